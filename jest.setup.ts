@@ -1,0 +1,92 @@
+// Native modules replaced for the test runs; each mock is a jest.fn that a test
+// can reprogram with jest.mocked(...).
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const data = new Map<string, string>();
+  return {
+    __data: data,
+    getItemAsync: jest.fn(async (k: string) => (data.has(k) ? data.get(k)! : null)),
+    setItemAsync: jest.fn(async (k: string, v: string) => {
+      data.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k: string) => {
+      data.delete(k);
+    }),
+  };
+});
+
+jest.mock('expo-application', () => ({
+  getAndroidId: jest.fn(() => 'android-id-test'),
+  applicationId: 'br.com.dravik.app',
+}));
+
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  return {
+    ...actual,
+    openURL: jest.fn(async () => true),
+    createURL: jest.fn((path: string) => `dravik://${path.replace(/^\//, '')}`),
+  };
+});
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  MediaTypeOptions: { Images: 'Images' },
+}));
+
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  class File {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
+    }
+    write = jest.fn((content: string | Uint8Array) => {
+      files.set(this.uri, typeof content === 'string' ? content : Buffer.from(content).toString('base64'));
+    });
+    get exists() {
+      return files.has(this.uri);
+    }
+  }
+  return {
+    __files: files,
+    File,
+    Paths: { document: { uri: 'file:///data/user/0/br.com.dravik.app/files/' } },
+    documentDirectory: 'file:///data/user/0/br.com.dravik.app/files/',
+    writeAsStringAsync: jest.fn(async (path: string, content: string) => {
+      files.set(path, content);
+    }),
+    EncodingType: { Base64: 'base64', UTF8: 'utf8' },
+  };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  getCurrentPositionAsync: jest.fn(async () => ({
+    coords: { latitude: -23.5, longitude: -46.6, accuracy: 5, altitude: 700, heading: 0, speed: 0 },
+    timestamp: 1700000000000,
+  })),
+  watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
+  startLocationUpdatesAsync: jest.fn(async () => undefined),
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+}));
+
+jest.mock('expo-task-manager', () => ({
+  defineTask: jest.fn(),
+  isTaskRegisteredAsync: jest.fn(async () => false),
+}));
+
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
