@@ -1,0 +1,33 @@
+import type { KeyboardTypeOptions } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
+
+import { styles } from '@/css/principal';
+
+type Props = {
+  label: string;
+  campo: string;
+  data: string;
+  onChange: (texto: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+};
+
+const MASCARADOS = new Set(['senha', 'senha2']);
+
+export default function Input({ label, campo, data, onChange, keyboardType }: Props) {
+  return (
+    <View style={styles.boxInput}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        testID={campo}
+        nativeID={campo}
+        accessibilityLabel={label}
+        style={styles.input}
+        value={data}
+        onChangeText={onChange}
+        secureTextEntry={MASCARADOS.has(campo)}
+        autoCapitalize="none"
+        keyboardType={keyboardType}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,194 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import InputData from '@/components/InputData';
+import { msg } from '@/components/msg';
+import type { Requisicao, RetornoHTTP } from '@/core/controller';
+import { post } from '@/core/controller';
+import { getDefaultDate, getNow, setDefaultDate } from '@/core/format';
+import { log } from '@/core/log';
+import { asList, asText, field, isSet, isTrue } from '@/core/rules';
+import { inputcolor, styles } from '@/css/principal';
+
+export type Registro = Record<string, unknown>;
+
+export type ItemMenuProps = { data: Registro; onClick?: unknown };
+
+export type ListaProps = {
+  p?: Requisicao;
+  data?: unknown[] | null;
+  ItemMenu: ComponentType<ItemMenuProps>;
+  label?: string;
+  filtroData?: boolean;
+  noSearch?: boolean;
+  setDtIni?: Date;
+  onCallback?: (resposta: unknown) => void;
+};
+
+function isRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Rows keyed by position: a server `id` is replaced by the row's index. */
+export function numerarLinhas(lista: unknown): Registro[] {
+  return asList(lista)
+    .filter(isRegistro)
+    .map((registro, id) => ({ ...registro, id }));
+}
+
+function isRetornoHTTP(v: unknown): v is RetornoHTTP {
+  return isRegistro(v) && typeof v.status === 'number' && typeof v.responseText === 'string';
+}
+
+function guardarData(data: Date): void {
+  setDefaultDate(data.getFullYear(), data.getMonth() + 1, data.getDate());
+}
+
+function CelulaVazia() {
+  return <View style={[styles.itemMenu, styles.itemEmpty]} />;
+}
+
+export default function Lista(props: ListaProps) {
+  const { p, data, ItemMenu, label, filtroData, noSearch, setDtIni, onCallback } = props;
+  // A screen that hands local rows (even none yet) never loads from the server.
+  const local = Object.prototype.hasOwnProperty.call(props, 'data');
+  const [linhas, setLinhas] = useState<Registro[]>(() => (local ? numerarLinhas(data) : []));
+  const [pesquisa, setPesquisaState] = useState('');
+  const [dtIni, setDtIniState] = useState<Date>(() => getDefaultDate());
+  // Loads read the newest search text and date, also from callbacks made earlier.
+  const pesquisaAtual = useRef(pesquisa);
+  const dtIniAtual = useRef(dtIni);
+
+  // Local rows follow whatever the screen hands over.
+  const [dataAnterior, setDataAnterior] = useState(data);
+  if (local && data !== dataAnterior) {
+    setDataAnterior(data);
+    setLinhas(numerarLinhas(data));
+  }
+
+  const getListServidor = useCallback(
+    async (texto: string, dia: Date) => {
+      const req: Requisicao = { ...p };
+      delete req.pesquisar;
+      if (texto !== '') req.pesquisar = texto;
+      if (filtroData) req.date = getNow(dia, 'Y-m-d');
+      try {
+        const resposta = await post(req);
+        onCallback?.(resposta);
+        if (isTrue(field(resposta, 'status'))) {
+          setLinhas(numerarLinhas(field(resposta, 'dados')));
+        } else {
+          const aviso = field(resposta, 'msg');
+          if (isSet(aviso) && typeof aviso === 'string') msg(aviso);
+        }
+      } catch (falha) {
+        log('erro_consulta_lista', falha);
+        if (isRetornoHTTP(falha) && falha.responseText !== '') msg(falha.responseText);
+      }
+    },
+    [p, filtroData, onCallback],
+  );
+
+  const getList = useCallback(
+    (texto: string, dia: Date) => {
+      if (local) setLinhas(numerarLinhas(data));
+      else void getListServidor(texto, dia);
+    },
+    [local, data, getListServidor],
+  );
+
+  const recarregar = useCallback(() => {
+    getList(pesquisaAtual.current, dtIniAtual.current);
+  }, [getList]);
+
+  const setPesquisa = useCallback((texto: string) => {
+    pesquisaAtual.current = texto;
+    setPesquisaState(texto);
+  }, []);
+
+  const mudarData = useCallback(
+    (dia: Date | undefined) => {
+      if (!dia) return;
+      dtIniAtual.current = dia;
+      setDtIniState(dia);
+      if (!filtroData) return;
+      guardarData(dia);
+      getList(pesquisaAtual.current, dia);
+    },
+    [filtroData, getList],
+  );
+
+  // Built: one load with the shared report date, then the optional start date.
+  useEffect(() => {
+    const inicial = dtIniAtual.current;
+    if (!local) void getListServidor('', inicial);
+    if (filtroData) guardarData(inicial);
+    // A start date given by the screen is a change of date made after the first load.
+    if (setDtIni) setTimeout(() => mudarData(setDtIni), 0);
+    // Runs once per showing; later loads come from the user's actions.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mostrarBusca = !local && !noSearch;
+
+  return (
+    <View style={estilo.lista}>
+      {label ? <Text style={styles.labelList}>{label}</Text> : null}
+      {filtroData ? (
+        <InputData label="DATA INICIAL" campo="dtIni" data={dtIni} onChange={mudarData} />
+      ) : null}
+      {mostrarBusca ? (
+        <View style={[styles.row, estilo.busca]}>
+          <TextInput
+            testID="pesquisar"
+            accessibilityLabel="Pesquisar"
+            style={estilo.campoBusca}
+            value={pesquisa}
+            onChangeText={setPesquisa}
+            onSubmitEditing={recarregar}
+            returnKeyType="search"
+            autoCapitalize="none"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Buscar"
+            testID="buscar"
+            onPress={recarregar}
+          >
+            <MaterialIcons name="search" size={30} color={inputcolor} />
+          </Pressable>
+        </View>
+      ) : null}
+      <FlatList
+        testID="lista-linhas"
+        style={estilo.lista}
+        data={linhas}
+        keyExtractor={(item) => asText(item.id)}
+        renderItem={({ item }) =>
+          item.empty === true ? <CelulaVazia /> : <ItemMenu data={item} onClick={item.onClick} />
+        }
+        refreshing={false}
+        onRefresh={recarregar}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={7}
+        removeClippedSubviews
+      />
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  lista: { flex: 1 },
+  busca: { marginBottom: 5 },
+  campoBusca: {
+    flex: 1,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    marginRight: 5,
+  },
+});

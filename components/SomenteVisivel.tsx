@@ -1,0 +1,19 @@
+import { useIsFocused } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Fragment, useState } from 'react';
+
+// Only the shown screen is alive: a covered screen renders nothing (its state
+// is gone), and a screen that becomes shown again mounts under a new key, so it
+// is built afresh from its route parameters and runs its loading again.
+export default function SomenteVisivel({ children }: { children: ReactNode }) {
+  const focado = useIsFocused();
+  const [estavaFocado, setEstavaFocado] = useState(false);
+  const [vez, setVez] = useState(0);
+  // Derived during render, not in an effect: an effect would mount each showing twice.
+  if (focado !== estavaFocado) {
+    setEstavaFocado(focado);
+    if (focado) setVez(vez + 1);
+  }
+  if (!focado) return null;
+  return <Fragment key={vez}>{children}</Fragment>;
+}

@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { ItemMenuProps } from '@/components/Lista';
+import Lista from '@/components/Lista';
+import { limparMensagens, MessageHost } from '@/components/msg';
+import { post } from '@/core/controller';
+import { getDefaultDate, setDefaultDate } from '@/core/format';
+
+jest.mock('@/core/controller', () => ({ post: jest.fn() }));
+
+const enviado = jest.mocked(post);
+
+function Linha({ data }: ItemMenuProps) {
+  return <Text testID={`linha-${String(data.id)}`}>{String(data.nome)}</Text>;
+}
+
+function pedidos() {
+  return enviado.mock.calls.map(([req]) => ({ ...req }));
+}
+
+const p = () => ({ chave: 'K', class: 'RUXO', metodo: 'getClientes' });
+
+beforeEach(() => {
+  enviado.mockReset();
+  enviado.mockResolvedValue({ status: true, dados: [] });
+  limparMensagens();
+  setDefaultDate(0, 0, 0);
+});
+
+describe('server load', () => {
+  it('adds pesquisar only while the search box holds text, and sends nothing while typing', async () => {
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'abc');
+    expect(enviado).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('buscar'));
+    fireEvent.changeText(screen.getByTestId('pesquisar'), '');
+    fireEvent(screen.getByTestId('lista-linhas'), 'refresh');
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(3));
+    const [primeiro, segundo, terceiro] = pedidos();
+    expect(Object.keys(primeiro)).toEqual(['chave', 'class', 'metodo']);
+    expect(Object.keys(segundo)).toEqual(['chave', 'class', 'metodo', 'pesquisar']);
+    expect(segundo.pesquisar).toBe('abc');
+    expect(terceiro).not.toHaveProperty('pesquisar');
+    expect(terceiro).not.toHaveProperty('date');
+    expect(screen.queryByTestId('dtIni')).toBeNull();
+  });
+
+  it('numbers the rows by position, replacing the server id, and skips what is no record', async () => {
+    enviado.mockResolvedValueOnce({
+      status: true,
+      dados: [{ id: 'x9', nome: 'Ana' }, 7, null, { id: 3, nome: 'Bia' }],
+    });
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    expect(await screen.findByTestId('linha-0')).toHaveTextContent('Ana');
+    expect(screen.getByTestId('linha-1')).toHaveTextContent('Bia');
+    expect(screen.queryByTestId('linha-2')).toBeNull();
+  });
+
+  it('draws a record marked empty as an empty cell, not through the renderer', async () => {
+    enviado.mockResolvedValueOnce({ status: true, dados: [{ nome: 'Ana' }, { empty: true }] });
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    expect(await screen.findByTestId('linha-0')).toBeTruthy();
+    expect(screen.queryByTestId('linha-1')).toBeNull();
+  });
+
+  it('hands every answer to onCallback, status false too', async () => {
+    const falso = { status: false, msg: '' };
+    enviado.mockResolvedValueOnce(falso);
+    const onCallback = jest.fn();
+    render(<Lista p={p()} ItemMenu={Linha} onCallback={onCallback} />);
+    await waitFor(() => expect(onCallback).toHaveBeenCalledWith(falso));
+  });
+});
+
+describe('failures keep the rows', () => {
+  async function comLinhaCarregada() {
+    enviado.mockResolvedValueOnce({ status: true, dados: [{ nome: 'Ana' }] });
+    render(
+      <>
+        <Lista p={p()} ItemMenu={Linha} />
+        <MessageHost />
+      </>,
+    );
+    expect(await screen.findByTestId('linha-0')).toBeTruthy();
+  }
+
+  it.each([
+    ['status false with a msg', { status: false, msg: 'Sem acesso' }, 'Sem acesso'],
+    ['status false without msg', { status: false }, null],
+    ['status false with an empty msg', { status: false, msg: '' }, null],
+    ['an answer that is not a record', [1, 2], null],
+  ])('%s', async (_caso, resposta, mensagem) => {
+    await comLinhaCarregada();
+    enviado.mockResolvedValueOnce(resposta);
+    fireEvent.press(screen.getByTestId('buscar'));
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
+    if (mensagem) expect(await screen.findByText(mensagem)).toBeTruthy();
+    else expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(screen.getByTestId('linha-0')).toHaveTextContent('Ana');
+  });
+
+  it.each([
+    ['an HTTP failure with a body shows the body', { status: 500, responseText: 'Erro interno' }, 'Erro interno'],
+    ['an HTTP failure with an empty body shows nothing', { status: 0, responseText: '' }, null],
+    ['a body that was not JSON is only logged', 'Fatal error', null],
+  ])('%s', async (_caso, falha, mensagem) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await comLinhaCarregada();
+    enviado.mockRejectedValueOnce(falha);
+    fireEvent.press(screen.getByTestId('buscar'));
+    await waitFor(() => expect(log).toHaveBeenCalledWith('erro_consulta_lista', falha));
+    if (mensagem) expect(await screen.findByText(mensagem)).toBeTruthy();
+    else expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(screen.getByTestId('linha-0')).toHaveTextContent('Ana');
+    log.mockRestore();
+  });
+
+  it('a status true answer with missing dados shows no rows', async () => {
+    await comLinhaCarregada();
+    enviado.mockResolvedValueOnce({ status: true, dados: null });
+    fireEvent.press(screen.getByTestId('buscar'));
+    await waitFor(() => expect(screen.queryByTestId('linha-0')).toBeNull());
+  });
+});
+
+describe('date filter', () => {
+  it('sends the shared report date and stores a picked date for the next list', async () => {
+    setDefaultDate(2024, 3, 5);
+    const { unmount } = render(<Lista p={p()} ItemMenu={Linha} filtroData noSearch />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+    expect(pedidos()[0].date).toBe('2024-03-05');
+    expect(screen.queryByTestId('pesquisar')).toBeNull();
+    expect(screen.getByTestId('dtIni').props.value).toBe('05/03/2024');
+
+    fireEvent.press(screen.getByTestId('dtIni-calendario'));
+    fireEvent(screen.getByTestId('dtIni-picker'), 'onChange', { type: 'dismissed' }, undefined);
+    expect(enviado).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('dtIni-calendario'));
+    fireEvent(screen.getByTestId('dtIni-picker'), 'onChange', { type: 'set' }, new Date(2024, 4, 10));
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
+    expect(pedidos()[1].date).toBe('2024-05-10');
+    expect(getDefaultDate()).toEqual(new Date(2024, 4, 10));
+    unmount();
+
+    render(<Lista p={p()} ItemMenu={Linha} filtroData />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(3));
+    expect(pedidos()[2].date).toBe('2024-05-10');
+  });
+
+  it('starts at today when the shared date was reset', async () => {
+    render(<Lista p={p()} ItemMenu={Linha} filtroData />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+    const hoje = new Date();
+    const iso = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, '0')}-${String(hoje.getDate()).padStart(2, '0')}`;
+    expect(pedidos()[0].date).toBe(iso);
+  });
+});
+
+describe('local rows', () => {
+  it('sends nothing, hides the search row even when empty, and follows new data', async () => {
+    const { rerender } = render(<Lista data={[]} ItemMenu={Linha} />);
+    expect(screen.queryByTestId('pesquisar')).toBeNull();
+    rerender(<Lista data={undefined} ItemMenu={Linha} />);
+    rerender(<Lista data={[{ id: 'a', nome: 'Conta 1' }, { nome: 'Conta 2' }]} ItemMenu={Linha} />);
+    expect(screen.getByTestId('linha-0')).toHaveTextContent('Conta 1');
+    expect(screen.getByTestId('linha-1')).toHaveTextContent('Conta 2');
+    fireEvent(screen.getByTestId('lista-linhas'), 'refresh');
+    expect(screen.getByTestId('linha-1')).toHaveTextContent('Conta 2');
+    rerender(<Lista data={undefined} ItemMenu={Linha} />);
+    expect(screen.queryByTestId('linha-0')).toBeNull();
+    await act(async () => {});
+    expect(enviado).not.toHaveBeenCalled();
+  });
+});
+
+describe('long lists', () => {
+  it('mounts only a window of a 10,000-row answer', async () => {
+    const dados = Array.from({ length: 10000 }, (_, i) => ({ nome: `Cliente ${i}` }));
+    enviado.mockResolvedValueOnce({ status: true, dados });
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    expect(await screen.findByTestId('linha-0')).toBeTruthy();
+    const montadas = screen.queryAllByTestId(/^linha-/).length;
+    expect(montadas).toBeGreaterThan(0);
+    expect(montadas).toBeLessThan(100);
+  });
+});

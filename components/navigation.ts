@@ -1,0 +1,27 @@
+import { router } from 'expo-router';
+
+export type Parametros = Record<string, string | number>;
+
+// Route parameters travel as texts: a number handed over (a key from a server
+// record) arrives at the next screen as its decimal text.
+function comoTextos(params: Parametros | undefined): Record<string, string> {
+  const saida: Record<string, string> = {};
+  for (const [nome, valor] of Object.entries(params ?? {})) {
+    if (valor !== undefined && valor !== null) saida[nome] = String(valor);
+  }
+  return saida;
+}
+
+export function navigate(path: string, params?: Parametros): void {
+  router.push({ pathname: path as never, params: comoTextos(params) });
+}
+
+export function back(): void {
+  if (router.canGoBack()) {
+    router.back();
+    return;
+  }
+  // Opened straight from an address (a browser link or the app's return
+  // address) there is no screen beneath: fall back to the start screen.
+  router.replace('/');
+}

@@ -1,0 +1,14 @@
+// The message box lives in the app shell; the service module only knows this
+// sink, which the shell sets when it loads. Until then a text is logged.
+type Aviso = (texto: string) => void;
+
+let sink: Aviso | null = null;
+
+export function setAviso(fn: Aviso | null): void {
+  sink = fn;
+}
+
+export function avisar(texto: string): void {
+  if (sink) sink(texto);
+  else console.log('aviso', texto);
+}

@@ -1,0 +1,48 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MessageHost } from '@/components/msg';
+import SomenteVisivel from '@/components/SomenteVisivel';
+import { carregarDadosUsuario } from '@/core';
+import { styles } from '@/css/principal';
+
+// The signed-in user's record is read from the store once, when the app starts.
+void carregarDadosUsuario();
+
+function Moldura() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.background,
+        {
+          paddingTop: insets.top + 20,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <StatusBar />
+      <View style={estilo.tela}>
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
+          screenLayout={({ children }) => <SomenteVisivel>{children}</SomenteVisivel>}
+        />
+      </View>
+      <MessageHost />
+    </View>
+  );
+}
+
+export default function RootLayout() {
+  return (
+    <SafeAreaProvider>
+      <Moldura />
+    </SafeAreaProvider>
+  );
+}
+
+const estilo = StyleSheet.create({ tela: { flex: 1 } });
