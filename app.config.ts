@@ -38,11 +38,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './asset/images/icon.png',
-    splash: {
-      image: './asset/images/splash.png',
-      resizeMode: 'cover',
-      backgroundColor: '#003C7C',
-    },
     android: {
       package: 'br.com.dravik.app',
       permissions: [
@@ -82,6 +77,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-sharing',
       'expo-font',
       'expo-asset',
+      [
+        'expo-splash-screen',
+        { image: './asset/images/splash.png', resizeMode: 'cover', backgroundColor: '#003C7C' },
+      ],
     ],
     extra: { servidor },
   };

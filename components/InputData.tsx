@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import type { DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -17,10 +17,15 @@ export type InputDataProps = {
 export default function InputData({ label, campo, data, onChange }: InputDataProps) {
   const [aberto, setAberto] = useState(false);
 
-  function responder(evento: DateTimePickerEvent, escolhida?: Date) {
+  function escolher(_evento: DateTimePickerChangeEvent, escolhida: Date) {
     setAberto(false);
-    // A cancelled pick hands back the date the field was given.
-    onChange(evento.type === 'set' && escolhida ? escolhida : data);
+    onChange(escolhida);
+  }
+
+  // A cancelled pick hands back the date the field was given.
+  function cancelar() {
+    setAberto(false);
+    onChange(data);
   }
 
   return (
@@ -46,7 +51,13 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
         </Pressable>
       </View>
       {aberto ? (
-        <DateTimePicker testID={`${campo}-picker`} value={data ?? new Date()} mode="date" onChange={responder} />
+        <DateTimePicker
+          testID={`${campo}-picker`}
+          value={data ?? new Date()}
+          mode="date"
+          onValueChange={escolher}
+          onDismiss={cancelar}
+        />
       ) : null}
     </View>
   );

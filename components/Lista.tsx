@@ -110,7 +110,9 @@ export default function Lista(props: ListaProps) {
 
   const mudarData = useCallback(
     (dia: Date | undefined) => {
-      if (!dia) return;
+      // A cancelled pick hands back the very date object the field was given;
+      // a confirmed pick, even of the same day, brings a new one.
+      if (!dia || dia === dtIniAtual.current) return;
       dtIniAtual.current = dia;
       setDtIniState(dia);
       if (!filtroData) return;

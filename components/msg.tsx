@@ -55,7 +55,7 @@ export function MessageHost() {
 
 const estilo = StyleSheet.create({
   fundo: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -135,11 +135,11 @@ describe('date filter', () => {
     expect(screen.getByTestId('dtIni').props.value).toBe('05/03/2024');
 
     fireEvent.press(screen.getByTestId('dtIni-calendario'));
-    fireEvent(screen.getByTestId('dtIni-picker'), 'onChange', { type: 'dismissed' }, undefined);
+    fireEvent(screen.getByTestId('dtIni-picker'), 'dismiss');
     expect(enviado).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('dtIni-calendario'));
-    fireEvent(screen.getByTestId('dtIni-picker'), 'onChange', { type: 'set' }, new Date(2024, 4, 10));
+    fireEvent(screen.getByTestId('dtIni-picker'), 'valueChange', { type: 'set' }, new Date(2024, 4, 10));
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
     expect(pedidos()[1].date).toBe('2024-05-10');
     expect(getDefaultDate()).toEqual(new Date(2024, 4, 10));

@@ -82,17 +82,17 @@ describe('InputData', () => {
     render(<InputData label="DATA" campo="dt" data={dia} onChange={onChange} />);
     expect(screen.queryByTestId('dt-picker')).toBeNull();
     fireEvent.press(screen.getByTestId('dt-calendario'));
-    fireEvent(screen.getByTestId('dt-picker'), 'onChange', { type: 'dismissed' }, undefined);
+    fireEvent(screen.getByTestId('dt-picker'), 'dismiss');
     expect(onChange).toHaveBeenLastCalledWith(dia);
     expect(screen.queryByTestId('dt-picker')).toBeNull();
 
     fireEvent(screen.getByTestId('dt'), 'focus');
     const escolhido = new Date(2024, 3, 1);
-    fireEvent(screen.getByTestId('dt-picker'), 'onChange', { type: 'set' }, escolhido);
+    fireEvent(screen.getByTestId('dt-picker'), 'valueChange', { type: 'set' }, escolhido);
     expect(onChange).toHaveBeenLastCalledWith(escolhido);
     // Picking the date already shown still reports it.
     fireEvent.press(screen.getByTestId('dt-calendario'));
-    fireEvent(screen.getByTestId('dt-picker'), 'onChange', { type: 'set' }, dia);
+    fireEvent(screen.getByTestId('dt-picker'), 'valueChange', { type: 'set' }, dia);
     expect(onChange).toHaveBeenCalledTimes(3);
   });
 });

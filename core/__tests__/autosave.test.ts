@@ -38,16 +38,16 @@ it('sends the record of the observation autosave, fields in order', () => {
 
 it('ends with the last text typed whatever order the answers come in', async () => {
   // Three quick changes while the first request is under way.
-  setObsPedido('15', 'a');
-  setObsPedido('15', 'ab');
-  setObsPedido('15', 'abc');
-  setObsPedido('15', 'abcd');
+  setObsPedido('30', 'a');
+  setObsPedido('30', 'ab');
+  setObsPedido('30', 'abc');
+  setObsPedido('30', 'abcd');
   expect(pendentes).toHaveLength(1);
   pendentes[0].responder({ status: true });
   await tick();
   // Only the newest waiting text follows; the ones it replaced are never sent.
   expect(pendentes.map((x) => x.req.obs)).toEqual(['a', 'abcd']);
-  setObsPedido('15', 'abcde');
+  setObsPedido('30', 'abcde');
   pendentes[1].falhar({ status: 0, responseText: '' });
   await tick();
   pendentes[2].responder({ status: true });
@@ -58,11 +58,11 @@ it('ends with the last text typed whatever order the answers come in', async () 
 });
 
 it('keeps orders apart: another order is sent at once', () => {
-  setObsPedido('15', 'a');
-  setObsPedido('16', 'b');
+  setObsPedido('40', 'a');
+  setObsPedido('41', 'b');
   expect(pendentes.map((x) => [x.req.PK_venda, x.req.obs])).toEqual([
-    ['15', 'a'],
-    ['16', 'b'],
+    ['40', 'a'],
+    ['41', 'b'],
   ]);
 });
 

@@ -49,7 +49,10 @@ jest.mock('expo-file-system', () => {
       this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
     }
     write = jest.fn((content: string | Uint8Array) => {
-      files.set(this.uri, typeof content === 'string' ? content : Buffer.from(content).toString('base64'));
+      files.set(
+        this.uri,
+        typeof content === 'string' ? content : Buffer.from(content).toString('base64'),
+      );
     });
     get exists() {
       return files.has(this.uri);
@@ -90,3 +93,37 @@ jest.mock('expo-task-manager', () => ({
 }));
 
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+// The map is a native view; the stand-in keeps its props on a plain View and
+// its camera moves as jest.fns on the prototype.
+jest.mock('react-native-maps', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class MapView extends React.Component {
+    render() {
+      return React.createElement(View, this.props);
+    }
+  }
+  Object.assign(MapView.prototype, { setCamera: jest.fn(), animateCamera: jest.fn() });
+  return { __esModule: true, default: MapView, PROVIDER_GOOGLE: 'google' };
+});
+
+// The signature pad runs in a WebView; the stand-in is a View carrying the
+// pad's props, so a test reads its settings and confirms a drawing with
+// `getByTestId('signature-pad').props.onOK('data:image/png;base64,...')`.
+jest.mock('react-native-signature-canvas', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const SignatureScreen = React.forwardRef((props: Record<string, unknown>, _ref: unknown) =>
+    React.createElement(View, { testID: 'signature-pad', ...props }),
+  );
+  return { __esModule: true, default: SignatureScreen };
+});
+
+// The platform date picker: a plain view whose answer a test sends through its
+// onValueChange / onDismiss props, as the native dialog does.
+jest.mock('@react-native-community/datetimepicker', () => {
+  const { View } = require('react-native');
+  const Picker = (props: Record<string, unknown>) => <View {...props} />;
+  return { __esModule: true, default: Picker, DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } };
+});
