@@ -1,4 +1,5 @@
-import { Stack } from 'expo-router';
+import type { Theme } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +7,17 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { MessageHost } from '@/components/msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
 import { carregarDadosUsuario } from '@/core';
-import { styles } from '@/css/principal';
+import { background, styles } from '@/css/principal';
 
 // The signed-in user's record is read from the store once, when the app starts.
 void carregarDadosUsuario();
+
+// The navigator paints its own light background by default; the app is dark blue throughout.
+const tema: Theme = {
+  ...DefaultTheme,
+  dark: true,
+  colors: { ...DefaultTheme.colors, background, card: background, text: '#fff' },
+};
 
 function Moldura() {
   const insets = useSafeAreaInsets();
@@ -40,7 +48,9 @@ function Moldura() {
 export default function RootLayout() {
   return (
     <SafeAreaProvider>
-      <Moldura />
+      <ThemeProvider value={tema}>
+        <Moldura />
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }
