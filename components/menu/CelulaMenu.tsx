@@ -1,0 +1,46 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import type { Opcao } from '@/components/menu/opcoes';
+import { iconeDe } from '@/components/menu/opcoes';
+import { inputcolor, styles } from '@/css/principal';
+import { asText } from '@/core/rules';
+
+type NomeFA = ComponentProps<typeof FontAwesome>['name'];
+type NomeMI = ComponentProps<typeof MaterialIcons>['name'];
+
+function Icone({ icone }: { icone: unknown }) {
+  const { conjunto, nome } = iconeDe(icone);
+  if (conjunto === 'FontAwesome') {
+    return <FontAwesome name={nome as NomeFA} size={50} color={inputcolor} />;
+  }
+  return <MaterialIcons name={nome as NomeMI} size={50} color={inputcolor} />;
+}
+
+/** One cell of the main menu grid: the icon and, under it, the entry's name. */
+export default function CelulaMenu({ opcao }: { opcao: Opcao }) {
+  if (opcao.empty === true) {
+    return (
+      <View style={[styles.itemMenu, styles.itemEmpty]} testID={`celula-${asText(opcao.id)}`} />
+    );
+  }
+  const onClick = typeof opcao.onClick === 'function' ? (opcao.onClick as () => void) : undefined;
+  const nome = asText(opcao.nome);
+  return (
+    <Pressable
+      style={styles.itemMenu}
+      onPress={onClick}
+      accessibilityRole="button"
+      accessibilityLabel={nome}
+      testID={`celula-${asText(opcao.id)}`}
+    >
+      <View style={styles.boxMenu}>
+        <Icone icone={opcao.icone} />
+      </View>
+      <Text style={styles.textoMenu} numberOfLines={1}>
+        {nome}
+      </Text>
+    </Pressable>
+  );
+}

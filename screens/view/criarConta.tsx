@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+
+import Button from '@/components/Button';
+import { semSegredos } from '@/components/conta/usuario';
+import Input from '@/components/Input';
+import { msg } from '@/components/msg';
+import { back } from '@/components/navigation';
+import { log, post } from '@/core';
+import { field, isTrue } from '@/core/rules';
+import { styles } from '@/css/principal';
+
+export default function CriarConta() {
+  const [usuario, setUsuario] = useState('');
+  const [senha, setSenha] = useState('');
+  const [senha2, setSenha2] = useState('');
+
+  async function criarConta() {
+    if (usuario === '') return msg('Informe o usuário');
+    if (senha === '') return msg('Informe a senha');
+    if (senha !== senha2) return msg('As senhas não são iguals');
+    let resposta: unknown;
+    try {
+      resposta = await post({ class: 'Seguranca', metodo: 'criarConta', usuario, senha, senha2 });
+    } catch {
+      return;
+    }
+    // A created account is only logged; the user signs in on the screen below.
+    if (isTrue(field(resposta, 'status'))) log('criarConta', semSegredos(resposta));
+    else msg(field(resposta, 'msg'));
+  }
+
+  return (
+    <View style={styles.pagina}>
+      <Text style={styles.label}>CRIAR CONTA</Text>
+      <Input label="Usuário" campo="usuario" data={usuario} onChange={setUsuario} />
+      <Input label="Senha" campo="senha" data={senha} onChange={setSenha} />
+      <Input label="Confirmação da senha" campo="senha2" data={senha2} onChange={setSenha2} />
+      <Button label="CRIAR CONTA" onClick={() => void criarConta()} />
+      <Button label="VOLTAR" onClick={back} />
+    </View>
+  );
+}

@@ -1,0 +1,103 @@
+import { Image } from 'expo-image';
+import type { ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import CelulaMenu from '@/components/menu/CelulaMenu';
+import type { Opcao } from '@/components/menu/opcoes';
+import { createRows, numerarOpcoes } from '@/components/menu/opcoes';
+import { msg } from '@/components/msg';
+import { navigate } from '@/components/navigation';
+import { CHAVE, getChave, getConfig, log, post, setDefaultDate } from '@/core';
+import { asText, field, isTrue } from '@/core/rules';
+import { styles } from '@/css/principal';
+
+type Fonte = ComponentProps<typeof Image>['source'];
+
+const SPLASH: Fonte = require('@/asset/images/splash.png');
+const PESSOA: Fonte = require('@/asset/images/person-icon.avif');
+
+export default function Principal() {
+  const [opcoes, setOpcoes] = useState<Opcao[]>([]);
+  const [foto, setFoto] = useState<string | undefined>(undefined);
+  // The pull handler reads the list as it is now, not as it was when drawn.
+  const atuais = useRef<Opcao[]>([]);
+
+  async function getMenu() {
+    try {
+      await getChave();
+    } catch {
+      return;
+    }
+    if (atuais.current.length > 0) return;
+    let resposta: unknown;
+    try {
+      resposta = await post({
+        class: 'RUXO',
+        metodo: 'getMenu',
+        db: 'ruxo_brisolda',
+        chave: CHAVE,
+      });
+    } catch {
+      return;
+    }
+    if (isTrue(field(resposta, 'status'))) {
+      const lista = numerarOpcoes(field(resposta, 'dados'));
+      atuais.current = lista;
+      setOpcoes(lista);
+      log('menu', lista);
+      return;
+    }
+    const texto = field(resposta, 'msg');
+    if (typeof texto === 'string' && texto !== '') msg(texto);
+  }
+
+  useEffect(() => {
+    void getMenu();
+    // Back on the menu, the date-filtered lists start at today again.
+    setDefaultDate(0, 0, 0);
+    getConfig('foto').then(
+      (texto) => setFoto(asText(texto)),
+      () => setFoto(''),
+    );
+    // Runs once per showing: the shell builds the screen afresh each time.
+  }, []);
+
+  const celulas = useMemo(() => createRows(opcoes), [opcoes]);
+  const retrato: Fonte = foto ? { uri: foto } : PESSOA;
+
+  return (
+    <View style={estilo.tela}>
+      <Image source={SPLASH} contentFit="cover" style={styles.image} testID="splash" />
+      <View style={styles.box}>
+        <View style={[styles.row, estilo.cabecalho]}>
+          <Text style={estilo.titulo}>Dravik</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Entrar"
+            testID="foto"
+            onPress={() => navigate('/view/login')}
+          >
+            <Image source={retrato} style={estilo.retrato} testID="foto-imagem" />
+          </Pressable>
+        </View>
+        <FlatList
+          testID="menu"
+          data={celulas}
+          numColumns={4}
+          keyExtractor={(item) => asText(item.id)}
+          renderItem={({ item }) => <CelulaMenu opcao={item} />}
+          refreshing={false}
+          onRefresh={() => void getMenu()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  tela: { flex: 1 },
+  cabecalho: { marginTop: 20, justifyContent: 'space-between' },
+  titulo: { color: '#fff', fontSize: 14, fontWeight: '900' },
+  retrato: { width: 35, height: 35, borderRadius: 30, borderWidth: 1, borderColor: '#fff' },
+});
