@@ -1,0 +1,193 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { assert, asyncProperty } from 'fast-check';
+import { Text } from 'react-native';
+
+import { limparMensagens } from '@/components/msg';
+import { back } from '@/components/navigation';
+import { post } from '@/core/controller';
+import { setDadosUsuario } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
+import NovaVenda from '@/screens/view/comercial/novoPedido';
+import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+
+import { assentar, estiloDe, MostraParametros, parametrosMostrados } from './venda.helpers';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const rotas = {
+  _layout: RootLayout,
+  'view/comercial/novoPedido': NovaVenda,
+  'view/comercial/pedido': MostraParametros,
+};
+
+const VERDE = '#6d9b40ff';
+let fila: ReturnType<typeof filaDePost>;
+
+const filiais = [
+  { PK_empresa: 1, fant: 'Matriz' },
+  { PK_empresa: 2, fant: 'Filial Sul' },
+  { PK_empresa: '3', fant: 'Filial Norte' },
+];
+const tipos = [
+  { PK_tipoVenda: '5', natOp: 'VENDA' },
+  { PK_tipoVenda: 6, natOp: 'BONIFICAÇÃO' },
+];
+
+beforeEach(() => {
+  fila = filaDePost(jest.mocked(post));
+  fila.auto.getFilial = { status: true, dados: filiais };
+  fila.auto.getTipoVenda = { status: true, dados: tipos };
+  limparMensagens();
+  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
+});
+
+async function abrir(query: string) {
+  const r = renderRouter(rotas, { initialUrl: `/view/comercial/novoPedido?${query}` });
+  await assentar();
+  return r;
+}
+
+/** The texts of the highlighted rows. */
+function destacados(): string[] {
+  return screen
+    .getAllByRole('button')
+    .filter((b) => estiloDe(b).backgroundColor === VERDE)
+    .map((b) => String(b.findByType(Text).props.children));
+}
+
+const novoPedidoEnviado = () => fila.de('novoPedido').at(-1);
+
+describe('new order', () => {
+  it('loads both lists with the user key and no search box', async () => {
+    await abrir('FK_pessoa=7');
+    for (const metodo of ['getFilial', 'getTipoVenda']) {
+      expect(Object.entries(fila.de(metodo)[0])).toEqual([
+        ['chave', 'K1'],
+        ['class', 'RUXO'],
+        ['metodo', metodo],
+      ]);
+    }
+    expect(screen.getByText('SELECIONE A FILIAL')).toBeTruthy();
+    expect(screen.getByText('SELECIONE A NATUREZA DE OPERAÇÃO')).toBeTruthy();
+    expect(screen.queryByTestId('pesquisar')).toBeNull();
+    expect(screen.getByText('Filial Sul')).toBeTruthy();
+    expect(screen.getByText('BONIFICAÇÃO')).toBeTruthy();
+  });
+
+  it('highlights the parameters by value ("2" equals 2) and sends them at once', async () => {
+    fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
+    const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
+    expect(destacados()).toEqual(['Filial Sul', 'VENDA']);
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(Object.entries(fila.de('novoPedido')[0])).toEqual([
+      ['class', 'RUXO'],
+      ['metodo', 'novoPedido'],
+      ['PK_venda', ''],
+      ['FK_pessoa', '7'],
+      ['FK_empresa', '2'],
+      ['FK_tipoVenda', '5'],
+    ]);
+    expect(r.getPathname()).toBe('/view/comercial/pedido');
+    expect(parametrosMostrados()).toEqual({ PK_venda: '41' });
+  });
+
+  it('a touched row becomes the choice in the form the server sent it; the other list keeps its own', async () => {
+    await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
+    fireEvent.press(screen.getByText('Filial Norte'));
+    expect(destacados()).toEqual(['Filial Norte', 'VENDA']);
+    fireEvent.press(screen.getByText('BONIFICAÇÃO'));
+    fireEvent.press(screen.getByText('Matriz'));
+    expect(destacados()).toEqual(['Matriz', 'BONIFICAÇÃO']);
+    expect(fila.de('novoPedido')).toHaveLength(0);
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(novoPedidoEnviado()).toMatchObject({ FK_empresa: 1, FK_tipoVenda: 6 });
+  });
+
+  it('with FK_pessoa alone nothing is highlighted, empty choices go as empty texts and a refusal shows msg', async () => {
+    fila.auto.novoPedido = { status: false, msg: 'Escolha a filial' };
+    const r = await abrir('FK_pessoa=7');
+    expect(destacados()).toEqual([]);
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    expect(await screen.findByText('Escolha a filial')).toBeTruthy();
+    expect(novoPedidoEnviado()).toMatchObject({ FK_empresa: '', FK_tipoVenda: '' });
+    expect(r.getPathname()).toBe('/view/comercial/novoPedido');
+  });
+
+  it('a parameter key no row carries highlights nothing and is still sent', async () => {
+    await abrir('FK_pessoa=7&FK_empresa=99&FK_tipoVenda=');
+    expect(destacados()).toEqual([]);
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(novoPedidoEnviado()).toMatchObject({ FK_empresa: '99', FK_tipoVenda: '' });
+  });
+
+  it.each([
+    ['without msg', { status: false }],
+    ['failed', new Falha({ status: 0, responseText: '' })],
+  ])('a refusal %s shows nothing and stays', async (_caso, resposta) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fila.auto.novoPedido = resposta;
+    const r = await abrir('FK_pessoa=7&FK_empresa=2');
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(r.getPathname()).toBe('/view/comercial/novoPedido');
+    expect(destacados()).toEqual(['Filial Sul']);
+    jest.mocked(console.error).mockRestore();
+  });
+
+  it('each press sends one request, also while one is under way', async () => {
+    await abrir('FK_pessoa=7');
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    expect(fila.de('novoPedido')).toHaveLength(2);
+  });
+
+  it('going back from the new order rebuilds the screen with the choices from the parameters', async () => {
+    fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
+    const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
+    fireEvent.press(screen.getByText('Matriz'));
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(r.getPathname()).toBe('/view/comercial/pedido');
+    await act(async () => back());
+    await assentar();
+    expect(r.getPathname()).toBe('/view/comercial/novoPedido');
+    expect(fila.de('getFilial')).toHaveLength(2);
+    expect(destacados()).toEqual(['Filial Sul', 'VENDA']);
+  });
+});
+
+describe('answers of any shape', () => {
+  async function verificar(resposta: unknown) {
+    fila = filaDePost(jest.mocked(post));
+    fila.auto.getFilial = resposta;
+    fila.auto.getTipoVenda = resposta;
+    fila.auto.novoPedido = resposta;
+    const r = await abrir('FK_pessoa=7&FK_empresa=2');
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    // A success opens the detail; anything else keeps the screen with its texts.
+    if (r.getPathname() === '/view/comercial/novoPedido') {
+      expect(screen.getByText('SELECIONE A FILIAL')).toBeTruthy();
+      expect(screen.getByText('SELECIONE A NATUREZA DE OPERAÇÃO')).toBeTruthy();
+      expect(screen.getByText('GERAR PEDIDO')).toBeTruthy();
+    } else {
+      expect(r.getPathname()).toBe('/view/comercial/pedido');
+      expect(screen.getByTestId('parametros')).toBeTruthy();
+    }
+    r.unmount();
+    limparMensagens();
+  }
+
+  it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);
+
+  it('generated answers', async () => {
+    await assert(asyncProperty(respostaQualquer, verificar), { numRuns: 40 });
+  });
+});

@@ -1,0 +1,344 @@
+import * as Linking from 'expo-linking';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { assert, asyncProperty } from 'fast-check';
+
+import { limparMensagens } from '@/components/msg';
+import { post, servidor } from '@/core/controller';
+import { getChave, setDadosUsuario } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
+import Parceiro from '@/screens/view/parceiro';
+import CAD_pessoa_venda from '@/screens/view/parceiro/CAD_pessoa_venda';
+import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+
+import { assentar, estiloDe, MostraParametros, parametrosMostrados } from './venda.helpers';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const rotas = {
+  _layout: RootLayout,
+  'view/parceiro/index': Parceiro,
+  'view/parceiro/CAD_pessoa_venda': CAD_pessoa_venda,
+  'view/comercial/novoPedido': MostraParametros,
+};
+
+let fila: ReturnType<typeof filaDePost>;
+let erro: jest.SpyInstance;
+
+beforeEach(async () => {
+  fila = filaDePost(jest.mocked(post));
+  limparMensagens();
+  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
+  await getChave();
+  erro = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.mocked(Linking.openURL).mockClear();
+});
+
+afterEach(() => {
+  erro.mockRestore();
+  jest.useRealTimers();
+});
+
+const cliente = {
+  PK_pessoa: 7,
+  nome: 'Águas Claras Ltda',
+  fant: 'Águas Claras',
+  CNPJ_CPF: '11222333444455',
+  fone: '00911112222',
+  xMun: 'Campinas',
+  UF: 'SP',
+  dollar: 'red',
+  corPDF: '#0a0',
+};
+
+describe('customer list', () => {
+  it('asks getClientes with the user key first, draws each row and opens the card', async () => {
+    fila.auto.getClientes = {
+      status: true,
+      dados: [cliente, { ...cliente, PK_pessoa: 8, nome: 'Bia' }],
+    };
+    fila.auto.getCliente = { status: true, dados: {} };
+    const r = renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    await assentar();
+
+    const [req] = fila.de('getClientes');
+    expect(Object.entries(req)).toEqual([
+      ['chave', 'K1'],
+      ['class', 'RUXO'],
+      ['metodo', 'getClientes'],
+    ]);
+    expect(screen.getByText('CLIENTES')).toBeTruthy();
+    const linha = within(screen.getByTestId('cliente-7'));
+    expect(linha.getByText('Águas Claras Ltda')).toBeTruthy();
+    expect(linha.getByText('Águas Claras')).toBeTruthy();
+    expect(linha.getByText('#7')).toBeTruthy();
+    expect(linha.getByText('11.222.333/4444-55')).toBeTruthy();
+    expect(linha.getByText('(00) 9.1111-2222')).toBeTruthy();
+    expect(linha.getByText('Campinas/SP')).toBeTruthy();
+    expect(estiloDe(linha.getByTestId('icone-dollar')).color).toBe('red');
+    expect(estiloDe(linha.getByTestId('icone-pdf')).color).toBe('#0a0');
+
+    // The search text goes with the next load.
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'agua');
+    fireEvent.press(screen.getByTestId('buscar'));
+    await assentar();
+    expect(fila.de('getClientes')[1]).toMatchObject({ pesquisar: 'agua' });
+
+    fireEvent.press(screen.getByTestId('cliente-8'));
+    await assentar();
+    expect(r.getPathname()).toBe('/view/parceiro/CAD_pessoa_venda');
+    expect(fila.de('getCliente')[0]).toEqual({
+      class: 'RUXO',
+      metodo: 'getCliente',
+      PK_pessoa: '8',
+    });
+  });
+
+  it('shows the refusal text of getClientes', async () => {
+    fila.auto.getClientes = { status: false, msg: 'Sem permissão' };
+    renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    expect(await screen.findByText('Sem permissão')).toBeTruthy();
+  });
+});
+
+const detalhe = {
+  nome: 'Águas Claras Ltda',
+  fant: 'Águas Claras',
+  CNPJ_CPF: '11122233344',
+  email: 'compras@aguas.com.br',
+  logradouro: 'Rua A',
+  numero: 12,
+  complemento: '',
+  bairro: 'Centro',
+  xMun: 'Campinas',
+  UF: 'SP',
+  CEP: '13010000',
+  geo: '-22.9,-47.0',
+  totalEmAberto: 1234.5,
+  totalVencido: 0,
+  totalAVencer: 1234567.891,
+  limiteDeCredito: '5000',
+  limiteDeCreditoDisponivel: null,
+  financeiro: [
+    {
+      PK_conta: 1,
+      nota: '501',
+      dEmi: '2024-04-01',
+      numeroDocumento: 'D1',
+      dtVencimento: '2024-05-09',
+      valor: 10,
+    },
+    {
+      PK_conta: 2,
+      nota: '502',
+      dEmi: '2024-04-02',
+      numeroDocumento: 'D2',
+      dtVencimento: '2024-05-10',
+      valor: 1234.5,
+    },
+    { PK_conta: 3, nota: '503', dEmi: '2024-04-03', numeroDocumento: 'D3', valor: '' },
+  ],
+  ultimo_pedido: {
+    PK_venda: 90,
+    nota: 'NF 77',
+    dtEmi: '2024-05-01',
+    vNF: 99.9,
+    FK_empresa: 2,
+    FK_tipoVenda: 5,
+  },
+};
+
+const abrirCartao = (id = '7') =>
+  renderRouter(rotas, { initialUrl: `/view/parceiro/CAD_pessoa_venda?id=${id}` });
+
+describe('customer card', () => {
+  it('sends getCliente without a key of its own and draws the summary, data and receivables', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 4, 10, 15, 0) });
+    fila.auto.getCliente = { status: true, dados: detalhe };
+    abrirCartao();
+    await assentar();
+
+    expect(fila.de('getCliente')).toHaveLength(1);
+    expect(Object.entries(fila.de('getCliente')[0])).toEqual([
+      ['class', 'RUXO'],
+      ['metodo', 'getCliente'],
+      ['PK_pessoa', '7'],
+    ]);
+
+    const total = (rotulo: string) => screen.getByTestId(`total-${rotulo}`);
+    expect(total('EM ABERTO')).toHaveTextContent('R$ 1.234,50');
+    expect(total('VENCIDO')).toHaveTextContent('R$ 0');
+    expect(total('A VENCER')).toHaveTextContent('R$ 1.234.567,89');
+    expect(total('CRÉDITO')).toHaveTextContent('R$ 5.000,00');
+    expect(total('DISPONÍVEL')).toHaveTextContent('R$ 0');
+    expect(estiloDe(total('VENCIDO'))).toMatchObject({ color: 'red', backgroundColor: '#fff' });
+    expect(estiloDe(total('A VENCER'))).toMatchObject({ color: 'green', backgroundColor: '#fff' });
+    expect(estiloDe(total('CRÉDITO'))).toMatchObject({ color: '#000', backgroundColor: '#fff' });
+
+    for (const texto of [
+      '7',
+      'Águas Claras Ltda',
+      'Águas Claras',
+      '111.222.333-44',
+      'compras@aguas.com.br',
+      // An empty complement keeps both separators.
+      'Rua A, 12 -  - Centro',
+      'Campinas/SP - 13.010-000 ',
+      '#90 | NF 77 | 01/05/2024 | R$ 99,90',
+    ]) {
+      expect(screen.getByText(texto)).toBeTruthy();
+    }
+    expect(screen.getByText('ÚLTIMOM PEDIDO', { exact: false })).toBeTruthy();
+    expect(screen.getByTestId('geo-pin')).toBeTruthy();
+
+    // Receivables: due yesterday is overdue, due today and without a date are not.
+    const conta = (pk: number) => within(screen.getByTestId(`conta-${pk}`));
+    expect(conta(1).getByText('501')).toBeTruthy();
+    expect(conta(1).getByText('Emi: 01/04/2024')).toBeTruthy();
+    expect(conta(1).getByText('R$ 10,00')).toBeTruthy();
+    expect(conta(1).getByText('#1')).toBeTruthy();
+    expect(estiloDe(conta(1).getByText('Venc: 09/05/2024')).color).toBe('#f99');
+    expect(estiloDe(conta(2).getByText('Venc: 10/05/2024')).color).not.toBe('#f99');
+    expect(conta(2).getByText('R$ 1.234,50')).toBeTruthy();
+    expect(estiloDe(conta(3).getByText('Venc: ')).color).not.toBe('#f99');
+    expect(conta(3).getByText('R$ 0')).toBeTruthy();
+
+    // Touching a receivable or the pin sends nothing and goes nowhere.
+    fireEvent.press(screen.getByTestId('conta-1'));
+    fireEvent.press(screen.getByTestId('geo-pin'));
+    expect(fila.pendentes).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('DANFE'));
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      `${servidor}sistemas/controller/?class=RUXO&chave=K1&metodo=abrirDA&id=90`,
+    );
+  });
+
+  it.each([
+    [
+      'with branch and nature',
+      detalhe.ultimo_pedido,
+      { FK_pessoa: '7', FK_empresa: '2', FK_tipoVenda: '5' },
+    ],
+    ['with PK_venda but no branch', { PK_venda: 90, FK_tipoVenda: 5 }, { FK_pessoa: '7' }],
+    ['without a last order', null, { FK_pessoa: '7' }],
+  ])('NOVO PEDIDO %s', async (_caso, ultimo_pedido, esperado) => {
+    fila.auto.getCliente = { status: true, dados: { ...detalhe, ultimo_pedido } };
+    const r = abrirCartao();
+    await assentar();
+    expect(screen.queryByTestId('ultimo-pedido') !== null).toBe(ultimo_pedido !== null);
+    fireEvent.press(screen.getByText('NOVO PEDIDO'));
+    await assentar();
+    expect(r.getPathname()).toBe('/view/comercial/novoPedido');
+    expect(parametrosMostrados()).toEqual(esperado);
+  });
+
+  it('before the answer shows R$ 0, the pin and no last order, and passes FK_pessoa alone', async () => {
+    abrirCartao();
+    await assentar();
+    expect(screen.getAllByText('R$ 0')).toHaveLength(5);
+    expect(screen.getByTestId('geo-pin')).toBeTruthy();
+    expect(screen.queryByTestId('ultimo-pedido')).toBeNull();
+    fireEvent.press(screen.getByText('NOVO PEDIDO'));
+    await assentar();
+    expect(parametrosMostrados()).toEqual({ FK_pessoa: '7' });
+  });
+
+  it.each([
+    ['missing', { geo: undefined }, false],
+    ['null', { geo: null }, false],
+    ['empty text', { geo: '' }, true],
+    ['a record', { geo: { lat: 1 } }, true],
+  ])('geo %s → pin %s', async (_caso, geo, pino) => {
+    fila.auto.getCliente = { status: true, dados: { ...detalhe, ...geo } };
+    abrirCartao();
+    await assentar();
+    expect(screen.queryByTestId('geo-pin') !== null).toBe(pino);
+  });
+
+  it('a last order whose PK_venda does not count as set shows no box', async () => {
+    fila.auto.getCliente = {
+      status: true,
+      dados: { ...detalhe, ultimo_pedido: { PK_venda: 0, FK_empresa: 2 } },
+    };
+    abrirCartao();
+    await assentar();
+    expect(screen.queryByTestId('ultimo-pedido')).toBeNull();
+    expect(screen.queryByText('DANFE')).toBeNull();
+  });
+
+  it('a missing vNF leaves nothing after " | R$ "', async () => {
+    fila.auto.getCliente = {
+      status: true,
+      dados: { ...detalhe, ultimo_pedido: { PK_venda: 90, nota: 'N', dtEmi: '2024-05-01' } },
+    };
+    abrirCartao();
+    await assentar();
+    expect(screen.getByText('#90 | N | 01/05/2024 | R$ ')).toBeTruthy();
+  });
+
+  describe('failures keep the empty card', () => {
+    it('a refusal with msg shows the text', async () => {
+      fila.auto.getCliente = { status: false, msg: 'Cliente bloqueado', dados: detalhe };
+      abrirCartao();
+      expect(await screen.findByText('Cliente bloqueado')).toBeTruthy();
+      expect(screen.queryByText('Águas Claras Ltda')).toBeNull();
+      expect(screen.getAllByText('R$ 0')).toHaveLength(5);
+    });
+
+    it.each([
+      ['a refusal without msg', { status: false, dados: detalhe }, false],
+      ['a failed request', new Falha({ status: 500, responseText: 'erro' }), true],
+      ['a body that is not JSON', new Falha('<html>'), true],
+    ])('%s shows nothing', async (_caso, resposta, registrado) => {
+      fila.auto.getCliente = resposta;
+      abrirCartao();
+      await assentar();
+      expect(screen.queryByTestId('msg-box')).toBeNull();
+      expect(screen.queryByText('Águas Claras Ltda')).toBeNull();
+      expect(erro.mock.calls.some(([rotulo]) => rotulo === 'erro_getCliente')).toBe(registrado);
+    });
+  });
+});
+
+describe('answers of any shape', () => {
+  const fixos = ['CLIENTE', 'NOVO PEDIDO', 'EM ABERTO', 'DISPONÍVEL', 'CÓDIGO', 'RAZÃO SOCIAL'];
+  const deformados: unknown[] = [
+    ...respostasEstranhas,
+    new Falha('não é JSON'),
+    {
+      status: true,
+      dados: { ...detalhe, financeiro: { a: 1 }, ultimo_pedido: [1, 2], totalVencido: {} },
+    },
+    { status: true, dados: { ...detalhe, financeiro: 'x', ultimo_pedido: 'texto', geo: [] } },
+    {
+      status: true,
+      dados: { ...detalhe, financeiro: [null, 3, [], { valor: {} }], nome: { x: 1 } },
+    },
+    { status: true, dados: [detalhe] },
+  ];
+
+  async function verificar(resposta: unknown) {
+    fila = filaDePost(jest.mocked(post));
+    fila.auto.getCliente = resposta;
+    fila.auto.getClientes = resposta;
+    const cartao = abrirCartao();
+    await assentar();
+    for (const texto of fixos) expect(screen.getByText(texto)).toBeTruthy();
+    cartao.unmount();
+    const lista = renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    await assentar();
+    expect(screen.getByText('CLIENTES')).toBeTruthy();
+    expect(screen.getByTestId('pesquisar')).toBeTruthy();
+    lista.unmount();
+    limparMensagens();
+  }
+
+  it.each(deformados.map((r) => [r]))('%j', verificar);
+
+  it('generated answers', async () => {
+    await assert(asyncProperty(respostaQualquer, verificar), { numRuns: 40 });
+  });
+});

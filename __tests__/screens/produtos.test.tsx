@@ -1,0 +1,299 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { assert, asyncProperty } from 'fast-check';
+
+import { limparMensagens } from '@/components/msg';
+import { navigate } from '@/components/navigation';
+import { post, servidor } from '@/core/controller';
+import { getChave, setDadosUsuario } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
+import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
+import Produtos from '@/screens/view/comercial/produtos';
+import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+
+import { assentar, campos } from './venda.helpers';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const rotas = {
+  _layout: RootLayout,
+  'view/comercial/produtos': Produtos,
+  'view/comercial/produto_detalhe': Produto_detalhe,
+};
+
+let fila: ReturnType<typeof filaDePost>;
+
+beforeEach(async () => {
+  fila = filaDePost(jest.mocked(post));
+  limparMensagens();
+  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
+  await getChave();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const produto = {
+  PK_item: 10,
+  codigo: 'C-1',
+  NCM: '22011000',
+  CEST: '0300100',
+  xProd: 'Água mineral 20L',
+  un: 'UN',
+  cEAN: '7891234567895',
+  preco: 12.5,
+  vIPI: 0,
+  vICMSST: '1.2',
+  qTrib: 0,
+  vNF: 0,
+  FK_unidade: 4,
+  arquivo: 'agua.png',
+};
+
+const foto = (id: string) =>
+  `${servidor}sistemas/controller/?class=RUXO&metodo=getImageItem&id=${id}&chave=K1`;
+
+describe('product list', () => {
+  it('sends getProdutosVenda for the order with the key first and draws each product', async () => {
+    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(Object.entries(fila.de('getProdutosVenda')[0])).toEqual([
+      ['chave', 'K1'],
+      ['class', 'RUXO'],
+      ['metodo', 'getProdutosVenda'],
+      ['PK_venda', '15'],
+    ]);
+    expect(screen.getByText('PRODUTOS DO PEDIDO')).toBeTruthy();
+    expect(screen.getByTestId('pesquisar')).toBeTruthy();
+    const linha = within(screen.getByTestId('produto-10'));
+    expect(linha.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('agua.png') }]);
+    for (const texto of [
+      '#10 | C-1 | NCM: 22011000 | CEST: 0300100',
+      'Água mineral 20L | UN',
+      'Código de Barras: 7891234567895',
+      'R$ 12,50',
+      'IPI 0 | ST: 1,20',
+    ]) {
+      expect(linha.getByText(texto)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    [{ qTrib: 0, vNF: 0 }, []],
+    [{ qTrib: '2.0000', vNF: 25 }, ['2.0000', 'R$ 25,00']],
+    [{ qTrib: '2,5', vNF: '0.00' }, []],
+    [{ qTrib: null, vNF: '7.5' }, ['R$ 7,50']],
+    [{ qTrib: -1, vNF: 'abc' }, []],
+  ])('badges for %j: %j', async (valores, badges) => {
+    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, ...valores }] };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    const linha = within(screen.getByTestId('produto-10'));
+    const achados = [linha.queryByTestId('badge-qTrib'), linha.queryByTestId('badge-vNF')]
+      .filter((b) => b !== null)
+      .map((b) => b.props.children);
+    expect(achados).toEqual(badges);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    [null, false],
+    ['0', true],
+    [0, false],
+  ])('cEAN %j → barcode line %s', async (cEAN, mostra) => {
+    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, cEAN }] };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(screen.queryByText(/^Código de Barras: /) !== null).toBe(mostra);
+  });
+
+  it('a product without arquivo asks for an empty picture id', async () => {
+    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, arquivo: null }] };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(screen.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('') }]);
+  });
+
+  it('a row opens the detail with the list order and the row product', async () => {
+    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    const r = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    fireEvent.press(screen.getByTestId('produto-10'));
+    await assentar();
+    expect(r.getPathname()).toBe('/view/comercial/produto_detalhe');
+    expect(Object.entries(fila.de('getProdutosVenda')[1])).toEqual([
+      ['chave', 'K1'],
+      ['class', 'RUXO'],
+      ['metodo', 'getProdutosVenda'],
+      ['PK_venda', '15'],
+      ['PK_item', '10'],
+    ]);
+  });
+});
+
+const abrirDetalhe = () =>
+  renderRouter(rotas, { initialUrl: '/view/comercial/produto_detalhe?PK_venda=15&PK_item=10' });
+const quantidade = () => screen.getByTestId('qTrib').props.value;
+
+describe('product detail', () => {
+  it('starts from "0" values, then takes the first record whatever the status says', async () => {
+    abrirDetalhe();
+    await assentar();
+    expect(screen.getByText('DETALHE DO PEDIDO')).toBeTruthy();
+    expect(quantidade()).toBe('0');
+    expect(screen.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('0') }]);
+    expect(screen.getByText('#10 | 0 | NCM: 0 | CEST: 0')).toBeTruthy();
+
+    fila.ultimo('getProdutosVenda').responder({
+      status: false,
+      dados: [
+        { ...produto, qTrib: 3 },
+        { ...produto, xProd: 'outro' },
+      ],
+    });
+    await assentar();
+    expect(quantidade()).toBe('3');
+    expect(screen.getByText('Água mineral 20L | UN')).toBeTruthy();
+    expect(screen.getByText('#10 | C-1 | NCM: 22011000 | CEST: 0300100')).toBeTruthy();
+    expect(screen.getByText('R$ 12,50')).toBeTruthy();
+    expect(screen.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('agua.png') }]);
+  });
+
+  it('the answer replaces a quantity the user changed before it came', async () => {
+    abrirDetalhe();
+    await assentar();
+    fireEvent.changeText(screen.getByTestId('qTrib'), '9');
+    fila
+      .ultimo('getProdutosVenda')
+      .responder({ status: true, dados: [{ ...produto, qTrib: '1.0000' }] });
+    await assentar();
+    expect(quantidade()).toBe('1.0000');
+  });
+
+  it.each([
+    ['no first record', { status: true, dados: [] }],
+    ['dados a record', { status: true, dados: produto }],
+    ['a list of non-records', { status: true, dados: [5, 'x'] }],
+    ['a failed request', new Falha({ status: 0, responseText: '' })],
+  ])('%s changes nothing and shows nothing', async (_caso, resposta) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    fila.auto.getProdutosVenda = resposta;
+    abrirDetalhe();
+    await assentar();
+    expect(quantidade()).toBe('0');
+    expect(screen.getByText('#10 | 0 | NCM: 0 | CEST: 0')).toBeTruthy();
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+  });
+
+  it('steps the whole number at the start of the text, never below 0', async () => {
+    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    abrirDetalhe();
+    await assentar();
+    const passos: [string, 'mais' | 'menos', string][] = [
+      ['0', 'menos', '0'],
+      ['', 'mais', '1'],
+      ['abc', 'mais', '1'],
+      ['2.9', 'mais', '3'],
+      ['-3', 'mais', '0'],
+      [' 5', 'menos', '4'],
+      ['12a', 'mais', '13'],
+    ];
+    for (const [antes, botao, depois] of passos) {
+      fireEvent.changeText(screen.getByTestId('qTrib'), antes);
+      fireEvent.press(screen.getByTestId(botao));
+      expect(quantidade()).toBe(depois);
+    }
+  });
+
+  it('SALVAR sends the typed text unchanged with price and unit as the answer gave them, then goes back', async () => {
+    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    fila.auto.setProdutoVenda = { status: true };
+    const r = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    act(() => navigate('/view/comercial/produto_detalhe', { PK_venda: '15', PK_item: '10' }));
+    await assentar();
+    fireEvent.changeText(screen.getByTestId('qTrib'), '12a');
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    const [req] = fila.de('setProdutoVenda');
+    expect(campos(req)).toEqual([
+      'chave',
+      'class',
+      'metodo',
+      'PK_venda',
+      'PK_item',
+      'preco',
+      'qTrib',
+      'FK_unidade',
+    ]);
+    expect(req).toEqual({
+      chave: 'K1',
+      class: 'RUXO',
+      metodo: 'setProdutoVenda',
+      PK_venda: '15',
+      PK_item: '10',
+      preco: 12.5,
+      qTrib: '12a',
+      FK_unidade: 4,
+    });
+    expect(r.getPathname()).toBe('/view/comercial/produtos');
+    // The list beneath is built afresh and loads again.
+    expect(fila.de('getProdutosVenda').filter((x) => !('PK_item' in x))).toHaveLength(2);
+  });
+
+  it.each([
+    [{ status: false, msg: 'Quantidade inválida' }, 'Quantidade inválida'],
+    [{ status: false }, null],
+    [new Falha({ status: 500, responseText: 'erro' }), null],
+    [new Falha('<html>'), null],
+  ])(
+    'a save answered %j shows %j and keeps the detail with its values, unlogged',
+    async (resposta, texto) => {
+      fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+      const r = abrirDetalhe();
+      await assentar();
+      fila.auto.setProdutoVenda = resposta;
+      fireEvent.press(screen.getByTestId('mais'));
+      const logs = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
+      fireEvent.press(screen.getByText('SALVAR'));
+      await assentar();
+      if (texto) expect(await screen.findByText(texto)).toBeTruthy();
+      else expect(screen.queryByTestId('msg-box')).toBeNull();
+      expect(r.getPathname()).toBe('/view/comercial/produto_detalhe');
+      expect(quantidade()).toBe('1');
+      expect(screen.getByText('Água mineral 20L | UN')).toBeTruthy();
+      for (const l of logs) expect(l).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('answers of any shape', () => {
+  async function verificar(resposta: unknown) {
+    fila = filaDePost(jest.mocked(post));
+    fila.auto.getProdutosVenda = resposta;
+    fila.auto.setProdutoVenda = { status: false, msg: 'x' };
+    const lista = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(screen.getByText('PRODUTOS DO PEDIDO')).toBeTruthy();
+    lista.unmount();
+    const detalhe = abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByTestId('mais'));
+    for (const texto of ['DETALHE DO PEDIDO', 'QUANTIDADE', 'SALVAR'])
+      expect(screen.getByText(texto)).toBeTruthy();
+    expect(typeof quantidade()).toBe('string');
+    detalhe.unmount();
+    await act(async () => limparMensagens());
+  }
+
+  it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);
+
+  it('generated answers', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await assert(asyncProperty(respostaQualquer, verificar), { numRuns: 40 });
+  });
+});

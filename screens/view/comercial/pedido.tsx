@@ -1,0 +1,147 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Header_back from '@/components/Header_back';
+import { navigate } from '@/components/navigation';
+import BotaoBranco from '@/components/venda/BotaoBranco';
+import { cor } from '@/components/venda/ItemCliente';
+import { ICONES_STATUS } from '@/components/venda/ItemPedido';
+import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import Rotulado from '@/components/venda/Rotulado';
+import { setObsPedido } from '@/core/autosave';
+import { abrirDA, abrirPedido, post } from '@/core/controller';
+import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
+import { logError } from '@/core/log';
+import { asRecord, asText, field } from '@/core/rules';
+import { corPadraoTexto, styles } from '@/css/principal';
+
+function StatusPedido({ dados }: { dados: Record<string, unknown> }) {
+  return (
+    <View style={estilo.status} testID="status-pedido">
+      {ICONES_STATUS.map(([icone, corCampo, textoCampo]) => (
+        <View key={icone} style={[styles.row, estilo.linhaStatus]}>
+          <FontAwesome
+            name={icone}
+            size={16}
+            color={cor(field(dados, corCampo))}
+            testID={`status-${icone}`}
+            style={estilo.iconeStatus}
+          />
+          <Text style={estilo.textoStatus}>{asText(field(dados, textoCampo))}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export default function Pedido() {
+  const PK_venda = parametro(useLocalSearchParams().PK_venda);
+  // The whole record as the server last gave it; every value is drawn from it.
+  const [dados, setDados] = useState<Record<string, unknown>>({});
+  const [obs, setObs] = useState('');
+  const v = (nome: string) => asText(field(dados, nome));
+
+  async function getPedido() {
+    try {
+      const resposta = await post({ class: 'RUXO', metodo: 'getPedido', PK_venda });
+      if (!aceito(resposta)) {
+        mostrarRecusa(resposta);
+        return;
+      }
+      const novo = asRecord(field(resposta, 'dados'));
+      setDados(novo);
+      setObs(asText(novo.obs));
+    } catch (falha) {
+      logError('erro_getPedido', falha);
+    }
+  }
+
+  async function finalizarPedido() {
+    try {
+      const resposta = await post({ class: 'RUXO', metodo: 'finalizarPedido', PK_venda });
+      if (aceito(resposta)) await getPedido();
+      else mostrarRecusa(resposta);
+    } catch (falha) {
+      logError('erro_finalizarPedido', falha);
+    }
+  }
+
+  useEffect(() => {
+    void getPedido();
+    // Loads once per showing: coming back from products or payment builds the
+    // detail afresh, so it shows the new totals and term.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function mudarObs(texto: string) {
+    setObs(texto);
+    setObsPedido(PK_venda, texto);
+  }
+
+  return (
+    <View style={styles.box}>
+      <Header_back titulo="PEDIDO" />
+      <ScrollView>
+        <Text style={estilo.titulo}>{`PEDIDO #${PK_venda}`}</Text>
+        <View style={[styles.row, estilo.espalhado]}>
+          <Rotulado rotulo="Filial" valor={v('filial')} />
+          <Rotulado rotulo="Registro" valor={convertData(field(dados, 'dtRegistro'))} />
+          <Rotulado
+            rotulo="Finalizado"
+            valor={convertData(field(dados, 'dtFechamento'))}
+            testID="finalizado"
+          />
+        </View>
+        <Rotulado rotulo="Cliente" valor={v('nome')} />
+        <Text style={estilo.texto}>{`CNPJ/CPF: ${convertCNPJ_CPF(field(dados, 'CNPJ_CPF'))}`}</Text>
+        <Text style={estilo.texto}>
+          {`Endereço: ${v('logradouro')}, ${v('numero')} - ${v('complemento')}`}
+        </Text>
+        <Text style={estilo.texto}>
+          {`${v('bairro')} - ${v('xMun')}/${v('UF')} - ${convertCEP(field(dados, 'CEP'))}`}
+        </Text>
+        <Rotulado rotulo="Natureza do Pedido" valor={v('natOp')} />
+        <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
+        <TextInput
+          testID="obs"
+          accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
+          style={[styles.input, estilo.obs]}
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+          value={obs}
+          onChangeText={mudarObs}
+        />
+        <View style={estilo.regua} />
+        <BotaoBranco
+          texto="PRODUTOS"
+          linha2={`${v('qTrib')} Total R$ ${convertMoeda(field(dados, 'vNF'))}`}
+          onClick={() => navigate('/view/comercial/produtos', { PK_venda })}
+        />
+        <BotaoBranco
+          texto="PAGAMENTO"
+          linha2={v('prazo')}
+          onClick={() => navigate('/view/comercial/pagamento', { PK_venda })}
+        />
+        <BotaoBranco texto="FINALIZAR" onClick={() => void finalizarPedido()} />
+        <BotaoBranco texto="ABRIR PEDIDO" onClick={() => abrirPedido(PK_venda)} />
+        <BotaoBranco texto="ABRIR DANFE" onClick={() => abrirDA(PK_venda)} />
+        <StatusPedido dados={dados} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  titulo: { color: corPadraoTexto, fontWeight: 'bold', fontSize: 16, marginBottom: 5 },
+  espalhado: { justifyContent: 'space-between', alignItems: 'flex-start' },
+  texto: { color: corPadraoTexto, marginBottom: 4 },
+  obs: { minHeight: 72, paddingVertical: 4, marginBottom: 8 },
+  regua: { height: 1, backgroundColor: '#fff', marginVertical: 8 },
+  status: { backgroundColor: '#fff', borderRadius: 8, padding: 8, marginTop: 4 },
+  linhaStatus: { marginVertical: 2 },
+  iconeStatus: { width: 22 },
+  textoStatus: { color: '#000' },
+});

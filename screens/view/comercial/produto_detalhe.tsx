@@ -1,0 +1,164 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Button from '@/components/Button';
+import Header_back from '@/components/Header_back';
+import { back } from '@/components/navigation';
+import { DadosProduto } from '@/components/venda/ItemProduto';
+import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { post } from '@/core/controller';
+import { urlImagemItem } from '@/core/enderecos';
+import { logError } from '@/core/log';
+import { asList, asRecord, asText, field } from '@/core/rules';
+import { getDadosUsuario } from '@/core/settings';
+import { passoQuantidade } from '@/core/venda';
+import { styles } from '@/css/principal';
+
+const CAMPOS = [
+  'xProd',
+  'un',
+  'preco',
+  'qTrib',
+  'FK_unidade',
+  'codigo',
+  'NCM',
+  'CEST',
+  'cEAN',
+  'vIPI',
+  'vICMSST',
+  'arquivo',
+] as const;
+
+type Produto = Record<(typeof CAMPOS)[number], unknown>;
+
+/** What the detail shows before the answer: texts empty, codes and quantity "0". */
+export function produtoInicial(): Produto {
+  const produto = Object.fromEntries(CAMPOS.map((nome) => [nome, '0'])) as Produto;
+  produto.xProd = '';
+  produto.un = '';
+  produto.preco = '';
+  return produto;
+}
+
+/** The first record of `dados`, when there is one; values kept as the server sent them. */
+export function produtoDe(dados: unknown): Produto | undefined {
+  const primeiro = asList(dados)[0];
+  if (typeof primeiro !== 'object' || primeiro === null || Array.isArray(primeiro))
+    return undefined;
+  const registro = asRecord(primeiro);
+  return Object.fromEntries(CAMPOS.map((nome) => [nome, registro[nome]])) as Produto;
+}
+
+export default function Produto_detalhe() {
+  const params = useLocalSearchParams();
+  const PK_venda = parametro(params.PK_venda);
+  const PK_item = parametro(params.PK_item);
+  const [produto, setProduto] = useState<Produto>(produtoInicial);
+  const v = (nome: string) => field(produto, nome);
+
+  async function getProdutosVenda() {
+    const req = {
+      chave: getDadosUsuario().chave,
+      class: 'RUXO',
+      metodo: 'getProdutosVenda',
+      PK_venda,
+      PK_item,
+    };
+    try {
+      // The answer's status is not looked at: a first record in `dados` is the product.
+      const novo = produtoDe(field(await post(req), 'dados'));
+      if (novo) setProduto(novo);
+    } catch (falha) {
+      logError('erro_getProdutosVenda', falha);
+    }
+  }
+
+  useEffect(() => {
+    void getProdutosVenda();
+    // Loads once per showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mudarQuantidade = (qTrib: unknown) => setProduto((atual) => ({ ...atual, qTrib }));
+  const addItem = (passo: number) => mudarQuantidade(passoQuantidade(produto.qTrib, passo));
+
+  async function salvar() {
+    const req = {
+      chave: getDadosUsuario().chave,
+      class: 'RUXO',
+      metodo: 'setProdutoVenda',
+      PK_venda,
+      PK_item,
+      preco: produto.preco,
+      qTrib: produto.qTrib,
+      FK_unidade: produto.FK_unidade,
+    };
+    let resposta: unknown;
+    try {
+      resposta = await post(req);
+    } catch {
+      // A failed save leaves the detail open with what the user entered.
+      return;
+    }
+    if (aceito(resposta)) back();
+    else mostrarRecusa(resposta);
+  }
+
+  return (
+    <View style={styles.box}>
+      <Header_back titulo="DETALHE DO PEDIDO" />
+      <ScrollView>
+        <View style={styles.center}>
+          <Image
+            testID="foto-produto"
+            source={{ uri: urlImagemItem(produto.arquivo) }}
+            style={estilo.foto}
+            contentFit="contain"
+          />
+        </View>
+        <DadosProduto v={v} PK_item={PK_item} />
+        <View style={[styles.row, estilo.stepper]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menos"
+            testID="menos"
+            onPress={() => addItem(-1)}
+          >
+            <FontAwesome name="minus-circle" size={44} color="#f00" />
+          </Pressable>
+          <View style={estilo.quantidade}>
+            <Text style={[styles.label, estilo.centro]}>QUANTIDADE</Text>
+            <TextInput
+              testID="qTrib"
+              accessibilityLabel="QUANTIDADE"
+              style={[styles.input, estilo.campo]}
+              keyboardType="numeric"
+              value={asText(produto.qTrib)}
+              onChangeText={mudarQuantidade}
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mais"
+            testID="mais"
+            onPress={() => addItem(1)}
+          >
+            <FontAwesome name="plus-circle" size={44} color="#0f0" />
+          </Pressable>
+        </View>
+        <Button label="SALVAR" onClick={() => void salvar()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  foto: { width: 220, height: 220, borderRadius: 10, backgroundColor: '#fff', marginBottom: 8 },
+  stepper: { justifyContent: 'space-between', marginVertical: 12 },
+  quantidade: { flex: 1, marginHorizontal: 12 },
+  centro: { textAlign: 'center' },
+  campo: { fontSize: 24, textAlign: 'center', paddingVertical: 4 },
+});

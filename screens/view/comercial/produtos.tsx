@@ -1,0 +1,43 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import Header_back from '@/components/Header_back';
+import type { Registro } from '@/components/Lista';
+import Lista from '@/components/Lista';
+import { navigate } from '@/components/navigation';
+import ItemProduto from '@/components/venda/ItemProduto';
+import { ContextoLinha } from '@/components/venda/linha';
+import { parametro } from '@/components/venda/resposta';
+import type { Requisicao } from '@/core/controller';
+import { asText, field } from '@/core/rules';
+import { getDadosUsuario } from '@/core/settings';
+import { styles } from '@/css/principal';
+
+export default function Produtos() {
+  const PK_venda = parametro(useLocalSearchParams().PK_venda);
+  const [p] = useState<Requisicao>(() => ({
+    chave: getDadosUsuario().chave,
+    class: 'RUXO',
+    metodo: 'getProdutosVenda',
+    PK_venda,
+  }));
+  const linha = useMemo(
+    () => ({
+      tocar: (l: Registro) =>
+        navigate('/view/comercial/produto_detalhe', {
+          PK_venda,
+          PK_item: asText(field(l, 'PK_item')),
+        }),
+    }),
+    [PK_venda],
+  );
+  return (
+    <View style={styles.box}>
+      <Header_back titulo="PRODUTOS DO PEDIDO" />
+      <ContextoLinha.Provider value={linha}>
+        <Lista p={p} ItemMenu={ItemProduto} />
+      </ContextoLinha.Provider>
+    </View>
+  );
+}
