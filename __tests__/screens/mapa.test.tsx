@@ -1,0 +1,102 @@
+import { act, render } from '@testing-library/react-native';
+import * as Location from 'expo-location';
+import type { LocationObject } from 'expo-location';
+
+import type { MapaViewHandle, MapaViewProps } from '@/components/MapaView';
+import Mapa from '@/screens/view/mapa';
+
+const mockCamera = { setCamera: jest.fn(), animateCamera: jest.fn() };
+
+jest.mock('@/components/MapaView', () => ({
+  __esModule: true,
+  default: function MapaViewFalso({ ref }: MapaViewProps) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const React = require('react');
+    React.useImperativeHandle(ref, (): MapaViewHandle => mockCamera, []);
+    return null;
+  },
+}));
+jest.mock('@/core/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { log } = require('@/core/log') as { log: jest.Mock };
+const L = jest.mocked(Location);
+
+const posicao = (latitude: number, longitude: number) =>
+  ({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 1 }) as LocationObject;
+
+type Callback = (p: LocationObject) => void;
+
+function capturarWatch() {
+  const watch = { emitir: (() => undefined) as Callback, remove: jest.fn() };
+  L.watchPositionAsync.mockImplementationOnce(async (_opts, cb) => {
+    watch.emitir = cb as Callback;
+    return { remove: watch.remove };
+  });
+  return watch;
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('Mapa', () => {
+  it('sets the camera on the first position at zoom 16 and follows the watch animated', async () => {
+    L.getCurrentPositionAsync.mockResolvedValueOnce(posicao(-23.5, -46.6));
+    const watch = capturarWatch();
+    render(<Mapa />);
+    await flush();
+    expect(L.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(mockCamera.setCamera).toHaveBeenCalledWith({
+      center: { latitude: -23.5, longitude: -46.6 },
+      zoom: 16,
+    });
+    expect(L.watchPositionAsync).toHaveBeenCalledWith(
+      { accuracy: Location.Accuracy.Balanced, timeInterval: 1000, distanceInterval: 1 },
+      expect.any(Function),
+    );
+    const nova = posicao(-23.6, -46.7);
+    act(() => watch.emitir(nova));
+    expect(log).toHaveBeenCalledWith('NEW LOCATION => ', nova);
+    expect(mockCamera.animateCamera).toHaveBeenCalledWith({
+      center: { latitude: -23.6, longitude: -46.7 },
+      zoom: 16,
+    });
+    expect(mockCamera.setCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on its initial region without a message when the permission is refused', async () => {
+    L.requestForegroundPermissionsAsync.mockResolvedValueOnce({
+      status: 'denied',
+      granted: false,
+    } as never);
+    L.watchPositionAsync.mockRejectedValueOnce(new Error('sem permissão'));
+    render(<Mapa />);
+    await flush();
+    expect(L.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(mockCamera.setCamera).not.toHaveBeenCalled();
+    expect(mockCamera.animateCamera).not.toHaveBeenCalled();
+  });
+
+  it('stops its watch when it closes', async () => {
+    const watch = capturarWatch();
+    const tela = render(<Mapa />);
+    await flush();
+    expect(watch.remove).not.toHaveBeenCalled();
+    tela.unmount();
+    expect(watch.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops a watch that only starts after the screen has closed', async () => {
+    let entregar!: (s: { remove: () => void }) => void;
+    L.watchPositionAsync.mockReturnValueOnce(new Promise((r) => (entregar = r)));
+    const tela = render(<Mapa />);
+    await flush();
+    tela.unmount();
+    const remove = jest.fn();
+    await act(async () => entregar({ remove }));
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});

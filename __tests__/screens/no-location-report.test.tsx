@@ -1,0 +1,94 @@
+// Position reporting stands ready in core/location but no screen may start it:
+// every route of the app is opened and must send no "setLocation" nor touch
+// the tracking operations.
+import * as Location from 'expo-location';
+import { act, renderRouter } from 'expo-router/testing-library';
+import * as TaskManager from 'expo-task-manager';
+import fs from 'fs';
+import path from 'path';
+
+import { post } from '@/core/controller';
+import * as tracking from '@/core/location';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual('@/core/controller'),
+  post: jest.fn(async () => ({ status: false, msg: '' })),
+}));
+
+jest.mock('@/core/location', () => {
+  const actual = jest.requireActual('@/core/location');
+  const espiado: Record<string, unknown> = {};
+  for (const [nome, valor] of Object.entries(actual)) {
+    espiado[nome] = typeof valor === 'function' ? jest.fn(valor as () => unknown) : valor;
+  }
+  return { __esModule: true, ...espiado };
+});
+
+const RAIZ = path.resolve(__dirname, '../../screens');
+const EXTENSOES = /\.(tsx|ts|jsx|js)$/;
+
+function arquivosDeRota(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    if (e.name.startsWith('_') || e.name.startsWith('+') || e.name.startsWith('.')) return [];
+    const completo = path.join(dir, e.name);
+    if (e.isDirectory()) return arquivosDeRota(completo);
+    // Platform twins (x.web.tsx beside x.tsx) are the same route.
+    if (!EXTENSOES.test(e.name) || /\.(web|native|ios|android)\.\w+$/.test(e.name)) return [];
+    return [completo];
+  });
+}
+
+function caminho(arquivo: string): string {
+  const partes = path
+    .relative(RAIZ, arquivo)
+    .replace(EXTENSOES, '')
+    .split(path.sep)
+    .filter((p) => !/^\(.*\)$/.test(p))
+    .map((p) => (p.startsWith('[...') ? 'x' : p.startsWith('[') ? '1' : p));
+  if (partes[partes.length - 1] === 'index') partes.pop();
+  return '/' + partes.join('/');
+}
+
+const rotas = [...new Set(arquivosDeRota(RAIZ).map(caminho))].sort();
+
+const funcoesDeRastreio = Object.entries(tracking).filter(([, v]) => typeof v === 'function') as [
+  string,
+  jest.Mock,
+][];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('finds the screens and the tracking operations to watch', () => {
+  expect(rotas).toEqual(expect.arrayContaining(['/', '/view/mapa']));
+  expect(funcoesDeRastreio.map(([nome]) => nome)).toEqual(
+    expect.arrayContaining(['getLocation', 'getLocationBackground', 'sendLocation', 'task']),
+  );
+});
+
+it.each(rotas)('%s sends no position report', async (rota) => {
+  const tela = renderRouter(RAIZ, { initialUrl: rota });
+  expect(tela.getPathname()).toBe(rota);
+  // Let mount effects, timers (the start screen forwards after 500 ms) and
+  // their requests run their course.
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+  }
+
+  const metodos = jest.mocked(post).mock.calls.map(([req]) => req.metodo);
+  expect(metodos).not.toContain('setLocation');
+  for (const [nome, fn] of funcoesDeRastreio) {
+    expect([nome, fn.mock.calls.length]).toEqual([nome, 0]);
+  }
+  expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
+  expect(TaskManager.defineTask).not.toHaveBeenCalled();
+});

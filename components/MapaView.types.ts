@@ -1,0 +1,26 @@
+import type { Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type Coordenada = { latitude: number; longitude: number };
+
+export type CameraMapa = { center: Coordenada; zoom: number };
+
+/** Camera moves the map offers to its screen, the same on the phone and in the browser. */
+export type MapaViewHandle = {
+  setCamera(camera: CameraMapa): void;
+  animateCamera(camera: CameraMapa): void;
+};
+
+export type MapaViewProps = {
+  ref?: Ref<MapaViewHandle>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** Where every map opens before the device's position is known. */
+export const REGIAO_INICIAL = {
+  latitude: 0,
+  longitude: 0,
+  latitudeDelta: 0.005,
+  longitudeDelta: 0.005,
+};

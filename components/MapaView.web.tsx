@@ -1,0 +1,141 @@
+import L from 'leaflet';
+import { useEffect, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
+
+import { REGIAO_INICIAL } from '@/components/MapaView.types';
+import type { MapaViewProps } from '@/components/MapaView.types';
+
+export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
+
+const TILES = process.env.EXPO_PUBLIC_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const ATRIBUICAO =
+  process.env.EXPO_PUBLIC_MAP_ATTRIBUTION ||
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+
+// Metro's web bundle does not carry Leaflet's stylesheet, and without it the
+// tiles are scattered over the page; these are the rules the map needs.
+const ESTILO_ID = 'dravik-leaflet-css';
+const ESTILO = `
+.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,
+.leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
+.leaflet-container{overflow:hidden;background:#ddd;font-family:"Helvetica Neue",Arial,Helvetica,sans-serif;font-size:12px;line-height:1.5;-webkit-tap-highlight-color:transparent}
+.leaflet-container a{color:#0078A8}
+.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow{user-select:none;-webkit-user-drag:none}
+.leaflet-container .leaflet-overlay-pane svg{max-width:none!important;max-height:none!important}
+.leaflet-container .leaflet-tile-pane img,.leaflet-container .leaflet-tile{max-width:none!important;max-height:none!important;width:auto;padding:0}
+.leaflet-container.leaflet-touch-zoom{touch-action:pan-x pan-y}
+.leaflet-container.leaflet-touch-drag{touch-action:pinch-zoom}
+.leaflet-container.leaflet-touch-drag.leaflet-touch-zoom{touch-action:none}
+.leaflet-tile{filter:inherit;visibility:hidden}
+.leaflet-tile-loaded{visibility:inherit}
+.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}
+.leaflet-marker-pane{z-index:600}.leaflet-popup-pane{z-index:700}
+.leaflet-map-pane canvas{z-index:100}.leaflet-map-pane svg{z-index:200}
+.leaflet-control{position:relative;z-index:800;pointer-events:auto;float:left;clear:both;cursor:auto}
+.leaflet-top,.leaflet-bottom{position:absolute;z-index:1000;pointer-events:none}
+.leaflet-top{top:0}.leaflet-right{right:0}.leaflet-bottom{bottom:0}.leaflet-left{left:0}
+.leaflet-right .leaflet-control{float:right}
+.leaflet-top .leaflet-control{margin-top:10px}.leaflet-bottom .leaflet-control{margin-bottom:0}
+.leaflet-left .leaflet-control{margin-left:10px}.leaflet-right .leaflet-control{margin-right:0}
+.leaflet-zoom-animated{transform-origin:0 0}
+.leaflet-zoom-anim .leaflet-zoom-animated{transition:transform .25s cubic-bezier(0,0,.25,1)}
+.leaflet-zoom-anim .leaflet-tile,.leaflet-pan-anim .leaflet-tile{transition:none}
+.leaflet-zoom-anim .leaflet-zoom-hide{visibility:hidden}
+.leaflet-grab{cursor:grab}.leaflet-dragging .leaflet-grab{cursor:grabbing}
+.leaflet-tile-container,.leaflet-pane>svg path{pointer-events:none}
+.leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
+.leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}
+.leaflet-bar a{background-color:#fff;border-bottom:1px solid #ccc;width:30px;height:30px;line-height:30px;display:block;text-align:center;text-decoration:none;color:#000}
+.leaflet-bar a:last-child{border-bottom:none}
+.leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;text-indent:1px}
+.leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;line-height:1.4}
+.leaflet-control-attribution a{text-decoration:none}
+`;
+
+function incluirEstilo(): void {
+  if (document.getElementById(ESTILO_ID)) return;
+  const el = document.createElement('style');
+  el.id = ESTILO_ID;
+  el.textContent = ESTILO;
+  document.head.appendChild(el);
+}
+
+const LIMITES_INICIAIS = L.latLngBounds(
+  [
+    REGIAO_INICIAL.latitude - REGIAO_INICIAL.latitudeDelta / 2,
+    REGIAO_INICIAL.longitude - REGIAO_INICIAL.longitudeDelta / 2,
+  ],
+  [
+    REGIAO_INICIAL.latitude + REGIAO_INICIAL.latitudeDelta / 2,
+    REGIAO_INICIAL.longitude + REGIAO_INICIAL.longitudeDelta / 2,
+  ],
+);
+
+// The browser's counterpart of the phone map's user-location dot: it follows
+// the device by itself, whatever the camera does.
+function seguirDispositivo(mapa: L.Map): () => void {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return () => undefined;
+  let ponto: L.CircleMarker | null = null;
+  const id = navigator.geolocation.watchPosition(
+    (pos) => {
+      const lugar = L.latLng(pos.coords.latitude, pos.coords.longitude);
+      if (ponto) {
+        ponto.setLatLng(lugar);
+      } else {
+        ponto = L.circleMarker(lugar, {
+          radius: 8,
+          color: '#fff',
+          weight: 3,
+          fillColor: '#1a73e8',
+          fillOpacity: 1,
+          className: 'mapa-posicao-usuario',
+        }).addTo(mapa);
+      }
+    },
+    () => undefined,
+  );
+  return () => navigator.geolocation.clearWatch(id);
+}
+
+export default function MapaView({ ref, style, testID }: MapaViewProps) {
+  const div = useRef<HTMLDivElement>(null);
+  const mapa = useRef<L.Map | null>(null);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setCamera: ({ center, zoom }) =>
+        mapa.current?.setView([center.latitude, center.longitude], zoom, { animate: false }),
+      animateCamera: ({ center, zoom }) =>
+        mapa.current?.setView([center.latitude, center.longitude], zoom, { animate: true }),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const el = div.current;
+    if (!el) return undefined;
+    incluirEstilo();
+    const m = L.map(el, { attributionControl: true });
+    m.fitBounds(LIMITES_INICIAIS);
+    L.tileLayer(TILES, { maxZoom: 19, attribution: ATRIBUICAO }).addTo(m);
+    mapa.current = m;
+    const pararDispositivo = seguirDispositivo(m);
+    // The screen's layout settles after the first paint; keep the tiles in step.
+    const observador =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+    observador?.observe(el);
+    return () => {
+      observador?.disconnect();
+      pararDispositivo();
+      mapa.current = null;
+      m.remove();
+    };
+  }, []);
+
+  return (
+    <View style={[{ flex: 1 }, style]} testID={testID}>
+      <div ref={div} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }} />
+    </View>
+  );
+}
