@@ -112,10 +112,9 @@ jest.mock('react-native-maps', () => {
 // pad's props, so a test reads its settings and confirms a drawing with
 // `getByTestId('signature-pad').props.onOK('data:image/png;base64,...')`.
 jest.mock('react-native-signature-canvas', () => {
-  const React = require('react');
   const { View } = require('react-native');
-  const SignatureScreen = React.forwardRef((props: Record<string, unknown>, _ref: unknown) =>
-    React.createElement(View, { testID: 'signature-pad', ...props }),
+  const SignatureScreen = (props: Record<string, unknown>) => (
+    <View testID="signature-pad" {...props} />
   );
   return { __esModule: true, default: SignatureScreen };
 });
@@ -125,5 +124,9 @@ jest.mock('react-native-signature-canvas', () => {
 jest.mock('@react-native-community/datetimepicker', () => {
   const { View } = require('react-native');
   const Picker = (props: Record<string, unknown>) => <View {...props} />;
-  return { __esModule: true, default: Picker, DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() } };
+  return {
+    __esModule: true,
+    default: Picker,
+    DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
+  };
 });

@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import * as ImagePicker from 'expo-image-picker';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as fc from 'fast-check';
+import { Text } from 'react-native';
+
+import { limparMensagens } from '@/components/msg';
+import { post, servidor } from '@/core/controller';
+import { getChave } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
+import Pedido from '@/screens/view/entregas/detalhe_entrega';
+import InformarKM from '@/screens/view/entregas/informarKM';
+import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual<object>('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
+const permissao = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
+const camera = jest.mocked(ImagePicker.launchCameraAsync);
+
+const rotas = {
+  _layout: RootLayout,
+  'view/entregas/pedidos': () => <Text>TELA lista</Text>,
+  'view/entregas/detalhe_entrega': Pedido,
+  'view/entregas/informarKM': InformarKM,
+  'view/draw': () => <Text>TELA draw</Text>,
+  'view/entregas/ver_recibo': () => <Text>TELA recibo</Text>,
+};
+
+const ENTREGA = {
+  PK_venda: 15,
+  cliente: '<p>Posto Serra',
+  anexos: 1,
+  dtPrevisaoEntrega: '2024-03-05',
+  placa: 'ABC1D23',
+  xProd: 'ÁGUA',
+  txtStat: 'EM ROTA',
+  bgColor: '#080',
+  color: '#fff',
+  kmSaida: 1200,
+  kmCliente: '',
+  kmChegada: null,
+};
+
+let fila: ReturnType<typeof filaDePost>;
+
+beforeEach(async () => {
+  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
+  limparMensagens();
+  segredos.set('chave', 'K-9');
+  await getChave();
+  permissao.mockReset();
+  permissao.mockResolvedValue({ status: 'granted', granted: true } as never);
+  camera.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function abrir(PK_venda = '15') {
+  const r = renderRouter(rotas, {
+    initialUrl: `/view/entregas/detalhe_entrega?PK_venda=${PK_venda}`,
+  });
+  await act(async () => undefined);
+  return r;
+}
+
+async function responder(metodo: string, resposta: unknown) {
+  await act(async () => fila.ultimo(metodo).responder(resposta));
+}
+
+const leitura = (campo: string) => screen.getByTestId(`leitura-${campo}`).props.children;
+const anexo = (): string | undefined => {
+  const imagem = screen.queryByTestId('anexo');
+  if (!imagem) return undefined;
+  const fonte = imagem.props.source;
+  return (Array.isArray(fonte) ? fonte[0] : fonte).uri;
+};
+const urlAnexo = (fk: string) =>
+  `${servidor}sistemas/controller/?class=Brisolda&metodo=getAnexoPedido&chave=K-9&PK_arquivo=${fk}`;
+
+function fotoTirada() {
+  camera.mockResolvedValue({
+    canceled: false,
+    assets: [
+      {
+        uri: 'file:///cache/foto1.jpg',
+        base64: 'QUJD',
+        fileName: 'foto1.jpg',
+        width: 1,
+        height: 1,
+      },
+    ],
+  } as never);
+}
+
+describe('loading the card', () => {
+  it('asks for the one delivery with neither a key nor a date of its own', async () => {
+    await abrir();
+    expect(fila.de('getEntregas')).toHaveLength(1);
+    expect(Object.entries(fila.de('getEntregas')[0])).toEqual([
+      ['class', 'Brisolda'],
+      ['metodo', 'getEntregas'],
+      ['PK_venda', '15'],
+    ]);
+  });
+
+  it('draws black and empty until the answer, then the record with its readings', async () => {
+    await abrir();
+    expect(screen.getByText('PEDIDO')).toBeTruthy();
+    expect(screen.getByTestId('bloco-entrega').props.style).toContainEqual({
+      backgroundColor: '#000',
+    });
+    for (const campo of ['kmSaida', 'kmCliente', 'kmChegada']) expect(leitura(campo)).toBe(' KM');
+    expect(anexo()).toBeUndefined();
+
+    await responder('getEntregas', {
+      status: true,
+      dados: [ENTREGA, { ...ENTREGA, PK_venda: 99 }],
+    });
+    expect(screen.getByText('Posto Serra')).toBeTruthy();
+    expect(screen.queryByText('99')).toBeNull();
+    expect(screen.getByTestId('bloco-entrega').props.style).toContainEqual({
+      backgroundColor: '#080',
+    });
+    expect([leitura('kmSaida'), leitura('kmCliente'), leitura('kmChegada')]).toEqual([
+      '1200 KM',
+      ' KM',
+      ' KM',
+    ]);
+    expect(anexo()).toBeUndefined();
+  });
+
+  it.each([
+    ['a key', 77, urlAnexo('77')],
+    ['a text key', '8a', urlAnexo('8a')],
+    ['0', 0, undefined],
+    ['the empty text', '', undefined],
+    ['false', false, undefined],
+    ['null', null, undefined],
+  ])(
+    'with FK_arquivo %s shows the attachment picture only when it is set',
+    async (_caso, fk, esperado) => {
+      await abrir();
+      await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, FK_arquivo: fk }] });
+      expect(anexo()).toBe(esperado);
+    },
+  );
+
+  it('shows a refusal that carries a text, and only then', async () => {
+    await abrir();
+    await responder('getEntregas', { status: false, msg: 'Entrega não encontrada' });
+    expect(await screen.findByText('Entrega não encontrada')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('msg-ok'));
+    await abrir();
+    await responder('getEntregas', { status: false });
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+  });
+
+  it.each([
+    ['a failure', new Falha({ status: 500, responseText: 'erro' })],
+    ['no element', { status: true, dados: [] }],
+  ])('after %s logs it and keeps the card as it was', async (_caso, resposta) => {
+    await abrir();
+    if (resposta instanceof Falha)
+      await act(async () => fila.ultimo('getEntregas').falhar(resposta.valor));
+    else await responder('getEntregas', resposta);
+    expect(console.log).toHaveBeenCalled();
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(screen.getByTestId('bloco-entrega').props.style).toContainEqual({
+      backgroundColor: '#000',
+    });
+  });
+});
+
+describe('the observation', () => {
+  it('sends every change through the autosave with the route key', async () => {
+    await abrir();
+    fireEvent.changeText(screen.getByTestId('obs'), 'portão azul');
+    expect(screen.getByTestId('obs').props.value).toBe('portão azul');
+    expect(Object.entries(fila.de('setObsPedido')[0])).toEqual([
+      ['class', 'RUXO'],
+      ['metodo', 'setObsPedido'],
+      ['PK_venda', '15'],
+      ['obs', 'portão azul'],
+    ]);
+  });
+});
+
+describe('attaching a photo', () => {
+  async function cartaoCarregado(extra: Record<string, unknown> = {}) {
+    const r = await abrir();
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, ...extra }] });
+    return r;
+  }
+
+  async function tocarFoto() {
+    await act(async () => fireEvent.press(screen.getByTestId('botao-foto')));
+  }
+
+  it('with the permission refused says so, sends nothing and keeps the picture', async () => {
+    await cartaoCarregado({ FK_arquivo: 5 });
+    permissao.mockResolvedValue({ status: 'denied', granted: false } as never);
+    await tocarFoto();
+    expect(await screen.findByText('Permission to access camera denied')).toBeTruthy();
+    expect(camera).not.toHaveBeenCalled();
+    expect(fila.de('setAnexoPedido')).toHaveLength(0);
+    expect(anexo()).toBe(urlAnexo('5'));
+  });
+
+  it('with the camera cancelled shows the cancel text and sends nothing', async () => {
+    await cartaoCarregado();
+    camera.mockResolvedValue({ canceled: true, assets: null });
+    await tocarFoto();
+    expect(await screen.findByText('Captura de foto cancelada')).toBeTruthy();
+    expect(fila.de('setAnexoPedido')).toHaveLength(0);
+    expect(anexo()).toBeUndefined();
+  });
+
+  it('shows the photo at once, uploads it, and on acceptance reloads the card', async () => {
+    await cartaoCarregado();
+    fotoTirada();
+    await tocarFoto();
+    expect(anexo()).toBe('file:///cache/foto1.jpg');
+    expect(Object.entries(fila.de('setAnexoPedido')[0])).toEqual([
+      ['chave', 'K-9'],
+      ['class', 'Brisolda'],
+      ['metodo', 'setAnexoPedido'],
+      ['PK_venda', '15'],
+      ['base64', 'QUJD'],
+      ['fileName', 'foto1.jpg'],
+    ]);
+    await responder('setAnexoPedido', { status: true });
+    expect(fila.de('getEntregas')).toHaveLength(2);
+    await responder('getEntregas', {
+      status: true,
+      dados: [{ ...ENTREGA, anexos: 2, FK_arquivo: 31 }],
+    });
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(anexo()).toBe(urlAnexo('31'));
+  });
+
+  it('keeps the local photo when the reloaded record has no attachment key', async () => {
+    await cartaoCarregado();
+    fotoTirada();
+    await tocarFoto();
+    await responder('setAnexoPedido', { status: 1 });
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, anexos: 2 }] });
+    expect(anexo()).toBe('file:///cache/foto1.jpg');
+  });
+
+  it.each([
+    [
+      'a refusal with a text',
+      { status: false, msg: 'Arquivo muito grande' },
+      'Arquivo muito grande',
+    ],
+    ['a refusal without one', { status: false }, null],
+    ['a failure', new Falha('network'), null],
+  ])('after %s keeps the local photo and does not reload', async (_caso, resposta, mostrado) => {
+    await cartaoCarregado();
+    fotoTirada();
+    await tocarFoto();
+    if (resposta instanceof Falha)
+      await act(async () => fila.ultimo('setAnexoPedido').falhar(resposta.valor));
+    else await responder('setAnexoPedido', resposta);
+    if (mostrado) expect(await screen.findByText(mostrado)).toBeTruthy();
+    else expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(anexo()).toBe('file:///cache/foto1.jpg');
+    expect(fila.de('getEntregas')).toHaveLength(1);
+  });
+});
+
+describe('the buttons', () => {
+  it.each([
+    ['botao-kmSaida', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmSaida' }],
+    ['botao-kmCliente', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmCliente' }],
+    ['botao-kmChegada', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmChegada' }],
+    ['botao-assinatura', '/view/draw', { PK_venda: '15' }],
+    ['botao-recibo', '/view/entregas/ver_recibo', { PK_venda: '15' }],
+  ])('%s opens %s with the route key and sends nothing', async (botao, caminho, params) => {
+    const r = await abrir();
+    fireEvent.press(screen.getByTestId(botao));
+    expect(r.getPathname()).toBe(caminho);
+    expect(r.getSearchParams()).toEqual(params);
+    expect(fila.pendentes.map((p) => p.req.metodo)).toEqual(['getEntregas']);
+  });
+
+  it('shows a saved reading when coming back from the odometer entry', async () => {
+    const r = await abrir();
+    await responder('getEntregas', { status: true, dados: [ENTREGA] });
+    fireEvent.press(screen.getByTestId('botao-kmCliente'));
+    fireEvent.changeText(screen.getByTestId('valor'), '1234');
+    await act(async () => fireEvent.press(screen.getByText('SALVAR KM')));
+    await responder('setKM', { status: true });
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+    expect(fila.de('getEntregas')).toHaveLength(2);
+    expect(leitura('kmCliente')).toBe(' KM');
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, kmCliente: '1234' }] });
+    expect(leitura('kmCliente')).toBe('1234 KM');
+  });
+});
+
+describe('answers of any shape', () => {
+  function desenhada() {
+    expect(screen.getByText('PEDIDO')).toBeTruthy();
+    expect(screen.getByTestId('bloco-entrega')).toBeTruthy();
+    for (const texto of ['SAÍDA', 'CLIENTE', 'CHEGADA', 'ASSINATURA', 'FOTO', 'RECIBO']) {
+      expect(screen.getByText(texto)).toBeTruthy();
+    }
+  }
+
+  it.each(respostasEstranhas.map((r) => [JSON.stringify(r), r]))(
+    'the card stays drawn after the load answer %s and an upload answer alike',
+    async (_nome, resposta) => {
+      await abrir();
+      await responder('getEntregas', resposta);
+      desenhada();
+      fotoTirada();
+      await act(async () => fireEvent.press(screen.getByTestId('botao-foto')));
+      await responder('setAnexoPedido', resposta);
+      await act(async () => limparMensagens());
+      desenhada();
+    },
+  );
+
+  it('the card stays drawn whatever JSON the load answers with', async () => {
+    await fc.assert(
+      fc.asyncProperty(respostaQualquer, async (resposta) => {
+        const r = await abrir();
+        await responder('getEntregas', resposta);
+        desenhada();
+        act(() => limparMensagens());
+        r.unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as fc from 'fast-check';
+import { Text } from 'react-native';
+
+import { limparMensagens } from '@/components/msg';
+import { post } from '@/core/controller';
+import { getNow, setDefaultDate } from '@/core/format';
+import { getChave, setDadosUsuario } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
+import Pedidos from '@/screens/view/entregas/pedidos';
+import { filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual<object>('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
+
+const rotas = {
+  _layout: RootLayout,
+  'view/entregas/pedidos': Pedidos,
+  'view/entregas/detalhe_entrega': () => <Text>TELA cartao</Text>,
+};
+
+let fila: ReturnType<typeof filaDePost>;
+
+beforeEach(async () => {
+  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
+  limparMensagens();
+  // The list sends the key of the user's record, not the in-memory CHAVE.
+  segredos.set('chave', 'K-antiga');
+  await getChave();
+  setDadosUsuario({
+    PK_usuario: '3',
+    chave: 'U-motorista',
+    nome: 'Motorista',
+    usuario: 'motorista',
+  });
+  setDefaultDate(2024, 3, 5);
+});
+
+async function abrir() {
+  const r = renderRouter(rotas, { initialUrl: '/view/entregas/pedidos' });
+  await act(async () => undefined);
+  return r;
+}
+
+async function responder(resposta: unknown) {
+  await act(async () => fila.ultimo('getEntregas').responder(resposta));
+}
+
+describe('the delivery list', () => {
+  it('asks for the day’s deliveries with the user record’s key, then the chosen day', async () => {
+    await abrir();
+    expect(screen.getByText('LISTA DE ENTREGAS')).toBeTruthy();
+    expect(screen.getByText('DATA INICIAL')).toBeTruthy();
+    expect(screen.queryByTestId('pesquisar')).toBeNull();
+    expect(Object.entries(fila.de('getEntregas')[0])).toEqual([
+      ['chave', 'U-motorista'],
+      ['class', 'Brisolda'],
+      ['metodo', 'getEntregas'],
+      ['date', getNow(new Date(2024, 2, 5), 'Y-m-d')],
+    ]);
+  });
+
+  it('draws one block per delivery and opens the card of the touched one', async () => {
+    const r = await abrir();
+    await responder({
+      status: true,
+      dados: [
+        { PK_venda: 15, cliente: '<p>Posto Serra', bgColor: '#080', placa: 'AAA1111' },
+        { PK_venda: 16, cliente: 'Fazenda Rio', bgColor: '#800', placa: 'BBB2222' },
+      ],
+    });
+    expect(screen.getAllByTestId('bloco-entrega')).toHaveLength(2);
+    expect(screen.getByText('Posto Serra')).toBeTruthy();
+    expect(screen.getByText('BBB2222')).toBeTruthy();
+    fireEvent.press(screen.getByText('Fazenda Rio'));
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+    expect(r.getSearchParams()).toEqual({ PK_venda: '16' });
+  });
+
+  it('shows the server’s refusal', async () => {
+    await abrir();
+    await responder({ status: false, msg: 'Sem entregas para o motorista' });
+    expect(await screen.findByText('Sem entregas para o motorista')).toBeTruthy();
+  });
+});
+
+describe('answers of any shape', () => {
+  it.each(respostasEstranhas.map((r) => [JSON.stringify(r), r]))(
+    'the list stays drawn after %s',
+    async (_n, resposta) => {
+      await abrir();
+      await responder(resposta);
+      await act(async () => limparMensagens());
+      expect(screen.getByText('LISTA DE ENTREGAS')).toBeTruthy();
+      expect(screen.getByText('DATA INICIAL')).toBeTruthy();
+    },
+  );
+
+  it('the list stays drawn whatever JSON comes', async () => {
+    await fc.assert(
+      fc.asyncProperty(respostaQualquer, async (resposta) => {
+        const r = await abrir();
+        await responder(resposta);
+        await act(async () => limparMensagens());
+        expect(screen.getByText('LISTA DE ENTREGAS')).toBeTruthy();
+        r.unmount();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

@@ -1,0 +1,19 @@
+/** What the signature pad hands back: the drawing as a "data:image/png;base64," address. */
+export type AssinaturaPadProps = { onOK: (assinatura: string) => void };
+
+// The pad's settings, the same on the phone and in the browser.
+export const PAD = {
+  descriptionText: 'Assinatura',
+  clearText: 'Limpar',
+  confirmText: 'Salvar',
+  penColor: 'blue',
+  minWidth: 1,
+  maxWidth: 3,
+  imageType: 'image/png',
+  backgroundColor: 'rgba(255,255,255,0)',
+} as const;
+
+/** The drawing area's height: 0.85 of the window's. */
+export function alturaDoPad(alturaJanela: number): number {
+  return alturaJanela * 0.85;
+}

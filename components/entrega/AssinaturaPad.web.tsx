@@ -1,0 +1,84 @@
+import { useEffect, useRef, useState } from 'react';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import SignaturePad from 'signature_pad';
+
+import type { AssinaturaPadProps } from '@/components/entrega/AssinaturaPad.types';
+import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
+
+// The canvas is drawn at the screen's pixel density, so strokes stay sharp.
+function ajustar(canvas: HTMLCanvasElement, pad: SignaturePad): void {
+  const razao = Math.max(window.devicePixelRatio || 1, 1);
+  canvas.width = canvas.offsetWidth * razao;
+  canvas.height = canvas.offsetHeight * razao;
+  canvas.getContext('2d')?.scale(razao, razao);
+  pad.clear();
+}
+
+export default function AssinaturaPad({ onOK }: AssinaturaPadProps) {
+  // Taken once, when the screen is built.
+  const [altura] = useState(() => alturaDoPad(Dimensions.get('window').height));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const pad = useRef<SignaturePad | null>(null);
+
+  useEffect(() => {
+    const elemento = canvas.current;
+    if (!elemento) return;
+    const novo = new SignaturePad(elemento, {
+      penColor: PAD.penColor,
+      minWidth: PAD.minWidth,
+      maxWidth: PAD.maxWidth,
+      backgroundColor: PAD.backgroundColor,
+    });
+    pad.current = novo;
+    ajustar(elemento, novo);
+    return () => {
+      novo.off();
+      pad.current = null;
+    };
+  }, []);
+
+  const limpar = () => pad.current?.clear();
+  // An empty pad confirms nothing, as on the phone.
+  const salvar = () => {
+    const atual = pad.current;
+    if (!atual || atual.isEmpty()) return;
+    onOK(atual.toDataURL(PAD.imageType));
+  };
+
+  return (
+    <View style={estilo.pad}>
+      <View style={[estilo.area, { height: altura }]}>
+        <canvas
+          ref={canvas}
+          data-testid="assinatura-canvas"
+          style={{ width: '100%', height: '100%', touchAction: 'none' }}
+        />
+      </View>
+      <View style={estilo.rodape}>
+        <Pressable accessibilityRole="button" onPress={limpar} style={estilo.botao}>
+          <Text style={estilo.textoBotao}>{PAD.clearText}</Text>
+        </Pressable>
+        <Text style={estilo.descricao}>{PAD.descriptionText}</Text>
+        <Pressable accessibilityRole="button" onPress={salvar} style={estilo.botao}>
+          <Text style={estilo.textoBotao}>{PAD.confirmText}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  pad: { flex: 1, backgroundColor: '#fff' },
+  area: { width: '100%' },
+  rodape: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginTop: 10,
+    height: 40,
+  },
+  descricao: { color: '#C3C3C3', fontSize: 12 },
+  botao: { backgroundColor: '#3F99F7', borderRadius: 4, paddingHorizontal: 20, paddingVertical: 6 },
+  textoBotao: { color: '#fff' },
+});

@@ -1,0 +1,142 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { convertData, stripHtml } from '@/core/format';
+import { asText, isMissing } from '@/core/rules';
+import { corPadraoTexto, styles } from '@/css/principal';
+
+type Registro = Record<string, unknown>;
+type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
+
+type Props = { data: Registro };
+
+// A colour only when the server sent a colour text; otherwise the theme's own.
+function cor(v: unknown): string | undefined {
+  const t = asText(v);
+  return typeof v === 'string' && t !== '' ? t : undefined;
+}
+
+// A missing value is drawn empty, never as the word a formatter makes of it.
+function mostrado(v: unknown, formatar?: (x: unknown) => string): string {
+  if (isMissing(v)) return '';
+  return formatar ? formatar(v) : asText(v);
+}
+
+function Par({ icone, texto, color }: { icone: ReactNode; texto: string; color: string }) {
+  return (
+    <View style={estilo.par}>
+      {icone}
+      <Text style={[styles.textoMenu, estilo.valor, { color }]}>{texto}</Text>
+    </View>
+  );
+}
+
+function iconeFA(nome: GlyphFA, color: string) {
+  return <FontAwesome name={nome} size={14} color={color} />;
+}
+
+function Horarios({ data, campos, color }: { data: Registro; campos: string[]; color: string }) {
+  const icones = [
+    <MaterialIcons key="0" name="water" size={14} color={color} />,
+    iconeFA('truck', color),
+    iconeFA('flag-checkered', color),
+    iconeFA('truck', color),
+    iconeFA('home', color),
+  ];
+  return (
+    <View style={estilo.horarios}>
+      {campos.map((campo, i) => (
+        <Par key={campo} icone={icones[i]} texto={mostrado(data[campo])} color={color} />
+      ))}
+    </View>
+  );
+}
+
+function Placa({ placa }: { placa: string }) {
+  return (
+    <View style={estilo.placa} testID="placa">
+      <View style={estilo.faixa}>
+        <Text style={estilo.brasil}>BRASIL</Text>
+      </View>
+      <View style={estilo.campoPlaca}>
+        <Text style={estilo.textoPlaca}>{placa}</Text>
+      </View>
+    </View>
+  );
+}
+
+const PREVISTOS = [
+  'hCarregamentoPrevisto',
+  'hCheckoutFontePrevisto',
+  'hCheckintClientePrevisto',
+  'hCheckoutClientePrevisto',
+  'hCheckintFontePrevisto',
+];
+const REALIZADOS = [
+  'hCarregamento',
+  'hCheckoutFonte',
+  'hCheckintCliente',
+  'hCheckoutCliente',
+  'hCheckintFonte',
+];
+
+/** One delivery, drawn the same way in the delivery list and on the card. */
+export default function BlocoEntrega({ data }: Props) {
+  const color = cor(data.color) ?? corPadraoTexto;
+  return (
+    <View style={[estilo.bloco, { backgroundColor: cor(data.bgColor) }]} testID="bloco-entrega">
+      <View style={estilo.topo}>
+        <View style={estilo.esquerda}>
+          <Par
+            icone={iconeFA('user', color)}
+            texto={mostrado(data.cliente, stripHtml)}
+            color={color}
+          />
+          <View style={estilo.linha}>
+            <Par icone={iconeFA('file', color)} texto={mostrado(data.PK_venda)} color={color} />
+            <Par icone={iconeFA('paperclip', color)} texto={mostrado(data.anexos)} color={color} />
+            <Par
+              icone={iconeFA('calendar', color)}
+              texto={mostrado(data.dtPrevisaoEntrega, convertData)}
+              color={color}
+            />
+          </View>
+        </View>
+        <Placa placa={mostrado(data.placa)} />
+      </View>
+      <Text style={estilo.previsto}>PREVISTO</Text>
+      <Horarios data={data} campos={PREVISTOS} color={color} />
+      <Text style={estilo.realizado}>REALIZADO</Text>
+      <Horarios data={data} campos={REALIZADOS} color={color} />
+      <Text style={[estilo.negrito, { color }]}>{mostrado(data.xProd)}</Text>
+      <Text style={[estilo.negrito, { color }]}>{mostrado(data.txtStat)}</Text>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  bloco: { borderRadius: 10, padding: 8, marginBottom: 5 },
+  topo: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  esquerda: { flex: 1, marginRight: 5 },
+  linha: { flexDirection: 'row', flexWrap: 'wrap' },
+  par: { flexDirection: 'row', alignItems: 'center', marginRight: 8, marginBottom: 2 },
+  valor: { marginLeft: 4 },
+  horarios: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+  placa: {
+    width: 70,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: '#000',
+    borderRadius: 3,
+    overflow: 'hidden',
+    backgroundColor: '#fff',
+  },
+  faixa: { backgroundColor: '#00f', alignItems: 'center' },
+  brasil: { color: '#fff', fontSize: 7 },
+  campoPlaca: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: 2 },
+  textoPlaca: { color: '#000', fontSize: 12, fontWeight: '900' },
+  previsto: { color: 'rgba(255, 181, 181, 1)', fontSize: 10 },
+  realizado: { color: 'rgba(186, 255, 151, 1)', fontSize: 10 },
+  negrito: { fontWeight: 'bold' },
+});

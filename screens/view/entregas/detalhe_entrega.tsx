@@ -1,0 +1,211 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import type { ComponentProps, ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { mostrarMsg, parametro } from '@/components/entrega/comum';
+import BlocoEntrega from '@/components/entrega/BlocoEntrega';
+import Header_back from '@/components/Header_back';
+import { msg } from '@/components/msg';
+import { navigate } from '@/components/navigation';
+import { setObsPedido } from '@/core/autosave';
+import { post } from '@/core/controller';
+import { urlAnexoPedido } from '@/core/enderecos-entrega';
+import { stripHtml } from '@/core/format';
+import { log } from '@/core/log';
+import { takePhoto } from '@/core/media';
+import type { FotoCapturada } from '@/core/media';
+import { asList, asRecord, asText, field, isSet, isTrue } from '@/core/rules';
+import { CHAVE } from '@/core/settings';
+import { styles } from '@/css/principal';
+
+type Registro = Record<string, unknown>;
+type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
+
+// Until the first answer the block is drawn black and empty.
+const VAZIO: Registro = { bgColor: '#000' };
+
+const LEITURAS = [
+  { campo: 'kmSaida', rotulo: 'SAÍDA' },
+  { campo: 'kmCliente', rotulo: 'CLIENTE' },
+  { campo: 'kmChegada', rotulo: 'CHEGADA' },
+];
+
+function isRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function Botao({
+  onPress,
+  testID,
+  children,
+}: {
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={estilo.botao}>
+      {children}
+    </Pressable>
+  );
+}
+
+function Legenda({ icone, texto }: { icone?: GlyphFA; texto: string }) {
+  return (
+    <View style={styles.row}>
+      {icone ? <FontAwesome name={icone} size={20} color="#000" style={estilo.icone} /> : null}
+      <Text style={estilo.legenda}>{texto}</Text>
+    </View>
+  );
+}
+
+/** One delivery: its block, the order's observation and the driver's actions. */
+export default function Pedido() {
+  const PK_venda = parametro(useLocalSearchParams<{ PK_venda?: string }>().PK_venda);
+  const [registro, setRegistro] = useState<Registro>(VAZIO);
+  const [obs, setObs] = useState('');
+  const [imagem, setImagem] = useState<string | null>(null);
+
+  const getPedido = useCallback(async () => {
+    try {
+      const resposta = await post({ class: 'Brisolda', metodo: 'getEntregas', PK_venda });
+      if (!isTrue(field(resposta, 'status'))) {
+        mostrarMsg(resposta);
+        return;
+      }
+      const primeiro = asList(field(resposta, 'dados'))[0];
+      if (!isRegistro(primeiro)) {
+        log('entrega_nao_encontrada', PK_venda);
+        return;
+      }
+      const entrega: Registro = { ...primeiro, cliente: stripHtml(primeiro.cliente) };
+      setRegistro(entrega);
+      if (isSet(entrega.FK_arquivo)) setImagem(urlAnexoPedido(entrega.FK_arquivo));
+    } catch (falha) {
+      log('erro_getEntregas', falha);
+    }
+  }, [PK_venda]);
+
+  useEffect(() => {
+    void getPedido();
+  }, [getPedido]);
+
+  const enviarAnexo = useCallback(
+    async (foto: FotoCapturada) => {
+      try {
+        const resposta = await post({
+          chave: CHAVE,
+          class: 'Brisolda',
+          metodo: 'setAnexoPedido',
+          PK_venda,
+          base64: foto.base64 ?? '',
+          fileName: foto.fileName,
+        });
+        if (isTrue(field(resposta, 'status'))) void getPedido();
+        else mostrarMsg(resposta);
+      } catch (falha) {
+        log('erro_setAnexoPedido', falha);
+      }
+    },
+    [PK_venda, getPedido],
+  );
+
+  const anexarFoto = useCallback(async () => {
+    let foto: FotoCapturada;
+    try {
+      foto = await takePhoto();
+    } catch (falha) {
+      if (typeof falha === 'string') msg(falha);
+      else log('erro_takePhoto', falha);
+      return;
+    }
+    setImagem(foto.uri);
+    await enviarAnexo(foto);
+  }, [enviarAnexo]);
+
+  const mudarObs = (texto: string) => {
+    setObs(texto);
+    setObsPedido(PK_venda, texto);
+  };
+
+  const abrirKM = (campo: string) => navigate('/view/entregas/informarKM', { PK_venda, campo });
+
+  return (
+    <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
+      <Header_back titulo="PEDIDO" />
+      <BlocoEntrega data={registro} />
+      <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
+      <TextInput
+        testID="obs"
+        accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
+        style={[styles.input, estilo.obs]}
+        value={obs}
+        onChangeText={mudarObs}
+        placeholder=""
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+      />
+      <View style={estilo.divisor} />
+      <View style={styles.row}>
+        <Text style={estilo.km}>Quilometragem (KM) </Text>
+        <FontAwesome name="truck" size={30} color="#fff" style={estilo.negrito} />
+      </View>
+      <View style={estilo.linha}>
+        {LEITURAS.map(({ campo, rotulo }) => (
+          <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
+            <Legenda texto={rotulo} />
+            <Text
+              style={estilo.leitura}
+              testID={`leitura-${campo}`}
+            >{`${asText(asRecord(registro)[campo])} KM`}</Text>
+          </Botao>
+        ))}
+      </View>
+      <View style={estilo.linha}>
+        <Botao onPress={() => navigate('/view/draw', { PK_venda })} testID="botao-assinatura">
+          <Legenda icone="pencil" texto="ASSINATURA" />
+        </Botao>
+        <Botao onPress={() => void anexarFoto()} testID="botao-foto">
+          <Legenda icone="camera" texto="FOTO" />
+        </Botao>
+      </View>
+      <View style={estilo.linha}>
+        <Botao
+          onPress={() => navigate('/view/entregas/ver_recibo', { PK_venda })}
+          testID="botao-recibo"
+        >
+          <Legenda icone="file" texto="RECIBO" />
+        </Botao>
+      </View>
+      {imagem !== null ? (
+        <Image testID="anexo" source={{ uri: imagem }} style={estilo.imagem} />
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const estilo = StyleSheet.create({
+  tela: { flex: 1 },
+  obs: { minHeight: 80, paddingVertical: 5 },
+  divisor: { height: 1, backgroundColor: '#fff', marginVertical: 10 },
+  km: { color: '#fff', fontSize: 12 },
+  negrito: { fontWeight: 'bold', marginLeft: 5 },
+  linha: { flexDirection: 'row', marginTop: 5 },
+  botao: {
+    flex: 1,
+    height: 75,
+    margin: 3,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  icone: { marginRight: 6, fontWeight: 'bold' },
+  legenda: { fontSize: 20, fontWeight: 'bold', color: '#000' },
+  leitura: { fontSize: 15, fontWeight: 'bold', color: '#000' },
+  imagem: { height: 200, width: '100%', marginTop: 20 },
+});

@@ -1,0 +1,70 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { mostrarMsg, parametro } from '@/components/entrega/comum';
+import Header_back from '@/components/Header_back';
+import { back } from '@/components/navigation';
+import { post } from '@/core/controller';
+import { log } from '@/core/log';
+import { field, isTrue } from '@/core/rules';
+import { styles } from '@/css/principal';
+
+/** One odometer reading of a delivery; only the server judges the value. */
+export default function InformarKM() {
+  const params = useLocalSearchParams<{ PK_venda?: string; campo?: string }>();
+  const PK_venda = parametro(params.PK_venda);
+  const campo = parametro(params.campo);
+  const [valor, setValor] = useState('');
+
+  const salvar = async () => {
+    try {
+      const resposta = await post({ class: 'Brisolda', metodo: 'setKM', PK_venda, campo, valor });
+      if (isTrue(field(resposta, 'status'))) back();
+      else mostrarMsg(resposta);
+    } catch (falha) {
+      log('erro_setKM', falha);
+    }
+  };
+
+  return (
+    <View style={[styles.pagina, estilo.tela]}>
+      <Header_back titulo="KM DO PEDIDO" />
+      <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
+      <TextInput
+        testID="valor"
+        accessibilityLabel="INFORME A QUILOMETRAGEM ATUAL"
+        style={[styles.input, estilo.campo]}
+        value={valor}
+        onChangeText={setValor}
+        keyboardType="numeric"
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void salvar()}
+        testID="salvar-km"
+        style={estilo.botao}
+      >
+        <Text style={estilo.rotulo}>SALVAR KM</Text>
+        <FontAwesome name="save" size={20} color="#000" />
+      </Pressable>
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  tela: { flex: 1 },
+  titulo: { color: '#fff', marginBottom: 5 },
+  campo: { fontSize: 20, textAlign: 'center', paddingVertical: 5 },
+  botao: {
+    marginTop: 10,
+    backgroundColor: '#fff',
+    borderRadius: 10,
+    padding: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rotulo: { fontSize: 20, fontWeight: 'bold', color: '#000', marginRight: 8 },
+});

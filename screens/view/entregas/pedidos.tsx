@@ -1,0 +1,40 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import BlocoEntrega from '@/components/entrega/BlocoEntrega';
+import Header_back from '@/components/Header_back';
+import Lista from '@/components/Lista';
+import type { ItemMenuProps } from '@/components/Lista';
+import { navigate } from '@/components/navigation';
+import type { Requisicao } from '@/core/controller';
+import { asText } from '@/core/rules';
+import { getDadosUsuario } from '@/core/settings';
+import { styles } from '@/css/principal';
+
+function ItemEntrega({ data }: ItemMenuProps) {
+  const abrir = () =>
+    navigate('/view/entregas/detalhe_entrega', { PK_venda: asText(data.PK_venda) });
+  return (
+    <Pressable accessibilityRole="button" onPress={abrir} testID={`entrega-${asText(data.id)}`}>
+      <BlocoEntrega data={data} />
+    </Pressable>
+  );
+}
+
+/** The driver's deliveries of the chosen day. */
+export default function Pedidos() {
+  // Built once per showing, with the key of the user signed in at that moment.
+  const [p] = useState<Requisicao>(() => ({
+    chave: getDadosUsuario().chave,
+    class: 'Brisolda',
+    metodo: 'getEntregas',
+  }));
+  return (
+    <View style={[styles.pagina, estilo.tela]}>
+      <Header_back titulo="LISTA DE ENTREGAS" />
+      <Lista p={p} ItemMenu={ItemEntrega} filtroData noSearch />
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({ tela: { flex: 1 } });

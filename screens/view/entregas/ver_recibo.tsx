@@ -1,0 +1,81 @@
+import { Image } from 'expo-image';
+import { useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { mostrarMsg, parametro, textoDaFalha } from '@/components/entrega/comum';
+import Header_back from '@/components/Header_back';
+import { msg } from '@/components/msg';
+import { post } from '@/core/controller';
+import { urlRecibo } from '@/core/enderecos-entrega';
+import { log } from '@/core/log';
+import { file_put_content, pastaDocumentos, share } from '@/core/media';
+import { field } from '@/core/rules';
+import { CHAVE } from '@/core/settings';
+
+/** The receipt content of an answer; '' when it carries none. */
+function conteudo(resposta: unknown): string {
+  const base64 = field(field(resposta, 'dados'), 'base64');
+  return typeof base64 === 'string' ? base64 : '';
+}
+
+/** The delivery receipt, drawn by the server; the header's right icon shares it. */
+export default function VerRecibo() {
+  const PK_venda = parametro(useLocalSearchParams<{ PK_venda?: string }>().PK_venda);
+  const [url, setUrl] = useState('');
+
+  useEffect(() => {
+    setUrl(urlRecibo(PK_venda));
+  }, [PK_venda]);
+
+  const onShare = async () => {
+    let resposta: unknown;
+    try {
+      resposta = await post({
+        class: 'Brisolda',
+        metodo: 'getRecibo',
+        id: PK_venda,
+        chave: CHAVE,
+        tipo: 'base64',
+      });
+    } catch (falha) {
+      log('erro_getRecibo', falha);
+      return;
+    }
+    // Whatever the status, a receipt that came is shared; without one there is
+    // nothing to write, and the server may say why.
+    const base64 = conteudo(resposta);
+    if (base64 === '') {
+      mostrarMsg(resposta);
+      return;
+    }
+    const caminho = `${pastaDocumentos()}recibo.png`;
+    try {
+      await file_put_content(caminho, base64);
+    } catch (falha) {
+      msg(textoDaFalha(falha));
+      return;
+    }
+    try {
+      await share(caminho);
+    } catch (falha) {
+      log('erro_share', falha);
+      const texto = textoDaFalha(falha);
+      if (texto !== '') msg(texto);
+    }
+  };
+
+  return (
+    <View style={estilo.tela}>
+      <Header_back titulo="RECIBO" right_icon="share" onClick={() => void onShare()} />
+      {url !== '' ? (
+        <Image testID="recibo" source={{ uri: url }} style={estilo.imagem} contentFit="contain" />
+      ) : null}
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  tela: { flex: 1, padding: 10 },
+  imagem: { flex: 1, width: '100%' },
+});
