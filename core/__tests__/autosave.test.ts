@@ -4,7 +4,11 @@ import { post } from '@/core/controller';
 
 jest.mock('@/core/controller', () => ({ post: jest.fn() }));
 
-type Pendente = { req: Record<string, unknown>; responder: (r: unknown) => void; falhar: (f: unknown) => void };
+type Pendente = {
+  req: Record<string, unknown>;
+  responder: (r: unknown) => void;
+  falhar: (f: unknown) => void;
+};
 
 const enviado = jest.mocked(post);
 let pendentes: Pendente[];

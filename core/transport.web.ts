@@ -1,0 +1,48 @@
+// HTTP transport in the browser. A Content-Type set by hand would lose the
+// multipart boundary, so the browser writes that header itself.
+import type { Parte, RetornoHTTP } from '@/core/controller';
+
+export const CACHE_CONTROL = 'no-cache, no-store, max-age=0';
+
+async function anexar(form: FormData, p: Parte): Promise<void> {
+  if (!('arquivo' in p)) {
+    form.append(p.nome, p.texto);
+    return;
+  }
+  const { uri, name, type } = p.arquivo;
+  try {
+    // A browser file address (blob:, data: or http:) is read into the part.
+    const arquivo = await fetch(uri);
+    if (!arquivo.ok) throw new Error(String(arquivo.status));
+    const conteudo = await arquivo.blob();
+    form.append(p.nome, new Blob([conteudo], { type }), name);
+  } catch {
+    // The file cannot be read: the field still goes, as its address, so the
+    // request is not stopped by one value.
+    form.append(p.nome, JSON.stringify({ uri, name, type }));
+  }
+}
+
+async function formulario(partes: Parte[]): Promise<FormData> {
+  const form = new FormData();
+  for (const p of partes) await anexar(form, p);
+  return form;
+}
+
+/** Sends one request; never fails: no answer at all is status 0 with an empty body. */
+export async function enviar(
+  metodo: string,
+  endereco: string,
+  partes: Parte[] | null,
+): Promise<RetornoHTTP> {
+  try {
+    const resposta = await fetch(endereco, {
+      method: metodo,
+      headers: { 'Cache-Control': CACHE_CONTROL },
+      body: partes ? await formulario(partes) : undefined,
+    });
+    return { status: resposta.status, responseText: await resposta.text() };
+  } catch {
+    return { status: 0, responseText: '' };
+  }
+}
