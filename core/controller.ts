@@ -2,6 +2,7 @@
 // request record sent as a multipart form by HTTP POST, answered with JSON.
 import * as Linking from 'expo-linking';
 
+import { abrirNoSistema } from '@/core/abrir';
 import { logError } from '@/core/log';
 import { asText, field, isSet } from '@/core/rules';
 import { CHAVE, getDadosUsuario } from '@/core/settings';
@@ -131,7 +132,7 @@ export async function postData(
 /** Opens an address in the device's browser; a failure to open is ignored. */
 export function abrirPagina(url: string): void {
   try {
-    Linking.openURL(url).catch(() => undefined);
+    abrirNoSistema(url);
   } catch {
     // nothing to report: the page just does not open
   }
