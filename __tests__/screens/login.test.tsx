@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { assert, property, sample, string } from 'fast-check';
 import { Text } from 'react-native';
 
-import { base64 } from '@/components/conta/base64';
+import { codificarBase64 } from '@/core/base64';
 import { limparMensagens } from '@/components/msg';
 import { navigate } from '@/components/navigation';
 import { controllerUrl, getURLRetornoAPP, post, servidor } from '@/core/controller';
@@ -215,10 +215,10 @@ describe('loginGoogle', () => {
   it('encodes any text as standard Base64 of its UTF-8 bytes', () => {
     assert(
       property(string({ unit: 'grapheme' }), (texto) => {
-        expect(base64(texto)).toBe(Buffer.from(texto, 'utf8').toString('base64'));
+        expect(codificarBase64(texto)).toBe(Buffer.from(texto, 'utf8').toString('base64'));
       }),
     );
-    expect(base64('?a=b&c>~')).toBe('P2E9YiZjPn4=');
+    expect(codificarBase64('?a=b&c>~')).toBe('P2E9YiZjPn4=');
   });
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { base64 } from '@/components/conta/base64';
+import { codificarBase64 } from '@/core/base64';
 import { isDadosUsuario } from '@/components/conta/usuario';
 import Input from '@/components/Input';
 import { msg } from '@/components/msg';
@@ -31,13 +31,13 @@ export function enderecoLoginGoogle(): string {
   const retorno =
     servidor +
     'sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=' +
-    base64(getURLRetornoAPP()) +
+    codificarBase64(getURLRetornoAPP()) +
     '&t=' +
     gerarSerial();
   return (
     servidor +
     'ulvo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=' +
-    base64(retorno) +
+    codificarBase64(retorno) +
     '&chave=' +
     chave +
     '&follow=1&t=' +
