@@ -14,7 +14,9 @@ export function resolveServidor(env: Record<string, string | undefined>, release
   try {
     url = new URL(servidor);
   } catch {
-    throw new Error(`EXPO_PUBLIC_SERVIDOR must be an absolute address ending in "/": got "${servidor}"`);
+    throw new Error(
+      `EXPO_PUBLIC_SERVIDOR must be an absolute address ending in "/": got "${servidor}"`,
+    );
   }
   if (!servidor.endsWith('/')) {
     throw new Error(`EXPO_PUBLIC_SERVIDOR must end in "/": got "${servidor}"`);

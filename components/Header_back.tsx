@@ -19,7 +19,12 @@ export default function Header_back({ titulo, right_icon, onClick, color }: Prop
   const direita = (right_icon ? right_icon : 'menu') as GlyphName;
   return (
     <View style={estilo.header}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Voltar" testID="header-back" onPress={back}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+        testID="header-back"
+        onPress={back}
+      >
         <MaterialIcons name="arrow-back-ios" size={20} color={cor} />
       </Pressable>
       <Text style={[estilo.titulo, { color: cor }]}>{titulo}</Text>

@@ -58,7 +58,14 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
               const escolhida = deISO(e.target.value);
               onChange(escolhida ?? data);
             },
-            style: { position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', cursor: 'pointer' },
+            style: {
+              position: 'absolute',
+              inset: 0,
+              opacity: 0,
+              width: '100%',
+              height: '100%',
+              cursor: 'pointer',
+            },
           })}
         </View>
       </View>

@@ -81,9 +81,15 @@ export const respostasEstranhas: unknown[] = [
 /** fast-check arbitrary of any JSON value, also inside the envelope's fields. */
 export const respostaQualquer = fc.oneof(
   fc.jsonValue(),
-  fc.record({ status: fc.jsonValue(), msg: fc.jsonValue(), dados: fc.jsonValue() }, { requiredKeys: [] }),
+  fc.record(
+    { status: fc.jsonValue(), msg: fc.jsonValue(), dados: fc.jsonValue() },
+    { requiredKeys: [] },
+  ),
   fc.record({
     status: fc.constant(true),
-    dados: fc.oneof(fc.array(fc.dictionary(fc.string(), fc.jsonValue())), fc.dictionary(fc.string(), fc.jsonValue())),
+    dados: fc.oneof(
+      fc.array(fc.dictionary(fc.string(), fc.jsonValue())),
+      fc.dictionary(fc.string(), fc.jsonValue()),
+    ),
   }),
 );

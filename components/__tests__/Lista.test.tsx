@@ -102,7 +102,11 @@ describe('failures keep the rows', () => {
   });
 
   it.each([
-    ['an HTTP failure with a body shows the body', { status: 500, responseText: 'Erro interno' }, 'Erro interno'],
+    [
+      'an HTTP failure with a body shows the body',
+      { status: 500, responseText: 'Erro interno' },
+      'Erro interno',
+    ],
     ['an HTTP failure with an empty body shows nothing', { status: 0, responseText: '' }, null],
     ['a body that was not JSON is only logged', 'Fatal error', null],
   ])('%s', async (_caso, falha, mensagem) => {
@@ -139,7 +143,12 @@ describe('date filter', () => {
     expect(enviado).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('dtIni-calendario'));
-    fireEvent(screen.getByTestId('dtIni-picker'), 'valueChange', { type: 'set' }, new Date(2024, 4, 10));
+    fireEvent(
+      screen.getByTestId('dtIni-picker'),
+      'valueChange',
+      { type: 'set' },
+      new Date(2024, 4, 10),
+    );
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
     expect(pedidos()[1].date).toBe('2024-05-10');
     expect(getDefaultDate()).toEqual(new Date(2024, 4, 10));

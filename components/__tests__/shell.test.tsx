@@ -22,7 +22,10 @@ function Tela({ nome }: { nome: string }) {
       <Text>{`TELA ${nome}`}</Text>
       <Text testID={`params-${nome}`}>{JSON.stringify(params)}</Text>
       <TextInput testID={`campo-${nome}`} value={texto} onChangeText={setTexto} />
-      <Button label={`IR ${nome}`} onClick={() => navigate('/view/comercial/pedido', { PK_venda: 15 })} />
+      <Button
+        label={`IR ${nome}`}
+        onClick={() => navigate('/view/comercial/pedido', { PK_venda: 15 })}
+      />
       <Button label={`VOLTAR ${nome}`} onClick={back} />
     </View>
   );
@@ -49,7 +52,9 @@ afterEach(() => {
 describe('start screen', () => {
   it('shows its three buttons in order and forwards to the main menu after 500 ms', () => {
     const r = renderRouter(rotas, { initialUrl: '/' });
-    const rotulos = screen.getAllByRole('button').map((b) => within(b).getByText(/./).props.children);
+    const rotulos = screen
+      .getAllByRole('button')
+      .map((b) => within(b).getByText(/./).props.children);
     expect(rotulos).toEqual(['PRINCIPAL', 'ENTRAR', 'TESTE']);
     act(() => jest.advanceTimersByTime(499));
     expect(r.getPathname()).toBe('/');
