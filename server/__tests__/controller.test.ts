@@ -1,0 +1,911 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
+import { SEED } from '../seed';
+import { localDate, addDays, isValidCnpjCpf } from '../util';
+import { list, loginAs, multipart, newApp, post, rec } from './helpers';
+
+const today = localDate();
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+let app: FastifyInstance;
+let kV: string; // salesperson
+let kM: string; // driver
+let kG: string; // manager
+
+before(async () => {
+  app = await newApp();
+  [kV, kM, kG] = await Promise.all([
+    loginAs(app, 'vendedor'),
+    loginAs(app, 'motorista'),
+    loginAs(app, 'gerente'),
+  ]);
+});
+after(() => app.close());
+
+describe('access keys on every method', () => {
+  const methods: [string | undefined, string][] = [
+    ['RUXO', 'getMenu'],
+    ['RUXO', 'getClientes'],
+    ['RUXO', 'getCliente'],
+    ['RUXO', 'getFilial'],
+    ['RUXO', 'getTipoVenda'],
+    ['RUXO', 'novoPedido'],
+    ['RUXO', 'getPedidos'],
+    ['RUXO', 'getPedido'],
+    ['RUXO', 'finalizarPedido'],
+    ['RUXO', 'setObsPedido'],
+    ['RUXO', 'getProdutosVenda'],
+    ['RUXO', 'setProdutoVenda'],
+    ['RUXO', 'getPagamentoPredefinido'],
+    ['RUXO', 'setPagamentoPedido'],
+    ['Brisolda', 'getEntregas'],
+    ['Brisolda', 'setAnexoPedido'],
+    ['Brisolda', 'setKM'],
+    ['Brisolda', 'setAssinatura'],
+    ['Brisolda', 'getRecibo'],
+    [undefined, 'setLocation'],
+  ];
+  test('without a key, with an unknown key and with an empty key: status false and a message', async () => {
+    for (const [classe, metodo] of methods) {
+      for (const chave of [undefined, 'chave-que-nao-existe', '']) {
+        const f: Record<string, string> = { metodo, PK_venda: '1', PK_pessoa: '1' };
+        if (classe) f.class = classe;
+        if (chave !== undefined) f.chave = chave;
+        const r = await post(app, f);
+        assert.equal(r.status, false, `${metodo} ${String(chave)}`);
+        assert.match(String(r.msg), /Sessão não iniciada ou expirada/);
+      }
+    }
+  });
+});
+
+describe('protocol', () => {
+  test('unknown class or method and a missing metodo are refused with a message', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ class: 'Nada', metodo: 'getMenu', chave: '' }, /Classe desconhecida: Nada/],
+      [{ class: 'RUXO', metodo: 'apagarTudo', chave: '' }, /Método desconhecido: RUXO.apagarTudo/],
+      [{ class: 'RUXO', metodo: 'toString', chave: '' }, /Método desconhecido/],
+      [{ class: '__proto__', metodo: 'getMenu' }, /Classe desconhecida/],
+      [{ class: 'RUXO' }, /informe o campo metodo/],
+      [{ metodo: 'getMenu', chave: kV }, /informe o campo class/],
+    ];
+    for (const [f, re] of cases) {
+      const r = await post(app, f);
+      assert.equal(r.status, false);
+      assert.match(String(r.msg), re);
+    }
+  });
+
+  test('malformed and non-multipart bodies answer HTTP 200 with status false, never a stack trace', async () => {
+    const bodies: [string, string][] = [
+      ['application/json', '{"class":"RUXO","metodo":"getMenu"}'],
+      ['text/plain', 'class=RUXO'],
+      ['multipart/form-data', 'sem boundary'],
+      [
+        'multipart/form-data; boundary=xyz',
+        '--xyz\r\nContent-Disposition: form-data; name="class"\r\n\r\nRUXO\r\n--xy',
+      ],
+      ['application/x-www-form-urlencoded', 'class=RUXO&metodo=getMenu'],
+    ];
+    for (const [ct, payload] of bodies) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/sistemas/controller/',
+        headers: { 'content-type': ct },
+        payload,
+      });
+      assert.equal(res.statusCode, 200, ct);
+      const j = res.json();
+      assert.equal(j.status, false);
+      assert.match(j.msg, /Requisição inválida/);
+      assert.doesNotMatch(res.body, /at .*\.ts:\d+/);
+    }
+  });
+
+  test('limits: too many parts, an over-long field, a file part', async () => {
+    const many: [string, string][] = [
+      ['class', 'RUXO'],
+      ['metodo', 'getMenu'],
+      ['chave', kV],
+    ];
+    for (let i = 0; i < 60; i++) many.push([`x${i}`, 'y']);
+    let r = await post(app, many);
+    assert.equal(r.status, false);
+    assert.match(String(r.msg), /campos demais/);
+
+    r = await post(app, {
+      class: 'RUXO',
+      metodo: 'getClientes',
+      chave: kV,
+      pesquisar: 'a'.repeat(101),
+    });
+    assert.equal(r.status, false);
+    assert.match(String(r.msg), /pesquisar excede o tamanho máximo/);
+
+    const fd = new FormData();
+    fd.append('class', 'Brisolda');
+    fd.append('metodo', 'setAnexoPedido');
+    fd.append('foto', new Blob([Buffer.from(PNG_1PX, 'base64')], { type: 'image/png' }), 'f.png');
+    const req = new Request('http://localhost/', { method: 'POST', body: fd });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sistemas/controller/',
+      headers: { 'content-type': req.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await req.arrayBuffer()),
+    });
+    assert.equal(res.json().status, false);
+    assert.match(res.json().msg, /arquivos não é aceito/);
+  });
+
+  test('CORS: any origin may call, preflight included', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/sistemas/controller/',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'cache-control',
+      },
+    });
+    assert.equal(pre.statusCode, 204);
+    assert.equal(pre.headers['access-control-allow-origin'], '*');
+    assert.match(String(pre.headers['access-control-allow-headers']), /Cache-Control/);
+    const { body, contentType } = await multipart({ class: 'RUXO', metodo: 'getMenu', chave: kV });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sistemas/controller/',
+      headers: { 'content-type': contentType, origin: 'http://x.test' },
+      payload: body,
+    });
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+  });
+
+  test('UTF-8 text parts and SQL-looking input are stored and returned verbatim', async () => {
+    const texts = [
+      "'; DROP TABLE venda; --",
+      'Observação: água, pão e maçã ção',
+      '" OR 1=1 -- %_\\',
+      '<script>alert(1)</script>',
+    ];
+    for (const obs of texts) {
+      const w = await post(app, {
+        class: 'RUXO',
+        metodo: 'setObsPedido',
+        PK_venda: String(SEED.pedidos.abertoHoje),
+        obs,
+        chave: kV,
+      });
+      assert.equal(w.status, true);
+      const r = await post(app, {
+        class: 'RUXO',
+        metodo: 'getPedido',
+        PK_venda: String(SEED.pedidos.abertoHoje),
+        chave: kV,
+      });
+      assert.equal(rec(r.dados).obs, obs);
+    }
+    const s = await post(app, {
+      class: 'RUXO',
+      metodo: 'getClientes',
+      chave: kV,
+      pesquisar: "' OR '1'='1",
+    });
+    assert.deepEqual(s.dados, []);
+    const pct = await post(app, {
+      class: 'RUXO',
+      metodo: 'getClientes',
+      chave: kV,
+      pesquisar: '%',
+    });
+    assert.deepEqual(pct.dados, [], 'a % is a literal character, not a wildcard');
+  });
+});
+
+describe('menu', () => {
+  test('each role gets its entries, with t routes and one url page, icons of both sets', async () => {
+    const names = async (k: string): Promise<string[]> =>
+      list(
+        (await post(app, { class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave: k }))
+          .dados,
+      ).map((e) => String(e.nome));
+    assert.deepEqual(await names(kV), ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda']);
+    assert.deepEqual(await names(kM), ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda']);
+    assert.deepEqual(await names(kG), [
+      'Clientes',
+      'Pedidos',
+      'Entregas',
+      'Mapa',
+      'ID do aparelho',
+      'Ajuda',
+    ]);
+    const menu = list((await post(app, { class: 'RUXO', metodo: 'getMenu', chave: kG })).dados);
+    assert.ok(menu.some((e) => String(e.icone).startsWith('fa-')));
+    assert.ok(menu.some((e) => !String(e.icone).startsWith('fa-')));
+    const routes = menu.map((e) => e.t).filter(Boolean);
+    assert.deepEqual(routes, [
+      '/view/parceiro',
+      '/view/comercial/pedidos',
+      '/view/entregas/pedidos',
+      '/view/mapa',
+      '/view/config',
+    ]);
+    const page = menu.find((e) => e.url);
+    assert.match(
+      String(page?.url),
+      /^http:\/\/.+\/sistemas\/controller\/\?class=Sistemas&metodo=ajuda$/,
+    );
+    const res = await app.inject({
+      method: 'GET',
+      url: '/sistemas/controller/?class=Sistemas&metodo=ajuda',
+    });
+    assert.equal(res.statusCode, 200);
+  });
+});
+
+describe('customers', () => {
+  test('getClientes searches without accents and answers the row fields; valid CNPJ/CPF', async () => {
+    const r = await post(app, {
+      class: 'RUXO',
+      metodo: 'getClientes',
+      chave: kV,
+      pesquisar: 'pao dourado',
+    });
+    const rows = list(r.dados);
+    const c = rows.find((x) => x.PK_pessoa === 1);
+    assert.ok(c, 'customer 1 found');
+    assert.equal(c.nome, SEED.clientes[0].nome);
+    for (const k of ['nome', 'fant', 'CNPJ_CPF', 'fone', 'xMun', 'UF', 'dollar', 'corPDF'])
+      assert.equal(typeof c[k], 'string', k);
+    assert.equal(c.dollar, '#c62828', 'customer 1 has an overdue receivable');
+    const all = list((await post(app, { class: 'RUXO', metodo: 'getClientes', chave: kV })).dados);
+    assert.ok(all.length > 50);
+    for (const x of all) assert.ok(isValidCnpjCpf(String(x.CNPJ_CPF)), String(x.CNPJ_CPF));
+  });
+
+  test('getCliente: totals from the open receivables, one overdue and one due today', async () => {
+    const r = await post(app, { class: 'RUXO', metodo: 'getCliente', PK_pessoa: '1', chave: kV });
+    const d = rec(r.dados);
+    const fin = list(d.financeiro);
+    assert.equal(fin.length, 4);
+    assert.ok(fin.some((c) => String(c.dtVencimento) < today));
+    assert.ok(fin.some((c) => c.dtVencimento === today));
+    const sum = (f: (c: Record<string, unknown>) => boolean): number =>
+      Math.round(fin.filter(f).reduce((s, c) => s + Number(c.valor), 0) * 100) / 100;
+    assert.equal(
+      d.totalEmAberto,
+      sum(() => true),
+    );
+    assert.equal(
+      d.totalVencido,
+      sum((c) => String(c.dtVencimento) < today),
+    );
+    assert.equal(
+      d.totalAVencer,
+      sum((c) => String(c.dtVencimento) >= today),
+    );
+    assert.equal(
+      d.limiteDeCreditoDisponivel,
+      Math.max(0, Number(d.limiteDeCredito) - Number(d.totalEmAberto)),
+    );
+    for (const k of ['PK_conta', 'nota', 'dEmi', 'numeroDocumento', 'dtVencimento', 'valor'])
+      assert.ok(k in fin[0], k);
+    const u = rec(d.ultimo_pedido);
+    for (const k of ['PK_venda', 'nota', 'dtEmi', 'vNF', 'FK_empresa', 'FK_tipoVenda'])
+      assert.ok(k in u, k);
+    for (const k of [
+      'nome',
+      'fant',
+      'CNPJ_CPF',
+      'email',
+      'logradouro',
+      'numero',
+      'complemento',
+      'bairro',
+      'xMun',
+      'UF',
+      'CEP',
+    ]) {
+      assert.equal(typeof d[k], 'string', k);
+    }
+    assert.equal(typeof d.geo, 'string');
+    const missing = await post(app, {
+      class: 'RUXO',
+      metodo: 'getCliente',
+      PK_pessoa: '999999',
+      chave: kV,
+    });
+    assert.equal(missing.status, false);
+    const bad = await post(app, {
+      class: 'RUXO',
+      metodo: 'getCliente',
+      PK_pessoa: '1 OR 1=1',
+      chave: kV,
+    });
+    assert.equal(bad.status, false);
+    assert.match(String(bad.msg), /PK_pessoa inválido/);
+  });
+
+  test('a driver cannot read customers', async () => {
+    const r = await post(app, { class: 'RUXO', metodo: 'getClientes', chave: kM });
+    assert.equal(r.status, false);
+    assert.match(String(r.msg), /não tem acesso à área de vendas/);
+  });
+});
+
+describe('an order from start to end', () => {
+  test('novoPedido → products → payment → finalizar, with totals recomputed', async () => {
+    const filiais = list(
+      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getFilial' })).dados,
+    );
+    assert.deepEqual(
+      filiais.map((f) => typeof f.fant),
+      ['string', 'string', 'string'],
+    );
+    const tipos = list(
+      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getTipoVenda' })).dados,
+    );
+    assert.ok(tipos.every((t) => typeof t.natOp === 'string' && 'PK_tipoVenda' in t));
+
+    const refused = await post(app, {
+      class: 'RUXO',
+      metodo: 'novoPedido',
+      PK_venda: '',
+      FK_pessoa: '3',
+      FK_empresa: '',
+      FK_tipoVenda: '',
+      chave: kV,
+    });
+    assert.equal(refused.status, false);
+    assert.equal(refused.msg, 'Selecione a filial');
+
+    const np = await post(app, {
+      class: 'RUXO',
+      metodo: 'novoPedido',
+      PK_venda: '',
+      FK_pessoa: '3',
+      FK_empresa: String(filiais[1].PK_empresa),
+      FK_tipoVenda: '1',
+      chave: kV,
+    });
+    assert.equal(np.status, true);
+    const id = String(rec(np.dados).PK_venda);
+
+    const order = async (): Promise<Record<string, unknown>> =>
+      rec((await post(app, { class: 'RUXO', metodo: 'getPedido', PK_venda: id, chave: kV })).dados);
+    let o = await order();
+    assert.equal(o.qTrib, 0);
+    assert.equal(o.vNF, 0);
+    assert.equal(o.prazo, '');
+    assert.equal(o.filial, 'Dravik Campinas');
+    assert.equal(o.dtFechamento, null);
+    for (const k of [
+      'corFile',
+      'textFile',
+      'corPDF',
+      'textPDF',
+      'corTruck',
+      'textTruck',
+      'corHome',
+      'textHome',
+      'natOp',
+      'nome',
+      'CNPJ_CPF',
+      'CEP',
+    ]) {
+      assert.equal(typeof o[k], 'string', k);
+    }
+
+    const fin0 = await post(app, {
+      class: 'RUXO',
+      metodo: 'finalizarPedido',
+      PK_venda: id,
+      chave: kV,
+    });
+    assert.equal(fin0.status, false);
+    assert.match(String(fin0.msg), /produto/);
+
+    const prods = list(
+      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getProdutosVenda', PK_venda: id }))
+        .dados,
+    );
+    assert.equal(prods.length, SEED.totalProdutos);
+    const p = prods.find((x) => x.PK_item === SEED.produtos.aguaGalao20L);
+    assert.ok(p);
+    for (const k of ['codigo', 'NCM', 'CEST', 'xProd', 'un', 'cEAN'])
+      assert.equal(typeof p[k], 'string', k);
+    for (const k of ['preco', 'vIPI', 'vICMSST', 'qTrib', 'vNF', 'FK_unidade', 'arquivo'])
+      assert.equal(typeof p[k], 'number', k);
+
+    for (const [qTrib, ok] of [
+      ['12a', false],
+      ['-1', false],
+      ['', false],
+      ['3', true],
+      ['2,5', true],
+    ] as const) {
+      const r = await post(app, {
+        chave: kV,
+        class: 'RUXO',
+        metodo: 'setProdutoVenda',
+        PK_venda: id,
+        PK_item: String(p.PK_item),
+        preco: String(p.preco),
+        qTrib,
+        FK_unidade: String(p.FK_unidade),
+      });
+      assert.equal(r.status, ok, `qTrib ${qTrib}`);
+    }
+    // The price sent by the app is not trusted: the catalogue price is used.
+    await post(app, {
+      chave: kV,
+      class: 'RUXO',
+      metodo: 'setProdutoVenda',
+      PK_venda: id,
+      PK_item: '16',
+      preco: '0.01',
+      qTrib: '1',
+      FK_unidade: 'null',
+    });
+    const one = list(
+      (
+        await post(app, {
+          chave: kV,
+          class: 'RUXO',
+          metodo: 'getProdutosVenda',
+          PK_venda: id,
+          PK_item: '16',
+        })
+      ).dados,
+    );
+    assert.equal(one.length, 1);
+    const line = (q: number, x: Record<string, unknown>): number =>
+      Math.round(q * (Number(x.preco) + Number(x.vIPI) + Number(x.vICMSST)) * 100) / 100;
+    o = await order();
+    assert.equal(o.qTrib, 3.5);
+    assert.equal(o.vNF, Math.round((line(2.5, p) + line(1, one[0])) * 100) / 100);
+
+    const pags = list(
+      (
+        await post(app, {
+          chave: kV,
+          class: 'RUXO',
+          metodo: 'getPagamentoPredefinido',
+          PK_venda: id,
+        })
+      ).dados,
+    );
+    const pag = pags.find((x) => x.prazo === '28/56 DIAS');
+    assert.ok(pag);
+    assert.equal(pag.qTrib, 2);
+    assert.equal(pag.vNF, Math.round((Number(o.vNF) / 2) * 100) / 100);
+    for (const k of ['descricaoFormaPagamento', 'fantBanco', 'hierarquia', 'prazo'])
+      assert.equal(typeof pag[k], 'string', k);
+
+    const wrong = await post(app, {
+      chave: kV,
+      class: 'RUXO',
+      metodo: 'setPagamentoPedido',
+      PK_venda: id,
+      FK_formaPagamento: String(pag.FK_formaPagamento),
+      FK_banco: String(pag.FK_banco),
+      FK_categoria: String(pag.FK_categoria),
+      prazo: '999 DIAS',
+    });
+    assert.equal(wrong.status, false);
+    const setp = await post(app, {
+      chave: kV,
+      class: 'RUXO',
+      metodo: 'setPagamentoPedido',
+      PK_venda: id,
+      FK_formaPagamento: String(pag.FK_formaPagamento),
+      FK_banco: String(pag.FK_banco),
+      FK_categoria: String(pag.FK_categoria),
+      prazo: String(pag.prazo),
+    });
+    assert.equal(setp.status, true);
+    assert.equal((await order()).prazo, '28/56 DIAS');
+
+    const fin = await post(app, {
+      class: 'RUXO',
+      metodo: 'finalizarPedido',
+      PK_venda: id,
+      chave: kV,
+    });
+    assert.equal(fin.status, true);
+    o = await order();
+    assert.match(String(o.dtFechamento), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.match(String(o.textPDF), /NF-e \d+ autorizada/);
+    const again = await post(app, {
+      class: 'RUXO',
+      metodo: 'finalizarPedido',
+      PK_venda: id,
+      chave: kV,
+    });
+    assert.equal(again.status, false);
+    const locked = await post(app, {
+      chave: kV,
+      class: 'RUXO',
+      metodo: 'setProdutoVenda',
+      PK_venda: id,
+      PK_item: '2',
+      preco: '1',
+      qTrib: '9',
+      FK_unidade: '1',
+    });
+    assert.equal(locked.status, false);
+    assert.match(String(locked.msg), /já finalizado/);
+
+    const listed = list(
+      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
+    );
+    const row = listed.find((x) => String(x.PK_venda) === id);
+    assert.ok(row, 'the new order is listed today');
+    assert.equal(row.vNF, o.vNF);
+    for (const k of [
+      'empresa',
+      'nota',
+      'nome',
+      'fant',
+      'CNPJ_CPF',
+      'dtRegistro',
+      'dtFechamento',
+      'natOp',
+      'corNatOp',
+      'bgNatOp',
+      'corFile',
+      'corPDF',
+      'corTruck',
+      'corHome',
+    ]) {
+      assert.ok(k in row, k);
+    }
+  });
+
+  test('getPedidos answers for any date and filters by search', async () => {
+    const on = async (date: string, pesquisar?: string): Promise<Record<string, unknown>[]> =>
+      list(
+        (
+          await post(app, {
+            chave: kV,
+            class: 'RUXO',
+            metodo: 'getPedidos',
+            ...(pesquisar ? { pesquisar } : {}),
+            date,
+          })
+        ).dados,
+      );
+    assert.ok((await on(today)).some((x) => x.PK_venda === SEED.pedidos.abertoHoje));
+    assert.ok(
+      (await on(localDate(addDays(new Date(), -1)))).some(
+        (x) => x.PK_venda === SEED.pedidos.finalizadoOntem,
+      ),
+    );
+    assert.ok((await on(localDate(addDays(new Date(), -3)))).length > 0);
+    assert.deepEqual(await on('1999-01-01'), []);
+    const found = await on(today, 'Pão Dourado');
+    assert.ok(found.length >= 1 && found.every((x) => x.nome === SEED.clientes[0].nome));
+    const bad = await post(app, {
+      chave: kV,
+      class: 'RUXO',
+      metodo: 'getPedidos',
+      date: '2024-13-45',
+    });
+    assert.equal(bad.status, false);
+  });
+});
+
+describe('object-level access', () => {
+  test("a salesperson reaches only the user's own orders; a manager every order; a driver none", async () => {
+    const np = await post(app, {
+      class: 'RUXO',
+      metodo: 'novoPedido',
+      PK_venda: '',
+      FK_pessoa: '7',
+      FK_empresa: '1',
+      FK_tipoVenda: '1',
+      chave: kG,
+    });
+    const managers = String(rec(np.dados).PK_venda);
+    const calls: Record<string, string>[] = [
+      { class: 'RUXO', metodo: 'getPedido', PK_venda: managers },
+      { class: 'RUXO', metodo: 'setObsPedido', PK_venda: managers, obs: 'x' },
+      { class: 'RUXO', metodo: 'getProdutosVenda', PK_venda: managers },
+      {
+        class: 'RUXO',
+        metodo: 'setProdutoVenda',
+        PK_venda: managers,
+        PK_item: '2',
+        preco: '1',
+        qTrib: '1',
+        FK_unidade: '1',
+      },
+      { class: 'RUXO', metodo: 'getPagamentoPredefinido', PK_venda: managers },
+      {
+        class: 'RUXO',
+        metodo: 'setPagamentoPedido',
+        PK_venda: managers,
+        FK_formaPagamento: '1',
+        FK_banco: '1',
+        FK_categoria: '1',
+        prazo: 'À VISTA',
+      },
+      { class: 'RUXO', metodo: 'finalizarPedido', PK_venda: managers },
+    ];
+    for (const c of calls) {
+      const r = await post(app, { ...c, chave: kV });
+      assert.equal(r.status, false, c.metodo);
+      assert.match(String(r.msg), /sem acesso/);
+      const d = await post(app, { ...c, chave: kM });
+      assert.equal(d.status, false, `driver ${c.metodo}`);
+    }
+    const own = list(
+      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
+    );
+    assert.ok(!own.some((x) => String(x.PK_venda) === managers));
+    const all = list(
+      (await post(app, { chave: kG, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
+    );
+    assert.ok(all.some((x) => String(x.PK_venda) === managers));
+    assert.equal(
+      (
+        await post(app, {
+          class: 'RUXO',
+          metodo: 'getPedido',
+          PK_venda: String(SEED.pedidos.abertoHoje),
+          chave: kG,
+        })
+      ).status,
+      true,
+    );
+  });
+
+  test("a driver reaches only the user's own deliveries", async () => {
+    const other = String(SEED.entregaOutroMotorista);
+    const calls: Record<string, string>[] = [
+      { class: 'Brisolda', metodo: 'getEntregas', PK_venda: other },
+      { class: 'Brisolda', metodo: 'setKM', PK_venda: other, campo: 'kmSaida', valor: '10' },
+      {
+        class: 'Brisolda',
+        metodo: 'setAssinatura',
+        PK_venda: other,
+        assinatura: `data:image/png;base64,${PNG_1PX}`,
+      },
+      {
+        class: 'Brisolda',
+        metodo: 'setAnexoPedido',
+        PK_venda: other,
+        base64: PNG_1PX,
+        fileName: 'a.png',
+      },
+      { class: 'Brisolda', metodo: 'getRecibo', id: other, tipo: 'base64' },
+      { class: 'RUXO', metodo: 'setObsPedido', PK_venda: other, obs: 'x' },
+    ];
+    for (const c of calls) {
+      const r = await post(app, { ...c, chave: kM });
+      assert.equal(r.status, false, c.metodo);
+      assert.equal((await post(app, { ...c, chave: kV })).status, false, `salesperson ${c.metodo}`);
+    }
+    const mine = list(
+      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
+    );
+    assert.deepEqual(
+      mine.map((e) => e.PK_venda),
+      [...SEED.entregasHoje],
+    );
+    const all = list(
+      (await post(app, { chave: kG, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
+    );
+    assert.ok(all.some((e) => e.PK_venda === SEED.entregaOutroMotorista));
+  });
+});
+
+describe('deliveries', () => {
+  const id = String(SEED.entregasHoje[2]);
+
+  test('list and card carry the block fields; other days answer too', async () => {
+    const rows = list(
+      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
+    );
+    for (const e of rows) {
+      for (const k of [
+        'cliente',
+        'dtPrevisaoEntrega',
+        'placa',
+        'hCarregamentoPrevisto',
+        'hCarregamento',
+        'hCheckoutFontePrevisto',
+        'hCheckoutFonte',
+        'hCheckintClientePrevisto',
+        'hCheckintCliente',
+        'hCheckoutClientePrevisto',
+        'hCheckoutCliente',
+        'hCheckintFontePrevisto',
+        'hCheckintFonte',
+        'xProd',
+        'txtStat',
+        'bgColor',
+        'color',
+      ]) {
+        assert.equal(typeof e[k], 'string', k);
+      }
+      assert.equal(typeof e.anexos, 'number');
+      assert.equal(e.dtPrevisaoEntrega, today);
+    }
+    assert.equal(rows[0].txtStat, 'ENTREGA CONCLUÍDA');
+    assert.equal(rows[0].kmChegada, Number(rows[0].kmSaida) + 36);
+    assert.ok(
+      rows.some((e) => e.hCarregamento === ''),
+      'some deliveries still to do',
+    );
+    const card = list(
+      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
+        .dados,
+    );
+    assert.equal(card.length, 1);
+    for (const k of ['kmSaida', 'kmCliente', 'kmChegada', 'FK_arquivo']) assert.ok(k in card[0], k);
+    assert.equal(card[0].kmSaida, null);
+    const tomorrow = list(
+      (
+        await post(app, {
+          chave: kM,
+          class: 'Brisolda',
+          metodo: 'getEntregas',
+          date: localDate(addDays(new Date(), 1)),
+        })
+      ).dados,
+    );
+    assert.ok(tomorrow.length > 0);
+    assert.deepEqual(
+      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: '2001-02-03' }))
+        .dados,
+      [],
+    );
+  });
+
+  test('setKM validates the field and the reading, then the card shows it', async () => {
+    const cases: [string, string, boolean][] = [
+      ['kmSaida', '', false],
+      ['kmSaida', 'abc', false],
+      ['FK_motorista', '10', false],
+      ['kmSaida = 0; --', '10', false],
+      ['kmSaida', '12345', true],
+      ['kmCliente', '12360,5', true],
+    ];
+    for (const [campo, valor, ok] of cases) {
+      const r = await post(app, {
+        class: 'Brisolda',
+        metodo: 'setKM',
+        PK_venda: id,
+        campo,
+        valor,
+        chave: kM,
+      });
+      assert.equal(r.status, ok, `${campo}=${valor}`);
+      if (!ok) assert.ok(String(r.msg).length > 0);
+    }
+    const e = list(
+      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
+        .dados,
+    )[0];
+    assert.equal(e.kmSaida, 12345);
+    assert.equal(e.kmCliente, 12360.5);
+    assert.equal(e.kmChegada, null);
+    assert.notEqual(e.hCheckoutFonte, '', 'leaving the source is timed by the reading');
+  });
+
+  test('photo attachment: limits, type check, then FK_arquivo and the picture address', async () => {
+    const bad: [Record<string, string>, RegExp][] = [
+      [{ base64: 'não é base64!' }, /Base64 inválido/],
+      [{ base64: Buffer.from('texto qualquer').toString('base64') }, /JPEG, PNG ou WebP/],
+      [
+        { base64: Buffer.alloc(5 * 1024 * 1024 + 10, 0xff).toString('base64') },
+        /tamanho máximo de 5 MB/,
+      ],
+      [{ base64: 'A'.repeat(7_000_001) }, /base64 excede o tamanho máximo/],
+    ];
+    for (const [f, re] of bad) {
+      const r = await post(app, {
+        chave: kM,
+        class: 'Brisolda',
+        metodo: 'setAnexoPedido',
+        PK_venda: id,
+        fileName: 'x.jpg',
+        ...f,
+      });
+      assert.equal(r.status, false);
+      assert.match(String(r.msg), re);
+    }
+    const fileName = "foto'); DELETE FROM arquivo; --.png";
+    const up = await post(app, {
+      chave: kM,
+      class: 'Brisolda',
+      metodo: 'setAnexoPedido',
+      PK_venda: id,
+      base64: PNG_1PX,
+      fileName,
+    });
+    assert.equal(up.status, true);
+    assert.equal(rec(up.dados).fileName, fileName);
+    const e = list(
+      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
+        .dados,
+    )[0];
+    assert.equal(e.anexos, 1);
+    assert.equal(e.FK_arquivo, rec(up.dados).PK_arquivo);
+    const pic = await app.inject({
+      method: 'GET',
+      url: `/sistemas/controller/?class=Brisolda&metodo=getAnexoPedido&chave=${kM}&PK_arquivo=${String(e.FK_arquivo)}`,
+    });
+    assert.equal(pic.statusCode, 200);
+    assert.equal(pic.headers['content-type'], 'image/png');
+    assert.deepEqual(pic.rawPayload, Buffer.from(PNG_1PX, 'base64'));
+    const other = await app.inject({
+      method: 'GET',
+      url: `/sistemas/controller/?class=Brisolda&metodo=getAnexoPedido&chave=${kV}&PK_arquivo=${String(e.FK_arquivo)}`,
+    });
+    assert.equal(other.statusCode, 404);
+  });
+
+  test('signature: only a PNG data address within 1 MB; the receipt embeds it', async () => {
+    const before = await post(app, {
+      class: 'Brisolda',
+      metodo: 'getRecibo',
+      id,
+      chave: kM,
+      tipo: 'base64',
+    });
+    const sizeBefore = Buffer.from(String(rec(before.dados).base64), 'base64').length;
+    const bad = [
+      PNG_1PX,
+      `data:image/jpeg;base64,${PNG_1PX}`,
+      `data:image/png;base64,${Buffer.from('não png').toString('base64')}`,
+      `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(1024 * 1024)]).toString('base64')}`,
+    ];
+    for (const assinatura of bad) {
+      const r = await post(app, {
+        chave: kM,
+        class: 'Brisolda',
+        metodo: 'setAssinatura',
+        PK_venda: id,
+        assinatura,
+      });
+      assert.equal(r.status, false);
+    }
+    const ok = await post(app, {
+      chave: kM,
+      class: 'Brisolda',
+      metodo: 'setAssinatura',
+      PK_venda: id,
+      assinatura: `data:image/png;base64,${PNG_1PX}`,
+    });
+    assert.equal(ok.status, true);
+    const after = await post(app, {
+      class: 'Brisolda',
+      metodo: 'getRecibo',
+      id,
+      chave: kM,
+      tipo: 'base64',
+    });
+    const png = Buffer.from(String(rec(after.dados).base64), 'base64');
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+    assert.notEqual(png.length, sizeBefore, 'the drawn receipt changed with the signature');
+  });
+
+  test('setLocation is stored for a signed-in user and checks the position', async () => {
+    const base = {
+      metodo: 'setLocation',
+      chave: kM,
+      id: 'android-123',
+      accuracy: '5',
+      alt: 'null',
+      heading: 'null',
+      speed: 'null',
+      timestamp: '1700000000000',
+    };
+    assert.equal((await post(app, { ...base, lat: '-23.55', lng: '-46.63' })).status, true);
+    assert.equal((await post(app, { ...base, lat: '123', lng: '-46.63' })).status, false);
+    assert.equal((await post(app, { ...base, lat: 'x', lng: '-46.63' })).status, false);
+  });
+});

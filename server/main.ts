@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
+import { SEED } from './seed';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const dbPath = process.env.DRAVIK_DB ?? resolve('server', 'data', 'dravik.db');
+  const passwordFromEnv = process.env.DRAVIK_DEMO_PASSWORD;
+  const webDir = process.env.DRAVIK_WEB_DIR || undefined;
+  const returnOrigins = (process.env.DRAVIK_RETURN_ORIGINS ?? '')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
+  const app = await buildApp({
+    dbPath,
+    webDir,
+    demoPassword: passwordFromEnv ?? DEFAULT_DEMO_PASSWORD,
+    logger: true,
+    returnOrigins,
+  });
+  await app.listen({ port, host });
+  const shown = host === '0.0.0.0' ? 'localhost' : host;
+  const lines = [
+    '',
+    `Dravik controller: http://${shown}:${port}/sistemas/controller/`,
+    webDir
+      ? `Web app: http://${shown}:${port}/`
+      : 'Web app: not served (set DRAVIK_WEB_DIR or use npm start)',
+    `Database: ${dbPath}`,
+    `Demo accounts: ${Object.keys(SEED.usuarios).join(', ')}`,
+    passwordFromEnv
+      ? 'Demo password: the value of DRAVIK_DEMO_PASSWORD (applies when the database is first created)'
+      : `Demo password: ${DEFAULT_DEMO_PASSWORD} (the default; set DRAVIK_DEMO_PASSWORD before the first start to change it)`,
+    '',
+  ];
+  process.stdout.write(lines.join('\n'));
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('Could not start the controller:', err);
+  process.exit(1);
+});

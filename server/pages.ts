@@ -1,0 +1,244 @@
+import type { DB } from './db';
+import { pedidoDetalhe } from './handlers/ruxo';
+import { brDate, escapeHtml as esc, formatCep, formatCnpjCpf, money, round2 } from './util';
+
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title>
+<style>
+ body{font-family:Roboto,Arial,sans-serif;margin:0;padding:16px;color:#222;background:#f4f6f9}
+ .card{background:#fff;border-radius:8px;padding:16px;margin:0 auto 16px;max-width:900px;box-shadow:0 1px 3px #0002}
+ h1{font-size:20px;color:#003C7C;margin:0 0 8px} h2{font-size:16px;color:#003C7C;margin:16px 0 8px}
+ table{border-collapse:collapse;width:100%;font-size:13px} th,td{border:1px solid #ccc;padding:4px 6px;text-align:left}
+ th{background:#eef2f7} td.n{text-align:right} .muted{color:#666;font-size:12px}
+ .aviso{background:#fff3cd;border:1px solid #e0c46c;padding:8px 12px;border-radius:6px;margin-bottom:12px}
+ label{display:block;margin:10px 0 4px} input{padding:8px;width:100%;max-width:320px;box-sizing:border-box}
+ button{margin-top:14px;padding:10px 18px;background:#003C7C;color:#fff;border:0;border-radius:6px;font-size:15px}
+ .erro{color:#b00020;font-weight:bold}
+ @media print{body{background:#fff;padding:0}.card{box-shadow:none;max-width:none}.noprint{display:none}}
+</style></head><body>${body}</body></html>`;
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(title, `<div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p></div>`);
+}
+
+type Item = {
+  PK_item: number;
+  codigo: string;
+  xProd: string;
+  NCM: string;
+  CEST: string;
+  un: string;
+  qTrib: number;
+  preco: number;
+  pIPI: number;
+  pST: number;
+  cEAN: string;
+};
+
+function itens(
+  db: DB,
+  PK_venda: number,
+): (Item & { vIPI: number; vST: number; vProd: number; vItem: number })[] {
+  const rows = db
+    .prepare(
+      `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN
+       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
+       WHERE vi.FK_venda = ? ORDER BY i.PK_item`,
+    )
+    .all(PK_venda) as Item[];
+  return rows.map((r) => {
+    const vIPI = round2(r.qTrib * round2(r.preco * r.pIPI));
+    const vST = round2(r.qTrib * round2(r.preco * r.pST));
+    const vProd = round2(r.qTrib * r.preco);
+    return {
+      ...r,
+      vIPI,
+      vST,
+      vProd,
+      vItem: round2(r.qTrib * (r.preco + round2(r.preco * r.pIPI) + round2(r.preco * r.pST))),
+    };
+  });
+}
+
+type Empresa = {
+  fant: string;
+  razao: string;
+  CNPJ: string;
+  IE: string;
+  logradouro: string;
+  numero: string;
+  bairro: string;
+  xMun: string;
+  UF: string;
+  CEP: string;
+  fone: string;
+  serie: number;
+};
+
+function empresa(db: DB, PK_venda: number): Empresa {
+  return db
+    .prepare(
+      'SELECT e.* FROM venda v JOIN empresa e ON e.PK_empresa = v.FK_empresa WHERE v.PK_venda = ?',
+    )
+    .get(PK_venda) as Empresa;
+}
+
+const qt = (n: number): string => n.toLocaleString('pt-BR', { maximumFractionDigits: 4 });
+
+export function pedidoPage(db: DB, PK_venda: number): string {
+  const v = pedidoDetalhe(db, PK_venda);
+  const e = empresa(db, PK_venda);
+  const linhas = itens(db, PK_venda)
+    .map(
+      (i) =>
+        `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.un)}</td><td class="n">${qt(i.qTrib)}</td>
+         <td class="n">${money(i.preco)}</td><td class="n">${money(i.vIPI)}</td><td class="n">${money(i.vST)}</td><td class="n">${money(i.vItem)}</td></tr>`,
+    )
+    .join('');
+  return page(
+    `Pedido ${PK_venda}`,
+    `<div class="card"><h1>PEDIDO #${PK_venda}</h1>
+     <p class="muted">${esc(e.razao)} — ${esc(e.fant)} — CNPJ ${esc(formatCnpjCpf(e.CNPJ))}</p>
+     <p><b>Registro:</b> ${esc(brDate(String(v.dtRegistro)))} &nbsp; <b>Finalizado:</b> ${esc(brDate(v.dtFechamento as string | null))}
+     &nbsp; <b>Natureza:</b> ${esc(v.natOp)}</p>
+     <h2>Cliente</h2>
+     <p><b>${esc(v.nome)}</b> (${esc(v.fant)})<br>CNPJ/CPF: ${esc(formatCnpjCpf(String(v.CNPJ_CPF)))}<br>
+     ${esc(v.logradouro)}, ${esc(v.numero)} - ${esc(v.complemento)}<br>${esc(v.bairro)} - ${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(String(v.CEP)))}</p>
+     <h2>Produtos</h2>
+     <table><tr><th>Código</th><th>Descrição</th><th>Un</th><th>Qtd</th><th>Preço</th><th>IPI</th><th>ST</th><th>Total</th></tr>
+     ${linhas || '<tr><td colspan="8">Nenhum produto no pedido</td></tr>'}</table>
+     <p><b>Quantidade:</b> ${qt(Number(v.qTrib))} &nbsp; <b>Total:</b> ${money(Number(v.vNF))} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
+     <h2>Observação</h2><p>${esc(v.obs) || '<span class="muted">Sem observação</span>'}</p>
+     <p class="muted">${esc(v.textFile)} · ${esc(v.textPDF)} · ${esc(v.textTruck)} · ${esc(v.textHome)}</p></div>`,
+  );
+}
+
+// Code 128 bar widths (bar, space, bar, ...) for the symbol values 0..105 and the stop symbol.
+const CODE128 = (
+  '212222 222122 222221 121223 121322 131222 122213 122312 132212 221213 221312 231212 112232 122132 ' +
+  '122231 113222 123122 123221 223211 221132 221231 213212 223112 312131 311222 321122 321221 312212 ' +
+  '322112 322211 212123 212321 232121 111323 131123 131321 112313 132113 132311 211313 231113 231311 ' +
+  '112133 112331 132131 113123 113321 133121 313121 211331 231131 213113 213311 213131 311123 311321 ' +
+  '331121 312113 312311 332111 314111 221411 431111 111224 111422 121124 121421 141122 141221 112214 ' +
+  '112412 122114 122411 142112 142211 241211 221114 413111 241112 134111 111242 121142 121241 114212 ' +
+  '124112 124211 411212 421112 421211 212141 214121 412121 111143 111341 131141 114113 114311 411113 ' +
+  '411311 113141 114131 311141 411131 211412 211214 211232 2331112'
+).split(' ');
+
+/** The symbol values of a Code 128 set C barcode (start, digit pairs, check, stop). */
+export function code128C(digits: string): number[] {
+  if (!/^(\d\d)+$/.test(digits)) throw new Error('code128C needs an even number of digits');
+  const vals = [105];
+  for (let i = 0; i < digits.length; i += 2) vals.push(Number(digits.slice(i, i + 2)));
+  const check = vals.reduce((s, v, i) => s + v * (i === 0 ? 1 : i), 0) % 103;
+  return [...vals, check, 106];
+}
+
+export function barcodeSvg(digits: string, height = 50, module = 1.5): string {
+  let x = 10 * module;
+  const rects: string[] = [];
+  for (const v of code128C(digits)) {
+    const w = CODE128[v];
+    for (let i = 0; i < w.length; i++) {
+      const width = Number(w[i]) * module;
+      if (i % 2 === 0) rects.push(`<rect x="${x}" y="0" width="${width}" height="${height}"/>`);
+      x += width;
+    }
+  }
+  const total = x + 10 * module;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}" role="img" aria-label="Código de barras da chave de acesso"><rect width="${total}" height="${height}" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`;
+}
+
+export function danfePage(db: DB, PK_venda: number): string {
+  const v = pedidoDetalhe(db, PK_venda);
+  const row = db
+    .prepare('SELECT chaveNFe, nota, FK_usuario FROM venda WHERE PK_venda = ?')
+    .get(PK_venda) as {
+    chaveNFe: string | null;
+    nota: string | null;
+  };
+  if (!row.chaveNFe || !row.nota) {
+    return messagePage(
+      'DANFE indisponível',
+      `O pedido ${PK_venda} ainda não foi finalizado: a NF-e não foi emitida.`,
+    );
+  }
+  const e = empresa(db, PK_venda);
+  const its = itens(db, PK_venda);
+  const cfop = (
+    db
+      .prepare(
+        'SELECT t.CFOP FROM venda v JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda WHERE v.PK_venda = ?',
+      )
+      .get(PK_venda) as { CFOP: string }
+  ).CFOP;
+  const vProd = round2(its.reduce((s, i) => s + i.vProd, 0));
+  const vIPI = round2(its.reduce((s, i) => s + i.vIPI, 0));
+  const vST = round2(its.reduce((s, i) => s + i.vST, 0));
+  const chaveFmt = row.chaveNFe.replace(/(\d{4})(?=\d)/g, '$1 ');
+  const linhas = its
+    .map(
+      (i) =>
+        `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.NCM)}</td><td>${esc(i.CEST)}</td><td>${esc(cfop)}</td><td>${esc(i.un)}</td>
+        <td class="n">${qt(i.qTrib)}</td><td class="n">${money(i.preco)}</td><td class="n">${money(i.vProd)}</td><td class="n">${money(i.vST)}</td><td class="n">${money(i.vIPI)}</td></tr>`,
+    )
+    .join('');
+  return page(
+    `DANFE ${row.nota}`,
+    `<div class="card">
+     <div class="aviso noprint">Documento auxiliar gerado pelo ambiente de demonstração: sem valor fiscal.</div>
+     <table><tr><td style="width:55%"><b>${esc(e.razao)}</b><br>${esc(e.logradouro)}, ${esc(e.numero)} - ${esc(e.bairro)}<br>
+       ${esc(e.xMun)}/${esc(e.UF)} - CEP ${esc(formatCep(e.CEP))} - Fone ${esc(e.fone)}</td>
+       <td style="text-align:center"><b>DANFE</b><br><span class="muted">Documento Auxiliar da Nota Fiscal Eletrônica</span><br>
+       1 - SAÍDA<br><b>Nº ${esc(row.nota.padStart(9, '0'))}</b><br>SÉRIE ${esc(String(e.serie).padStart(3, '0'))}</td></tr>
+     <tr><td colspan="2" style="text-align:center">${barcodeSvg(row.chaveNFe)}<br><span class="muted">CHAVE DE ACESSO</span><br><b>${esc(chaveFmt)}</b></td></tr>
+     <tr><td><span class="muted">NATUREZA DA OPERAÇÃO</span><br>${esc(v.natOp)}</td><td><span class="muted">CNPJ / IE</span><br>${esc(formatCnpjCpf(e.CNPJ))} / ${esc(e.IE)}</td></tr></table>
+     <h2>DESTINATÁRIO / REMETENTE</h2>
+     <table><tr><td><span class="muted">NOME / RAZÃO SOCIAL</span><br>${esc(v.nome)}</td><td><span class="muted">CNPJ / CPF</span><br>${esc(formatCnpjCpf(String(v.CNPJ_CPF)))}</td>
+       <td><span class="muted">DATA DE EMISSÃO</span><br>${esc(brDate(String(v.dtFechamento)).slice(0, 10))}</td></tr>
+     <tr><td><span class="muted">ENDEREÇO</span><br>${esc(v.logradouro)}, ${esc(v.numero)} ${esc(v.complemento)}</td><td><span class="muted">BAIRRO</span><br>${esc(v.bairro)}</td>
+       <td><span class="muted">MUNICÍPIO / UF / CEP</span><br>${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(String(v.CEP)))}</td></tr></table>
+     <h2>CÁLCULO DO IMPOSTO</h2>
+     <table><tr><th>Valor total dos produtos</th><th>Valor do ICMS ST</th><th>Valor do IPI</th><th>Valor total da nota</th></tr>
+     <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(Number(v.vNF))}</b></td></tr></table>
+     <h2>DADOS DOS PRODUTOS / SERVIÇOS</h2>
+     <table><tr><th>Código</th><th>Descrição</th><th>NCM</th><th>CEST</th><th>CFOP</th><th>Un</th><th>Qtd</th><th>V. unit.</th><th>V. total</th><th>ICMS ST</th><th>IPI</th></tr>${linhas}</table>
+     <h2>DADOS ADICIONAIS</h2><p>Pagamento: ${esc(v.prazo)}. ${esc(v.obs)}</p>
+     <p class="noprint"><button onclick="window.print()">Imprimir</button></p></div>`,
+  );
+}
+
+export function ajudaPage(): string {
+  return page(
+    'Ajuda',
+    `<div class="card"><h1>Ajuda do Dravik</h1>
+     <p><b>Clientes</b>: procure pelo nome, CNPJ/CPF ou cidade e abra a ficha para ver o financeiro e iniciar um pedido.</p>
+     <p><b>Pedidos</b>: escolha o dia, abra o pedido, inclua produtos, escolha o pagamento e finalize.</p>
+     <p><b>Entregas</b>: registre a quilometragem, colete a assinatura, anexe fotos e compartilhe o recibo.</p></div>`,
+  );
+}
+
+export const DEV_LABEL = 'Página de desenvolvimento — substitui o provedor de identidade';
+
+export function devLoginPage(p: { chave: string; redirect_base64: string; erro?: string }): string {
+  return page(
+    'Entrar (desenvolvimento)',
+    `<div class="card"><div class="aviso"><b>${esc(DEV_LABEL)}</b><br>
+     Em produção, este passo é feito pelo provedor de identidade. Aqui, escolha uma conta de demonstração e informe a senha dela.</div>
+     <h1>Entrar com uma conta de demonstração</h1>
+     ${p.erro ? `<p class="erro">${esc(p.erro)}</p>` : ''}
+     <form method="post" action="?class=WebService&amp;metodo=autorizar">
+      <input type="hidden" name="chave" value="${esc(p.chave)}">
+      <input type="hidden" name="redirect_base64" value="${esc(p.redirect_base64)}">
+      <label for="usuario">Conta</label>
+      <select id="usuario" name="usuario" style="padding:8px">
+        <option value="vendedor">vendedor</option><option value="motorista">motorista</option><option value="gerente">gerente</option>
+      </select>
+      <label for="senha">Senha</label><input id="senha" name="senha" type="password" autocomplete="current-password">
+      <div><button type="submit">Entrar</button></div>
+     </form></div>`,
+  );
+}

@@ -1,0 +1,136 @@
+// Dates travel as the server's local calendar date, "Y-m-d" and "Y-m-d H:i:s".
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+
+export function localDate(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function localDateTime(d: Date = new Date()): string {
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+export function localTime(d: Date = new Date()): string {
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function addDays(d: Date, days: number): Date {
+  const r = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 0, 0);
+  r.setDate(r.getDate() + days);
+  return r;
+}
+
+export function isValidDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1;
+}
+
+export function brDate(ymd: string | null | undefined): string {
+  if (!ymd) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})(.*)$/.exec(ymd);
+  return m ? `${m[3]}/${m[2]}/${m[1]}${m[4]}` : ymd;
+}
+
+// Lower case without accents, so a search for "sao" finds "São".
+export function normalize(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+export function round2(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100;
+}
+
+export function money(n: number): string {
+  const [int, dec] = round2(n).toFixed(2).split('.');
+  return `R$ ${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
+}
+
+export function escapeHtml(v: unknown): string {
+  return String(v ?? '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export function formatCnpjCpf(d: string): string {
+  if (d.length === 14) return d.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5');
+  if (d.length === 11) return d.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4');
+  return d;
+}
+
+export function formatCep(d: string): string {
+  return d.length === 8 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
+}
+
+// mulberry32: small, fast and deterministic, so every seeded database is identical.
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function mod11Digit(digits: number[], weights: number[]): number {
+  const sum = digits.reduce((s, d, i) => s + d * weights[i], 0);
+  const r = sum % 11;
+  return r < 2 ? 0 : 11 - r;
+}
+
+export function cnpjFromBase(base12: string): string {
+  const d = base12.split('').map(Number);
+  const d1 = mod11Digit(d, [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
+  const d2 = mod11Digit([...d, d1], [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
+  return `${base12}${d1}${d2}`;
+}
+
+export function cpfFromBase(base9: string): string {
+  const d = base9.split('').map(Number);
+  const d1 = mod11Digit(d, [10, 9, 8, 7, 6, 5, 4, 3, 2]);
+  const d2 = mod11Digit([...d, d1], [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+  return `${base9}${d1}${d2}`;
+}
+
+export function isValidCnpjCpf(doc: string): boolean {
+  if (/^\d{14}$/.test(doc)) return cnpjFromBase(doc.slice(0, 12)) === doc;
+  if (/^\d{11}$/.test(doc)) return cpfFromBase(doc.slice(0, 9)) === doc;
+  return false;
+}
+
+// NF-e access key: 43 digits plus a mod-11 check digit with weights 2..9 from the right.
+export function chaveNFe(parts: {
+  UF: string;
+  aamm: string;
+  CNPJ: string;
+  serie: number;
+  nNF: number;
+  codigo: number;
+}): string {
+  const cUF: Record<string, string> = { SP: '35', MG: '31', RJ: '33', PR: '41', GO: '52' };
+  const base =
+    (cUF[parts.UF] ?? '35') +
+    parts.aamm +
+    parts.CNPJ +
+    '55' +
+    pad(parts.serie, 3) +
+    pad(parts.nNF, 9) +
+    '1' +
+    pad(parts.codigo, 8);
+  let sum = 0;
+  let w = 2;
+  for (let i = base.length - 1; i >= 0; i--) {
+    sum += Number(base[i]) * w;
+    w = w === 9 ? 2 : w + 1;
+  }
+  const r = sum % 11;
+  return base + String(r < 2 ? 0 : 11 - r);
+}
