@@ -5,9 +5,9 @@ import Button from '@/components/Button';
 import { semSegredos } from '@/components/conta/usuario';
 import Input from '@/components/Input';
 import { msg } from '@/components/msg';
+import { aceito, mostrarMsg } from '@/components/resposta';
 import { back } from '@/components/navigation';
 import { log, post } from '@/core';
-import { field, isTrue } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 export default function CriarConta() {
@@ -26,8 +26,8 @@ export default function CriarConta() {
       return;
     }
     // A created account is only logged; the user signs in on the screen below.
-    if (isTrue(field(resposta, 'status'))) log('criarConta', semSegredos(resposta));
-    else msg(field(resposta, 'msg'));
+    if (aceito(resposta)) log('criarConta', semSegredos(resposta));
+    else mostrarMsg(resposta);
   }
 
   return (

@@ -2,7 +2,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
-import { mostrarMsg, parametro } from '@/components/entrega/comum';
+import { mostrarMsg, parametro } from '@/components/resposta';
 import { navigate } from '@/components/navigation';
 import { post } from '@/core/controller';
 import { log } from '@/core/log';

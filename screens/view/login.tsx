@@ -6,6 +6,7 @@ import { codificarBase64 } from '@/core/base64';
 import { isDadosUsuario } from '@/components/conta/usuario';
 import Input from '@/components/Input';
 import { msg } from '@/components/msg';
+import { aceito, mostrarMsg } from '@/components/resposta';
 import { back, navigate } from '@/components/navigation';
 import {
   abrirPagina,
@@ -19,7 +20,7 @@ import {
   servidor,
   setDadosUsuario,
 } from '@/core';
-import { asText, field, isTrue } from '@/core/rules';
+import { field } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 // GOOGLE and three groups of ten letters or digits: 38 characters.
@@ -77,12 +78,11 @@ export default function Login() {
     } catch {
       return;
     }
-    if (isTrue(field(resposta, 'status'))) {
+    if (aceito(resposta)) {
       if (guardarUsuario(resposta, 'isLogado')) back();
       return;
     }
-    const texto = asText(field(resposta, 'msg'));
-    if (texto !== '') msg(texto);
+    mostrarMsg(resposta);
   }
 
   async function entrar() {
@@ -94,11 +94,11 @@ export default function Login() {
     } catch {
       return;
     }
-    if (isTrue(field(resposta, 'status'))) {
+    if (aceito(resposta)) {
       if (guardarUsuario(resposta, 'login')) back();
       return;
     }
-    msg(field(resposta, 'msg'));
+    mostrarMsg(resposta);
   }
 
   function loginGoogle() {

@@ -6,10 +6,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import CelulaMenu from '@/components/menu/CelulaMenu';
 import type { Opcao } from '@/components/menu/opcoes';
 import { createRows, numerarOpcoes } from '@/components/menu/opcoes';
-import { msg } from '@/components/msg';
+import { aceito, mostrarMsg } from '@/components/resposta';
 import { navigate } from '@/components/navigation';
 import { CHAVE, getChave, getConfig, log, post, setDefaultDate } from '@/core';
-import { asText, field, isTrue } from '@/core/rules';
+import { asText, field } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 type Fonte = ComponentProps<typeof Image>['source'];
@@ -41,15 +41,14 @@ export default function Principal() {
     } catch {
       return;
     }
-    if (isTrue(field(resposta, 'status'))) {
+    if (aceito(resposta)) {
       const lista = numerarOpcoes(field(resposta, 'dados'));
       atuais.current = lista;
       setOpcoes(lista);
       log('menu', lista);
       return;
     }
-    const texto = field(resposta, 'msg');
-    if (typeof texto === 'string' && texto !== '') msg(texto);
+    mostrarMsg(resposta);
   }
 
   useEffect(() => {

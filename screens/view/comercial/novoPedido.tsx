@@ -9,7 +9,7 @@ import Lista from '@/components/Lista';
 import { navigate } from '@/components/navigation';
 import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
 import { ContextoLinha } from '@/components/venda/linha';
-import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import type { Requisicao } from '@/core/controller';
 import { post } from '@/core/controller';
 import { logError } from '@/core/log';
@@ -60,7 +60,7 @@ export default function NovaVenda() {
         navigate('/view/comercial/pedido', {
           PK_venda: asText(field(field(resposta, 'dados'), 'PK_venda')),
         });
-      } else mostrarRecusa(resposta);
+      } else mostrarMsg(resposta);
     } catch (falha) {
       logError('erro_novoPedido', falha);
     }

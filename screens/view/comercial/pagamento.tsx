@@ -8,7 +8,7 @@ import Lista from '@/components/Lista';
 import { back } from '@/components/navigation';
 import ItemPagamento from '@/components/venda/ItemPagamento';
 import { ContextoLinha } from '@/components/venda/linha';
-import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import type { Requisicao } from '@/core/controller';
 import { post } from '@/core/controller';
 import { field } from '@/core/rules';
@@ -49,7 +49,7 @@ export default function Pagamento() {
         return;
       }
       if (aceito(resposta)) back();
-      else mostrarRecusa(resposta);
+      else mostrarMsg(resposta);
     }
     return {
       tocar: (l: Registro) =>

@@ -8,7 +8,7 @@ import { navigate } from '@/components/navigation';
 import BotaoBranco from '@/components/venda/BotaoBranco';
 import { cor } from '@/components/venda/ItemCliente';
 import { ICONES_STATUS } from '@/components/venda/ItemPedido';
-import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import Rotulado from '@/components/venda/Rotulado';
 import { setObsPedido } from '@/core/autosave';
 import { abrirDA, abrirPedido, post } from '@/core/controller';
@@ -47,7 +47,7 @@ export default function Pedido() {
     try {
       const resposta = await post({ class: 'RUXO', metodo: 'getPedido', PK_venda });
       if (!aceito(resposta)) {
-        mostrarRecusa(resposta);
+        mostrarMsg(resposta);
         return;
       }
       const novo = asRecord(field(resposta, 'dados'));
@@ -62,7 +62,7 @@ export default function Pedido() {
     try {
       const resposta = await post({ class: 'RUXO', metodo: 'finalizarPedido', PK_venda });
       if (aceito(resposta)) await getPedido();
-      else mostrarRecusa(resposta);
+      else mostrarMsg(resposta);
     } catch (falha) {
       logError('erro_finalizarPedido', falha);
     }

@@ -8,7 +8,7 @@ import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import { back } from '@/components/navigation';
 import { DadosProduto } from '@/components/venda/ItemProduto';
-import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import { post } from '@/core/controller';
 import { urlImagemItem } from '@/core/enderecos';
 import { logError } from '@/core/log';
@@ -104,7 +104,7 @@ export default function Produto_detalhe() {
       return;
     }
     if (aceito(resposta)) back();
-    else mostrarRecusa(resposta);
+    else mostrarMsg(resposta);
   }
 
   return (

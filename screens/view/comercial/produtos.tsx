@@ -8,7 +8,7 @@ import Lista from '@/components/Lista';
 import { navigate } from '@/components/navigation';
 import ItemProduto from '@/components/venda/ItemProduto';
 import { ContextoLinha } from '@/components/venda/linha';
-import { parametro } from '@/components/venda/resposta';
+import { parametro } from '@/components/resposta';
 import type { Requisicao } from '@/core/controller';
 import { asText, field } from '@/core/rules';
 import { getDadosUsuario } from '@/core/settings';

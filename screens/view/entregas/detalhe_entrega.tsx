@@ -5,7 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { mostrarMsg, parametro } from '@/components/entrega/comum';
+import { mostrarMsg, parametro } from '@/components/resposta';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/msg';

@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { mostrarMsg, parametro } from '@/components/entrega/comum';
+import { mostrarMsg, parametro } from '@/components/resposta';
 import Header_back from '@/components/Header_back';
 import { back } from '@/components/navigation';
 import { post } from '@/core/controller';

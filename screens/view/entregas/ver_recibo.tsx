@@ -3,7 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { mostrarMsg, parametro, textoDaFalha } from '@/components/entrega/comum';
+import { mostrarMsg, parametro, textoDaFalha } from '@/components/resposta';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/msg';
 import { post } from '@/core/controller';

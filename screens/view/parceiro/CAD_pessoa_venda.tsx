@@ -9,7 +9,7 @@ import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
 import { navigate } from '@/components/navigation';
 import ItemConta from '@/components/venda/ItemConta';
-import { aceito, mostrarRecusa, parametro } from '@/components/venda/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import Rotulado from '@/components/venda/Rotulado';
 import { abrirDA, post } from '@/core/controller';
 import {
@@ -131,7 +131,7 @@ export default function CAD_pessoa_venda() {
     try {
       const resposta = await post({ class: 'RUXO', metodo: 'getCliente', PK_pessoa });
       if (aceito(resposta)) setC(cartaoDe(field(resposta, 'dados')));
-      else mostrarRecusa(resposta);
+      else mostrarMsg(resposta);
     } catch (falha) {
       logError('erro_getCliente', falha);
     }
