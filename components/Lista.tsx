@@ -5,11 +5,12 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import InputData from '@/components/InputData';
 import { msg } from '@/components/msg';
+import { aceito } from '@/components/resposta';
 import type { Requisicao, RetornoHTTP } from '@/core/controller';
 import { post } from '@/core/controller';
 import { getDefaultDate, getNow, setDefaultDate } from '@/core/format';
 import { log } from '@/core/log';
-import { asList, asText, field, isSet, isTrue } from '@/core/rules';
+import { asList, asText, field, isSet } from '@/core/rules';
 import { inputcolor, styles } from '@/css/principal';
 
 export type Registro = Record<string, unknown>;
@@ -77,7 +78,7 @@ export default function Lista(props: ListaProps) {
       try {
         const resposta = await post(req);
         onCallback?.(resposta);
-        if (isTrue(field(resposta, 'status'))) {
+        if (aceito(resposta)) {
           setLinhas(numerarLinhas(field(resposta, 'dados')));
         } else {
           const aviso = field(resposta, 'msg');
@@ -149,8 +150,6 @@ export default function Lista(props: ListaProps) {
             style={estilo.campoBusca}
             value={pesquisa}
             onChangeText={setPesquisa}
-            onSubmitEditing={recarregar}
-            returnKeyType="search"
             autoCapitalize="none"
           />
           <Pressable

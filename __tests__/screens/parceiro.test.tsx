@@ -205,6 +205,12 @@ describe('customer card', () => {
     expect(estiloDe(conta(3).getByText('Venc: ')).color).not.toBe('#f99');
     expect(conta(3).getByText('R$ 0')).toBeTruthy();
 
+    // On a short phone the data above scrolls by itself and the receivables keep their own list.
+    const dados = within(screen.getByTestId('cartao-dados'));
+    expect(dados.getByText('RAZÃO SOCIAL')).toBeTruthy();
+    expect(dados.getByText('ÚLTIMOM PEDIDO', { exact: false })).toBeTruthy();
+    expect(dados.queryByTestId('conta-1')).toBeNull();
+
     // Touching a receivable or the pin sends nothing and goes nowhere.
     fireEvent.press(screen.getByTestId('conta-1'));
     fireEvent.press(screen.getByTestId('geo-pin'));

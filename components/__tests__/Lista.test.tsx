@@ -33,6 +33,9 @@ describe('server load', () => {
     render(<Lista p={p()} ItemMenu={Linha} />);
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
     fireEvent.changeText(screen.getByTestId('pesquisar'), 'abc');
+    // The keyboard's own return key is part of typing: only the glyph or a pull loads.
+    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
+    await act(async () => {});
     expect(enviado).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('buscar'));
     fireEvent.changeText(screen.getByTestId('pesquisar'), '');
@@ -157,6 +160,14 @@ describe('date filter', () => {
     render(<Lista p={p()} ItemMenu={Linha} filtroData />);
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(3));
     expect(pedidos()[2].date).toBe('2024-05-10');
+  });
+
+  it('a start date given by the screen is stored and loads again after the first load', async () => {
+    setDefaultDate(2024, 3, 5);
+    render(<Lista p={p()} ItemMenu={Linha} filtroData setDtIni={new Date(2024, 0, 31)} />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
+    expect(pedidos().map((req) => req.date)).toEqual(['2024-03-05', '2024-01-31']);
+    expect(getDefaultDate()).toEqual(new Date(2024, 0, 31));
   });
 
   it('starts at today when the shared date was reset', async () => {

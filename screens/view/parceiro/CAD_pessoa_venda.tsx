@@ -2,7 +2,7 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import type { TextStyle } from 'react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
@@ -160,31 +160,34 @@ export default function CAD_pessoa_venda() {
   return (
     <View style={styles.box}>
       <Header_back titulo="CLIENTE" />
-      <Resumo c={c} />
-      <Button label="NOVO PEDIDO" onClick={novoPedido} />
-      <Rotulado rotulo="CÓDIGO" valor={id} />
-      <Rotulado rotulo="RAZÃO SOCIAL" valor={c.nome} />
-      <Rotulado rotulo="NOME FANTASIA" valor={c.fant} />
-      <Rotulado rotulo="CNPJ/CPF" valor={c.CNPJ_CPF} />
-      <Rotulado
-        rotulo="EMAIL"
-        valor={c.email}
-        icone={<FontAwesome name="envelope" size={11} color="#bbb" />}
-      />
-      <View style={estilo.bloco}>
-        <View style={styles.row}>
-          <FontAwesome name="address-card" size={11} color="#bbb" />
-          <Text style={estilo.rotulo}> ENDEREÇO</Text>
+      {/* On a short phone the card's data scrolls, so the receivables below keep their room. */}
+      <ScrollView style={estilo.dados} testID="cartao-dados">
+        <Resumo c={c} />
+        <Button label="NOVO PEDIDO" onClick={novoPedido} />
+        <Rotulado rotulo="CÓDIGO" valor={id} />
+        <Rotulado rotulo="RAZÃO SOCIAL" valor={c.nome} />
+        <Rotulado rotulo="NOME FANTASIA" valor={c.fant} />
+        <Rotulado rotulo="CNPJ/CPF" valor={c.CNPJ_CPF} />
+        <Rotulado
+          rotulo="EMAIL"
+          valor={c.email}
+          icone={<FontAwesome name="envelope" size={11} color="#bbb" />}
+        />
+        <View style={estilo.bloco}>
+          <View style={styles.row}>
+            <FontAwesome name="address-card" size={11} color="#bbb" />
+            <Text style={estilo.rotulo}> ENDEREÇO</Text>
+          </View>
+          <Text style={estilo.texto}>{endereco1}</Text>
+          <View style={styles.row}>
+            <Text style={estilo.texto}>{endereco2}</Text>
+            {isMissing(c.geo) ? null : (
+              <FontAwesome name="map-pin" size={14} color={inputcolor} testID="geo-pin" />
+            )}
+          </View>
         </View>
-        <Text style={estilo.texto}>{endereco1}</Text>
-        <View style={styles.row}>
-          <Text style={estilo.texto}>{endereco2}</Text>
-          {isMissing(c.geo) ? null : (
-            <FontAwesome name="map-pin" size={14} color={inputcolor} testID="geo-pin" />
-          )}
-        </View>
-      </View>
-      <UltimoPedido u={c.ultimo} />
+        <UltimoPedido u={c.ultimo} />
+      </ScrollView>
       <View style={estilo.contas}>
         <Lista data={c.financeiro} ItemMenu={ItemConta} />
       </View>
@@ -211,5 +214,6 @@ const estilo = StyleSheet.create({
   bloco: { marginBottom: 5 },
   rotulo: { fontSize: 11, color: '#bbb' },
   texto: { color: corPadraoTexto, fontSize: 14 },
+  dados: { flexGrow: 0, flexShrink: 1 },
   contas: { flex: 1, minHeight: 120 },
 });
