@@ -1,12 +1,16 @@
 // npm start: builds the web app when it is missing or older than its sources, then starts the
 // controller serving it at / and the controller under /sistemas/controller/.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname ?? new URL('.', import.meta.url).pathname, '..');
 const dist = join(root, 'dist');
 const SOURCES = ['app.config.ts', 'screens', 'components', 'core', 'css', 'asset'];
+const servidor =
+  process.env.EXPO_PUBLIC_SERVIDOR ?? `http://localhost:${process.env.PORT ?? 8080}/`;
+// The address the build in dist/ talks to; a build for another address is stale.
+const marca = join(dist, '.servidor');
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -23,22 +27,26 @@ function newestMtime(path) {
 function needsBuild() {
   const index = join(dist, 'index.html');
   if (!existsSync(index)) return true;
+  if (!existsSync(marca) || readFileSync(marca, 'utf8') !== servidor) return true;
   const built = statSync(index).mtimeMs;
   return SOURCES.some((s) => newestMtime(join(root, s)) > built);
 }
 
 function build() {
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_SERVIDOR: process.env.EXPO_PUBLIC_SERVIDOR ?? 'http://localhost:8080/',
-  };
+  const env = { ...process.env, EXPO_PUBLIC_SERVIDOR: servidor };
   console.log(`Building the web app (EXPO_PUBLIC_SERVIDOR=${env.EXPO_PUBLIC_SERVIDOR}) ...`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  // --clear: Metro's cache does not key on the inlined EXPO_PUBLIC_ address.
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  );
   if (r.status === 0) {
+    writeFileSync(marca, servidor);
     console.log('Web app built in dist/.');
     return true;
   }
