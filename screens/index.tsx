@@ -4,9 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
 import { isDadosUsuario } from '@/components/conta/usuario';
+import { aceito } from '@/components/resposta';
 import { navigate } from '@/components/navigation';
 import { controllerUrl, post, setDadosUsuario } from '@/core';
-import { field, isTrue } from '@/core/rules';
+import { field } from '@/core/rules';
 
 const PRINCIPAL = '/view/principal';
 
@@ -23,7 +24,7 @@ async function entrarComChave(chave: string): Promise<void> {
       chave,
     });
     const dados = field(resposta, 'dados');
-    if (isTrue(field(resposta, 'status')) && isDadosUsuario(dados)) setDadosUsuario(dados);
+    if (aceito(resposta) && isDadosUsuario(dados)) setDadosUsuario(dados);
   } catch {
     // not signed in: the app goes on with the user it had
   }

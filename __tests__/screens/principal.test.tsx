@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { sample } from 'fast-check';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/msg';
 import { back } from '@/components/navigation';
@@ -130,6 +130,16 @@ describe('showing the menu', () => {
       'truck',
       undefined,
     ]);
+  });
+
+  it('gives the grid what the splash leaves of the screen, so its last row can be scrolled to', async () => {
+    fila.auto.getMenu = { status: true, dados: entradas(20) };
+    abrirMenu();
+    await screen.findByText('E19');
+    const caixa = StyleSheet.flatten(screen.getByTestId('menu-box').props.style);
+    // A share of the whole screen under a 500-high splash runs off its bottom.
+    expect(caixa.flex).toBe(1);
+    expect(caixa.height).toBeUndefined();
   });
 });
 

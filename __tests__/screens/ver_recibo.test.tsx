@@ -124,6 +124,12 @@ describe('sharing the receipt', () => {
   it.each([
     ['a failed request', new Falha({ status: 0, responseText: '' }), null],
     ['no dados', { status: true }, null],
+    ['no dados, with a text', { status: false, msg: 'Recibo não encontrado' }, null],
+    [
+      'dados as null, with a text',
+      { status: false, msg: 'Recibo não encontrado', dados: null },
+      null,
+    ],
     [
       'no base64, with a text',
       { status: false, msg: 'Recibo indisponível', dados: {} },

@@ -2,11 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
-import { mostrarMsg, parametro } from '@/components/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import { navigate } from '@/components/navigation';
 import { post } from '@/core/controller';
 import { log } from '@/core/log';
-import { field, isTrue } from '@/core/rules';
 import { CHAVE } from '@/core/settings';
 
 /** The customer's signature; once the server takes it, the receipt is shown. */
@@ -24,7 +23,7 @@ export default function Draw() {
           PK_venda,
           assinatura,
         });
-        if (isTrue(field(resposta, 'status'))) navigate('/view/entregas/ver_recibo', { PK_venda });
+        if (aceito(resposta)) navigate('/view/entregas/ver_recibo', { PK_venda });
         else mostrarMsg(resposta);
       } catch (falha) {
         log('erro_setAssinatura', falha);

@@ -68,7 +68,7 @@ export default function Principal() {
   return (
     <View style={estilo.tela}>
       <Image source={SPLASH} contentFit="cover" style={styles.image} testID="splash" />
-      <View style={styles.box}>
+      <View style={[styles.box, estilo.resto]} testID="menu-box">
         <View style={[styles.row, estilo.cabecalho]}>
           <Text style={estilo.titulo}>Dravik</Text>
           <Pressable
@@ -96,6 +96,10 @@ export default function Principal() {
 
 const estilo = StyleSheet.create({
   tela: { flex: 1 },
+  // Below the splash the box takes what is left of the screen rather than a
+  // share of the whole of it, so the grid ends on screen and scrolls to its
+  // last row.
+  resto: { flex: 1, height: undefined, minHeight: 0 },
   cabecalho: { marginTop: 20, justifyContent: 'space-between' },
   titulo: { color: '#fff', fontSize: 14, fontWeight: '900' },
   retrato: { width: 35, height: 35, borderRadius: 30, borderWidth: 1, borderColor: '#fff' },

@@ -5,7 +5,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { mostrarMsg, parametro } from '@/components/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/msg';
@@ -17,7 +17,7 @@ import { stripHtml } from '@/core/format';
 import { log } from '@/core/log';
 import { takePhoto } from '@/core/media';
 import type { FotoCapturada } from '@/core/media';
-import { asList, asRecord, asText, field, isSet, isTrue } from '@/core/rules';
+import { asList, asRecord, asText, field, isSet } from '@/core/rules';
 import { CHAVE } from '@/core/settings';
 import { styles } from '@/css/principal';
 
@@ -72,7 +72,7 @@ export default function Pedido() {
   const getPedido = useCallback(async () => {
     try {
       const resposta = await post({ class: 'Brisolda', metodo: 'getEntregas', PK_venda });
-      if (!isTrue(field(resposta, 'status'))) {
+      if (!aceito(resposta)) {
         mostrarMsg(resposta);
         return;
       }
@@ -104,7 +104,7 @@ export default function Pedido() {
           base64: foto.base64 ?? '',
           fileName: foto.fileName,
         });
-        if (isTrue(field(resposta, 'status'))) void getPedido();
+        if (aceito(resposta)) void getPedido();
         else mostrarMsg(resposta);
       } catch (falha) {
         log('erro_setAnexoPedido', falha);

@@ -3,12 +3,11 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { mostrarMsg, parametro } from '@/components/resposta';
+import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import Header_back from '@/components/Header_back';
 import { back } from '@/components/navigation';
 import { post } from '@/core/controller';
 import { log } from '@/core/log';
-import { field, isTrue } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 /** One odometer reading of a delivery; only the server judges the value. */
@@ -21,7 +20,7 @@ export default function InformarKM() {
   const salvar = async () => {
     try {
       const resposta = await post({ class: 'Brisolda', metodo: 'setKM', PK_venda, campo, valor });
-      if (isTrue(field(resposta, 'status'))) back();
+      if (aceito(resposta)) back();
       else mostrarMsg(resposta);
     } catch (falha) {
       log('erro_setKM', falha);

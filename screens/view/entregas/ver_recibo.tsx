@@ -10,7 +10,7 @@ import { post } from '@/core/controller';
 import { urlRecibo } from '@/core/enderecos-entrega';
 import { log } from '@/core/log';
 import { file_put_content, pastaDocumentos, share } from '@/core/media';
-import { field } from '@/core/rules';
+import { field, isMissing } from '@/core/rules';
 import { CHAVE } from '@/core/settings';
 
 /** The receipt content of an answer; '' when it carries none. */
@@ -42,8 +42,10 @@ export default function VerRecibo() {
       log('erro_getRecibo', falha);
       return;
     }
-    // Whatever the status, a receipt that came is shared; without one there is
-    // nothing to write, and the server may say why.
+    // An answer without dados ends the share quietly. Whatever the status, a
+    // receipt that came is shared; dados without one leaves nothing to write,
+    // and the server may say why.
+    if (isMissing(field(resposta, 'dados'))) return;
     const base64 = conteudo(resposta);
     if (base64 === '') {
       mostrarMsg(resposta);
