@@ -2,9 +2,8 @@
 // replaces the Content-Type set here with one that carries the boundary.
 import { File } from 'expo-file-system';
 
+import { transferir } from '@/core/envio';
 import type { Arquivo, Parte, RetornoHTTP } from '@/core/controller';
-
-export const CACHE_CONTROL = 'no-cache, no-store, max-age=0';
 
 // A file part as both multipart writers of React Native take it: Expo's fetch
 // reads `bytes`, React Native's own networking reads `uri`.
@@ -36,19 +35,15 @@ async function formulario(partes: Parte[]): Promise<FormData> {
 }
 
 /** Sends one request; never fails: no answer at all is status 0 with an empty body. */
-export async function enviar(
+export function enviar(
   metodo: string,
   endereco: string,
   partes: Parte[] | null,
 ): Promise<RetornoHTTP> {
-  try {
-    const resposta = await fetch(endereco, {
-      method: metodo,
-      headers: { 'Cache-Control': CACHE_CONTROL, 'Content-Type': 'multipart/form-data' },
-      body: partes ? await formulario(partes) : undefined,
-    });
-    return { status: resposta.status, responseText: await resposta.text() };
-  } catch {
-    return { status: 0, responseText: '' };
-  }
+  return transferir(
+    metodo,
+    endereco,
+    { 'Content-Type': 'multipart/form-data' },
+    partes ? () => formulario(partes) : null,
+  );
 }

@@ -1,8 +1,7 @@
 // HTTP transport in the browser. A Content-Type set by hand would lose the
 // multipart boundary, so the browser writes that header itself.
+import { transferir } from '@/core/envio';
 import type { Parte, RetornoHTTP } from '@/core/controller';
-
-export const CACHE_CONTROL = 'no-cache, no-store, max-age=0';
 
 async function anexar(form: FormData, p: Parte): Promise<void> {
   if (!('arquivo' in p)) {
@@ -30,19 +29,10 @@ async function formulario(partes: Parte[]): Promise<FormData> {
 }
 
 /** Sends one request; never fails: no answer at all is status 0 with an empty body. */
-export async function enviar(
+export function enviar(
   metodo: string,
   endereco: string,
   partes: Parte[] | null,
 ): Promise<RetornoHTTP> {
-  try {
-    const resposta = await fetch(endereco, {
-      method: metodo,
-      headers: { 'Cache-Control': CACHE_CONTROL },
-      body: partes ? await formulario(partes) : undefined,
-    });
-    return { status: resposta.status, responseText: await resposta.text() };
-  } catch {
-    return { status: 0, responseText: '' };
-  }
+  return transferir(metodo, endereco, {}, partes ? () => formulario(partes) : null);
 }
