@@ -1,14 +1,14 @@
 // Benchmark of the server-backed list in the browser: time from navigation to
 // the first drawn row, and rows mounted in the DOM, for 10 and 10,000 customers.
 // Everything stays on the loopback interface; each step has a time limit.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 import type { Browser } from 'playwright-core';
-import { chromium } from 'playwright-core';
+
+import { abrirNavegador, exportarWeb } from '../e2e/harness';
 
 const SAIDA = '/tmp/bench-lista-web';
 const CACHE = '/tmp/bench-lista-cache';
@@ -102,42 +102,6 @@ function iniciarStub(): Promise<{ porta: number; fechar: () => void }> {
   });
 }
 
-function exportarWeb(porta: number): Promise<void> {
-  mkdirSync(CACHE, { recursive: true });
-  return new Promise((resolver, rejeitar) => {
-    const filho = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', SAIDA, '--clear'],
-      {
-        // A private Metro cache: the address is inlined into the bundle, and a
-        // cache shared with other builds would hand over their address (or
-        // take this one to them).
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SERVIDOR: `http://127.0.0.1:${porta}/`,
-          CI: '1',
-          TMPDIR: CACHE,
-        },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    const relogio = setTimeout(() => {
-      filho.kill('SIGTERM');
-      rejeitar(new Error('expo export took too long'));
-    }, LIMITE_EXPORT_MS);
-    filho.on('exit', (codigo) => {
-      clearTimeout(relogio);
-      if (codigo === 0) resolver();
-      else rejeitar(new Error(`expo export ended with ${codigo}`));
-    });
-  });
-}
-
-function caminhoChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 // Installed before the page's own scripts: notes when the first row is
 // attached. Kept as text: a compiled function could carry helpers the page lacks.
 const OBSERVAR_PRIMEIRA_LINHA = `
@@ -185,17 +149,7 @@ async function carregar(
 }
 
 async function medir(porta: number): Promise<Medida[]> {
-  const navegador = await chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const navegador = await abrirNavegador();
   try {
     // One load first, not counted, so that neither size pays for the browser's
     // first compile of the bundle.
@@ -227,7 +181,8 @@ async function main(): Promise<void> {
   const stub = await iniciarStub();
   try {
     const inicio = Date.now();
-    await exportarWeb(stub.porta);
+    // A private Metro cache: the address is inlined into the bundle.
+    await exportarWeb(SAIDA, `http://127.0.0.1:${stub.porta}/`, CACHE, LIMITE_EXPORT_MS);
     console.log(`web export: ${((Date.now() - inicio) / 1000).toFixed(1)} s`);
     const medidas = await medir(stub.porta);
     console.log(`\nLista in Chromium (median of ${RODADAS} loads of /view/parceiro)`);
