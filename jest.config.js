@@ -1,5 +1,9 @@
 module.exports = {
   preset: 'jest-expo/android',
+  // Screen tests render the whole router, and some render it for dozens of sampled answers;
+  // with every worker busy on a CI machine such a test takes several seconds, so the
+  // default 5 s budget fails them by chance.
+  testTimeout: 60_000,
   setupFiles: ['<rootDir>/jest.setup.tsx'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   testPathIgnorePatterns: [
