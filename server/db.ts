@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { instalarRegrasSql } from './domain/pedido';
 
 export type DB = Database.Database;
 
@@ -131,6 +132,8 @@ export function openDatabase(path: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // Order queries call the item rule as an SQL function: every connection must have it.
+  instalarRegrasSql(db);
   return db;
 }
 

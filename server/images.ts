@@ -1,7 +1,9 @@
 import { Resvg } from '@resvg/resvg-js';
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
-import { brDate, escapeHtml } from './util';
+import type { Entrega, Horario, Previsto } from './domain/entrega';
+import { escapeHtml } from './html';
+import { brDate } from './util';
 
 // The fonts ship with the project so that receipts render the same on a machine without fonts.
 // When loaded as an ES module __dirname is not a real folder; fall back to the repository layout.
@@ -78,8 +80,6 @@ export function productPng(p: ProdutoImagem): Buffer {
   );
 }
 
-type Entrega = Record<string, unknown>;
-
 const t = (v: unknown): string => (v === null || v === undefined || v === '' ? '—' : String(v));
 
 export function receiptPng(e: Entrega, assinatura?: Buffer): Buffer {
@@ -87,19 +87,19 @@ export function receiptPng(e: Entrega, assinatura?: Buffer): Buffer {
   const row = (y: number, label: string, value: unknown): string =>
     `<text x="40" y="${y}" font-size="20" fill="#555">${esc(label)}</text>
      <text x="300" y="${y}" font-size="20" font-weight="bold" fill="#111">${esc(t(value))}</text>`;
-  const times: [string, string, string][] = [
+  const times: [string, Previsto, Horario][] = [
     ['Carregamento na fonte', 'hCarregamentoPrevisto', 'hCarregamento'],
     ['Saída da fonte', 'hCheckoutFontePrevisto', 'hCheckoutFonte'],
     ['Chegada ao cliente', 'hCheckintClientePrevisto', 'hCheckintCliente'],
     ['Saída do cliente', 'hCheckoutClientePrevisto', 'hCheckoutCliente'],
     ['Retorno à fonte', 'hCheckintFontePrevisto', 'hCheckintFonte'],
   ];
-  const cliente = String(e.cliente ?? '').replace(/<\/?p>/gi, '');
+  const cliente = e.cliente.replace(/<\/?p>/gi, '');
   let y = 200;
   const parts: string[] = [];
   parts.push(row(y, 'Cliente', cliente));
   parts.push(row((y += 36), 'Produto', e.xProd));
-  parts.push(row((y += 36), 'Data prevista', brDate(String(e.dtPrevisaoEntrega ?? ''))));
+  parts.push(row((y += 36), 'Data prevista', brDate(e.dtPrevisaoEntrega)));
   parts.push(row((y += 36), 'Placa do veículo', e.placa));
   y += 60;
   parts.push(`<text x="40" y="${y}" font-size="22" font-weight="bold" fill="#003C7C">HORÁRIOS</text>
@@ -115,14 +115,14 @@ export function receiptPng(e: Entrega, assinatura?: Buffer): Buffer {
   parts.push(
     `<text x="40" y="${y}" font-size="22" font-weight="bold" fill="#003C7C">QUILOMETRAGEM</text>`,
   );
-  for (const [label, k] of [
-    ['Saída', 'kmSaida'],
-    ['Cliente', 'kmCliente'],
-    ['Chegada', 'kmChegada'],
-  ]) {
+  const km: [string, number | null][] = [
+    ['Saída', e.kmSaida],
+    ['Cliente', e.kmCliente],
+    ['Chegada', e.kmChegada],
+  ];
+  for (const [label, v] of km) {
     y += 34;
-    const v = e[k];
-    parts.push(row(y, label, v === null || v === undefined || v === '' ? '' : `${v} KM`));
+    parts.push(row(y, label, v === null ? '' : `${v} KM`));
   }
   y += 60;
   parts.push(

@@ -1,97 +1,15 @@
-import type { DB } from './db';
-import { pedidoDetalhe } from './handlers/ruxo';
-import { brDate, escapeHtml as esc, formatCep, formatCnpjCpf, money, round2 } from './util';
+import { totaisItens, type DocumentoPedido } from './domain/pedido';
+import { escapeHtml as esc, messagePage, page } from './html';
+import { brDate, formatCep, formatCnpjCpf, money } from './util';
 
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
-<style>
- body{font-family:Roboto,Arial,sans-serif;margin:0;padding:16px;color:#222;background:#f4f6f9}
- .card{background:#fff;border-radius:8px;padding:16px;margin:0 auto 16px;max-width:900px;box-shadow:0 1px 3px #0002}
- h1{font-size:20px;color:#003C7C;margin:0 0 8px} h2{font-size:16px;color:#003C7C;margin:16px 0 8px}
- table{border-collapse:collapse;width:100%;font-size:13px} th,td{border:1px solid #ccc;padding:4px 6px;text-align:left}
- th{background:#eef2f7} td.n{text-align:right} .muted{color:#666;font-size:12px}
- .aviso{background:#fff3cd;border:1px solid #e0c46c;padding:8px 12px;border-radius:6px;margin-bottom:12px}
- label{display:block;margin:10px 0 4px} input{padding:8px;width:100%;max-width:320px;box-sizing:border-box}
- button{margin-top:14px;padding:10px 18px;background:#003C7C;color:#fff;border:0;border-radius:6px;font-size:15px}
- .erro{color:#b00020;font-weight:bold}
- @media print{body{background:#fff;padding:0}.card{box-shadow:none;max-width:none}.noprint{display:none}}
-</style></head><body>${body}</body></html>`;
-}
-
-export function messagePage(title: string, text: string): string {
-  return page(title, `<div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p></div>`);
-}
-
-type Item = {
-  PK_item: number;
-  codigo: string;
-  xProd: string;
-  NCM: string;
-  CEST: string;
-  un: string;
-  qTrib: number;
-  preco: number;
-  pIPI: number;
-  pST: number;
-  cEAN: string;
-};
-
-function itens(
-  db: DB,
-  PK_venda: number,
-): (Item & { vIPI: number; vST: number; vProd: number; vItem: number })[] {
-  const rows = db
-    .prepare(
-      `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN
-       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
-       WHERE vi.FK_venda = ? ORDER BY i.PK_item`,
-    )
-    .all(PK_venda) as Item[];
-  return rows.map((r) => {
-    const vIPI = round2(r.qTrib * round2(r.preco * r.pIPI));
-    const vST = round2(r.qTrib * round2(r.preco * r.pST));
-    const vProd = round2(r.qTrib * r.preco);
-    return {
-      ...r,
-      vIPI,
-      vST,
-      vProd,
-      vItem: round2(r.qTrib * (r.preco + round2(r.preco * r.pIPI) + round2(r.preco * r.pST))),
-    };
-  });
-}
-
-type Empresa = {
-  fant: string;
-  razao: string;
-  CNPJ: string;
-  IE: string;
-  logradouro: string;
-  numero: string;
-  bairro: string;
-  xMun: string;
-  UF: string;
-  CEP: string;
-  fone: string;
-  serie: number;
-};
-
-function empresa(db: DB, PK_venda: number): Empresa {
-  return db
-    .prepare(
-      'SELECT e.* FROM venda v JOIN empresa e ON e.PK_empresa = v.FK_empresa WHERE v.PK_venda = ?',
-    )
-    .get(PK_venda) as Empresa;
-}
+// The pages the controller draws: the order, the DANFE, the help and the development sign-in.
+// They draw from the records they are given and read nothing themselves.
 
 const qt = (n: number): string => n.toLocaleString('pt-BR', { maximumFractionDigits: 4 });
 
-export function pedidoPage(db: DB, PK_venda: number): string {
-  const v = pedidoDetalhe(db, PK_venda);
-  const e = empresa(db, PK_venda);
-  const linhas = itens(db, PK_venda)
+export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): string {
+  const PK_venda = v.PK_venda;
+  const linhas = itens
     .map(
       (i) =>
         `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.un)}</td><td class="n">${qt(i.qTrib)}</td>
@@ -102,15 +20,15 @@ export function pedidoPage(db: DB, PK_venda: number): string {
     `Pedido ${PK_venda}`,
     `<div class="card"><h1>PEDIDO #${PK_venda}</h1>
      <p class="muted">${esc(e.razao)} — ${esc(e.fant)} — CNPJ ${esc(formatCnpjCpf(e.CNPJ))}</p>
-     <p><b>Registro:</b> ${esc(brDate(String(v.dtRegistro)))} &nbsp; <b>Finalizado:</b> ${esc(brDate(v.dtFechamento as string | null))}
+     <p><b>Registro:</b> ${esc(brDate(v.dtRegistro))} &nbsp; <b>Finalizado:</b> ${esc(brDate(v.dtFechamento))}
      &nbsp; <b>Natureza:</b> ${esc(v.natOp)}</p>
      <h2>Cliente</h2>
-     <p><b>${esc(v.nome)}</b> (${esc(v.fant)})<br>CNPJ/CPF: ${esc(formatCnpjCpf(String(v.CNPJ_CPF)))}<br>
-     ${esc(v.logradouro)}, ${esc(v.numero)} - ${esc(v.complemento)}<br>${esc(v.bairro)} - ${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(String(v.CEP)))}</p>
+     <p><b>${esc(v.nome)}</b> (${esc(v.fant)})<br>CNPJ/CPF: ${esc(formatCnpjCpf(v.CNPJ_CPF))}<br>
+     ${esc(v.logradouro)}, ${esc(v.numero)} - ${esc(v.complemento)}<br>${esc(v.bairro)} - ${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</p>
      <h2>Produtos</h2>
      <table><tr><th>Código</th><th>Descrição</th><th>Un</th><th>Qtd</th><th>Preço</th><th>IPI</th><th>ST</th><th>Total</th></tr>
      ${linhas || '<tr><td colspan="8">Nenhum produto no pedido</td></tr>'}</table>
-     <p><b>Quantidade:</b> ${qt(Number(v.qTrib))} &nbsp; <b>Total:</b> ${money(Number(v.vNF))} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
+     <p><b>Quantidade:</b> ${qt(v.qTrib)} &nbsp; <b>Total:</b> ${money(v.vNF)} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
      <h2>Observação</h2><p>${esc(v.obs) || '<span class="muted">Sem observação</span>'}</p>
      <p class="muted">${esc(v.textFile)} · ${esc(v.textPDF)} · ${esc(v.textTruck)} · ${esc(v.textHome)}</p></div>`,
   );
@@ -152,34 +70,17 @@ export function barcodeSvg(digits: string, height = 50, module = 1.5): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}" role="img" aria-label="Código de barras da chave de acesso"><rect width="${total}" height="${height}" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`;
 }
 
-export function danfePage(db: DB, PK_venda: number): string {
-  const v = pedidoDetalhe(db, PK_venda);
-  const row = db
-    .prepare('SELECT chaveNFe, nota, FK_usuario FROM venda WHERE PK_venda = ?')
-    .get(PK_venda) as {
-    chaveNFe: string | null;
-    nota: string | null;
-  };
-  if (!row.chaveNFe || !row.nota) {
+export function danfePage(d: DocumentoPedido): string {
+  const { pedido: v, empresa: e, itens, CFOP: cfop, chaveNFe } = d;
+  if (!chaveNFe || !v.nota) {
     return messagePage(
       'DANFE indisponível',
-      `O pedido ${PK_venda} ainda não foi finalizado: a NF-e não foi emitida.`,
+      `O pedido ${v.PK_venda} ainda não foi finalizado: a NF-e não foi emitida.`,
     );
   }
-  const e = empresa(db, PK_venda);
-  const its = itens(db, PK_venda);
-  const cfop = (
-    db
-      .prepare(
-        'SELECT t.CFOP FROM venda v JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda WHERE v.PK_venda = ?',
-      )
-      .get(PK_venda) as { CFOP: string }
-  ).CFOP;
-  const vProd = round2(its.reduce((s, i) => s + i.vProd, 0));
-  const vIPI = round2(its.reduce((s, i) => s + i.vIPI, 0));
-  const vST = round2(its.reduce((s, i) => s + i.vST, 0));
-  const chaveFmt = row.chaveNFe.replace(/(\d{4})(?=\d)/g, '$1 ');
-  const linhas = its
+  const { vProd, vIPI, vST } = totaisItens(itens);
+  const chaveFmt = chaveNFe.replace(/(\d{4})(?=\d)/g, '$1 ');
+  const linhas = itens
     .map(
       (i) =>
         `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.NCM)}</td><td>${esc(i.CEST)}</td><td>${esc(cfop)}</td><td>${esc(i.un)}</td>
@@ -187,23 +88,23 @@ export function danfePage(db: DB, PK_venda: number): string {
     )
     .join('');
   return page(
-    `DANFE ${row.nota}`,
+    `DANFE ${v.nota}`,
     `<div class="card">
      <div class="aviso noprint">Documento auxiliar gerado pelo ambiente de demonstração: sem valor fiscal.</div>
      <table><tr><td style="width:55%"><b>${esc(e.razao)}</b><br>${esc(e.logradouro)}, ${esc(e.numero)} - ${esc(e.bairro)}<br>
        ${esc(e.xMun)}/${esc(e.UF)} - CEP ${esc(formatCep(e.CEP))} - Fone ${esc(e.fone)}</td>
        <td style="text-align:center"><b>DANFE</b><br><span class="muted">Documento Auxiliar da Nota Fiscal Eletrônica</span><br>
-       1 - SAÍDA<br><b>Nº ${esc(row.nota.padStart(9, '0'))}</b><br>SÉRIE ${esc(String(e.serie).padStart(3, '0'))}</td></tr>
-     <tr><td colspan="2" style="text-align:center">${barcodeSvg(row.chaveNFe)}<br><span class="muted">CHAVE DE ACESSO</span><br><b>${esc(chaveFmt)}</b></td></tr>
+       1 - SAÍDA<br><b>Nº ${esc(v.nota.padStart(9, '0'))}</b><br>SÉRIE ${esc(String(e.serie).padStart(3, '0'))}</td></tr>
+     <tr><td colspan="2" style="text-align:center">${barcodeSvg(chaveNFe)}<br><span class="muted">CHAVE DE ACESSO</span><br><b>${esc(chaveFmt)}</b></td></tr>
      <tr><td><span class="muted">NATUREZA DA OPERAÇÃO</span><br>${esc(v.natOp)}</td><td><span class="muted">CNPJ / IE</span><br>${esc(formatCnpjCpf(e.CNPJ))} / ${esc(e.IE)}</td></tr></table>
      <h2>DESTINATÁRIO / REMETENTE</h2>
-     <table><tr><td><span class="muted">NOME / RAZÃO SOCIAL</span><br>${esc(v.nome)}</td><td><span class="muted">CNPJ / CPF</span><br>${esc(formatCnpjCpf(String(v.CNPJ_CPF)))}</td>
+     <table><tr><td><span class="muted">NOME / RAZÃO SOCIAL</span><br>${esc(v.nome)}</td><td><span class="muted">CNPJ / CPF</span><br>${esc(formatCnpjCpf(v.CNPJ_CPF))}</td>
        <td><span class="muted">DATA DE EMISSÃO</span><br>${esc(brDate(String(v.dtFechamento)).slice(0, 10))}</td></tr>
      <tr><td><span class="muted">ENDEREÇO</span><br>${esc(v.logradouro)}, ${esc(v.numero)} ${esc(v.complemento)}</td><td><span class="muted">BAIRRO</span><br>${esc(v.bairro)}</td>
-       <td><span class="muted">MUNICÍPIO / UF / CEP</span><br>${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(String(v.CEP)))}</td></tr></table>
+       <td><span class="muted">MUNICÍPIO / UF / CEP</span><br>${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</td></tr></table>
      <h2>CÁLCULO DO IMPOSTO</h2>
      <table><tr><th>Valor total dos produtos</th><th>Valor do ICMS ST</th><th>Valor do IPI</th><th>Valor total da nota</th></tr>
-     <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(Number(v.vNF))}</b></td></tr></table>
+     <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(v.vNF)}</b></td></tr></table>
      <h2>DADOS DOS PRODUTOS / SERVIÇOS</h2>
      <table><tr><th>Código</th><th>Descrição</th><th>NCM</th><th>CEST</th><th>CFOP</th><th>Un</th><th>Qtd</th><th>V. unit.</th><th>V. total</th><th>ICMS ST</th><th>IPI</th></tr>${linhas}</table>
      <h2>DADOS ADICIONAIS</h2><p>Pagamento: ${esc(v.prazo)}. ${esc(v.obs)}</p>

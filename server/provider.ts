@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { bindProviderKey, checkLogin, PROVIDER_KEY_PATTERN } from './auth';
-import type { Config } from './controller';
-import { devLoginPage, messagePage } from './pages';
+import { html, messagePage, notFoundPage } from './html';
+import { devLoginPage } from './pages';
+import type { Config } from './protocolo';
+
+// The development stand-in for the identity provider: its sign-in page, and the way back to the app.
 
 /** Base64 from a query: the app appends it without percent-encoding, so "+" arrives as a blank. */
 export function decodeBase64Param(v: string | undefined): string | undefined {
@@ -51,15 +54,9 @@ function isRetornoAllowed(u: URL, cfg: Config, req: FastifyRequest): boolean {
   );
 }
 
-function html(reply: FastifyReply, code: number, body: string): FastifyReply {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(body);
-}
-
 const NAO_PERMITIDO = 'Endereço de retorno não permitido';
+const appNaoPermitido = (): string =>
+  messagePage(NAO_PERMITIDO, 'O endereço do aplicativo para o retorno não é permitido.');
 
 type Checked = { ok: true; retorno: URL } | { ok: false; page: string };
 
@@ -89,7 +86,7 @@ function checkRequest(
   if (!app || !isAppTargetAllowed(app, cfg, req)) {
     return {
       ok: false,
-      page: messagePage(NAO_PERMITIDO, 'O endereço do aplicativo para o retorno não é permitido.'),
+      page: appNaoPermitido(),
     };
   }
   return { ok: true, retorno };
@@ -99,11 +96,7 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
   const getAuthUrl = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const q = req.query as Record<string, string | undefined>;
     if (q.class !== 'WebService' || q.metodo !== 'getAuthUrl') {
-      return html(
-        reply,
-        404,
-        messagePage('Página não encontrada', 'Endereço desconhecido neste servidor.'),
-      );
+      return notFoundPage(reply);
     }
     const c = checkRequest(q.chave, q.redirect_base64, cfg, req);
     if (!c.ok) return html(reply, 400, c.page);
@@ -121,11 +114,7 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     >;
     const str = (k: string): string => (typeof body[k] === 'string' ? (body[k] as string) : '');
     if (q.class !== 'WebService' || q.metodo !== 'autorizar') {
-      return html(
-        reply,
-        404,
-        messagePage('Página não encontrada', 'Endereço desconhecido neste servidor.'),
-      );
+      return notFoundPage(reply);
     }
     const chave = str('chave');
     const redirect = str('redirect_base64');
@@ -161,11 +150,7 @@ export function retornoLoginGoogle(
 ): FastifyReply {
   const target = parseUrl(decodeBase64Param(q.redirect_base64));
   if (!target || !isAppTargetAllowed(target, cfg, req)) {
-    return html(
-      reply,
-      400,
-      messagePage(NAO_PERMITIDO, 'O endereço do aplicativo para o retorno não é permitido.'),
-    );
+    return html(reply, 400, appNaoPermitido());
   }
   if (!q.chave || !PROVIDER_KEY_PATTERN.test(q.chave)) {
     return html(

@@ -1,8 +1,8 @@
 import type { DB } from './db';
 import { hashPassword } from './auth';
+import { closeOrder } from './domain/pedido';
 import {
   addDays,
-  chaveNFe,
   cnpjFromBase,
   cpfFromBase,
   localDate,
@@ -440,7 +440,7 @@ function seedCatalog(db: DB): void {
   PAGAMENTOS.forEach((p) => insPag.run(...p));
 }
 
-type Pedido = {
+type PedidoDemo = {
   pessoa: number;
   empresa: number;
   tipo: number;
@@ -452,7 +452,7 @@ type Pedido = {
   pagamento?: number;
 };
 
-function insertPedido(db: DB, p: Pedido, today: Date): number {
+function insertPedido(db: DB, p: PedidoDemo, today: Date): number {
   const reg = addDays(today, p.dia);
   reg.setHours(p.hora, (p.hora * 7) % 60, 0);
   const info = db
@@ -478,32 +478,6 @@ function insertPedido(db: DB, p: Pedido, today: Date): number {
     closeOrder(db, id, reg);
   }
   return id;
-}
-
-/** Finalizes an order: closing time, the branch's next invoice number and the NF-e access key. */
-export function closeOrder(db: DB, id: number, when: Date): void {
-  const v = db
-    .prepare(
-      `SELECT v.FK_empresa, e.CNPJ, e.UF, e.serie, e.ultima_nota + 1 AS nNF FROM venda v
-       JOIN empresa e ON e.PK_empresa = v.FK_empresa WHERE v.PK_venda = ?`,
-    )
-    .get(id) as { FK_empresa: number; CNPJ: string; UF: string; serie: number; nNF: number };
-  db.prepare('UPDATE empresa SET ultima_nota = ? WHERE PK_empresa = ?').run(v.nNF, v.FK_empresa);
-  const aamm = `${String(when.getFullYear()).slice(2)}${String(when.getMonth() + 1).padStart(2, '0')}`;
-  const chave = chaveNFe({
-    UF: v.UF,
-    aamm,
-    CNPJ: v.CNPJ,
-    serie: v.serie,
-    nNF: v.nNF,
-    codigo: (id * 7919) % 1e8,
-  });
-  db.prepare('UPDATE venda SET dtFechamento = ?, nota = ?, chaveNFe = ? WHERE PK_venda = ?').run(
-    localDateTime(when),
-    String(v.nNF),
-    chave,
-    id,
-  );
 }
 
 type Etapa = 0 | 1 | 2 | 3 | 4 | 5;

@@ -40,6 +40,11 @@ export function normalize(text: string): string {
     .toLowerCase();
 }
 
+/** A LIKE pattern (for `ESCAPE '\'`) that finds the text anywhere, accents and case ignored. */
+export function likePattern(q: string): string {
+  return `%${normalize(q.trim()).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 export function round2(n: number): number {
   return Math.round((n + Number.EPSILON) * 100) / 100;
 }
@@ -47,15 +52,6 @@ export function round2(n: number): number {
 export function money(n: number): string {
   const [int, dec] = round2(n).toFixed(2).split('.');
   return `R$ ${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
-}
-
-export function escapeHtml(v: unknown): string {
-  return String(v ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 export function formatCnpjCpf(d: string): string {

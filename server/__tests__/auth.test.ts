@@ -24,6 +24,14 @@ after(async () => {
 const providerKey = (s: string): string =>
   `GOOGLE${s.repeat(10).slice(0, 10)}-${'b'.repeat(10)}-${'c'.repeat(10)}`;
 const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
+/** The sign-in form of the development page, sent as a browser sends it. */
+const autorizar = (form: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/ulvo/controller/?class=WebService&metodo=autorizar',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form,
+  });
 /** The provider address exactly as the app builds it: Base64 appended without percent-encoding. */
 function providerAddress(
   appReturn: string,
@@ -226,12 +234,7 @@ describe('provider sign-in (development page)', () => {
       usuario: 'motorista',
       senha: PASSWORD,
     }).toString();
-    const signin = await app.inject({
-      method: 'POST',
-      url: '/ulvo/controller/?class=WebService&metodo=autorizar',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form,
-    });
+    const signin = await autorizar(form);
     assert.equal(signin.statusCode, 303);
     const retorno = new URL(String(signin.headers.location));
     assert.equal(retorno.searchParams.get('metodo'), 'retornoLoginGoogle');
@@ -256,12 +259,7 @@ describe('provider sign-in (development page)', () => {
     );
     const reuse = await post(app, { class: 'Seguranca', metodo: 'isLogado', chave });
     assert.equal(reuse.status, false, 'single use');
-    const rebind = await app.inject({
-      method: 'POST',
-      url: '/ulvo/controller/?class=WebService&metodo=autorizar',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form,
-    });
+    const rebind = await autorizar(form);
     assert.equal(rebind.statusCode, 409);
   });
 
@@ -271,17 +269,14 @@ describe('provider sign-in (development page)', () => {
       new URL(
         `http://localhost${providerAddress('exp://192.168.0.5:8081/--/', chave)}`,
       ).searchParams.get('redirect_base64') ?? '';
-    const res = await app.inject({
-      method: 'POST',
-      url: '/ulvo/controller/?class=WebService&metodo=autorizar',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
+    const res = await autorizar(
+      new URLSearchParams({
         chave,
         redirect_base64: redirect,
         usuario: 'gerente',
         senha: 'nao',
       }).toString(),
-    });
+    );
     assert.equal(res.statusCode, 401);
     assert.match(res.body, /Usuário ou senha inválidos/);
     assert.equal(
@@ -292,38 +287,28 @@ describe('provider sign-in (development page)', () => {
 
   test('redirect targets: allowed ones pass, others get a clear page', async () => {
     const chave = providerKey('q7');
-    const allowed = [
-      'dravik://',
-      'exp://192.168.0.5:8081/--/',
-      'http://localhost:8081/',
-      'http://127.0.0.1:19006/',
-      'https://app.example.com/',
+    // Each return target is checked twice: on the sign-in page and on the way back to the app.
+    const targets: [string, boolean][] = [
+      ['dravik://', true],
+      ['exp://192.168.0.5:8081/--/', true],
+      ['http://localhost:8081/', true],
+      ['http://127.0.0.1:19006/', true],
+      ['https://app.example.com/', true],
+      ['https://evil.example.net/', false],
+      ['javascript:alert(1)', false],
+      ['http://localhost.evil.net/', false],
+      ['http://user:pw@evil.example.net/', false],
     ];
-    for (const a of allowed) {
+    for (const [a, allowed] of targets) {
       const res = await app.inject({ method: 'GET', url: providerAddress(a, chave) });
-      assert.equal(res.statusCode, 200, a);
+      assert.equal(res.statusCode, allowed ? 200 : 400, a);
+      if (!allowed) assert.match(res.body, /Endereço de retorno não permitido/);
       const back = await app.inject({
         method: 'GET',
         url: `/sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(a)}&t=1&chave=${chave}`,
       });
-      assert.equal(back.statusCode, 302, a);
-    }
-    const refused = [
-      'https://evil.example.net/',
-      'javascript:alert(1)',
-      'http://localhost.evil.net/',
-      'http://user:pw@evil.example.net/',
-    ];
-    for (const a of refused) {
-      const res = await app.inject({ method: 'GET', url: providerAddress(a, chave) });
-      assert.equal(res.statusCode, 400, a);
-      assert.match(res.body, /Endereço de retorno não permitido/);
-      const back = await app.inject({
-        method: 'GET',
-        url: `/sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(a)}&chave=${chave}`,
-      });
-      assert.equal(back.statusCode, 400, a);
-      assert.equal(back.headers.location, undefined);
+      assert.equal(back.statusCode, allowed ? 302 : 400, a);
+      if (!allowed) assert.equal(back.headers.location, undefined);
     }
     const foreignRetorno = await app.inject({
       method: 'GET',

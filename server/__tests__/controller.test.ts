@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { SEED } from '../seed';
 import { localDate, addDays, isValidCnpjCpf } from '../util';
-import { list, loginAs, multipart, newApp, post, rec } from './helpers';
+import {
+  assertKeys,
+  assertTypes,
+  call,
+  list,
+  loginAs,
+  multipart,
+  newApp,
+  post,
+  rec,
+} from './helpers';
 
 const today = localDate();
 const PNG_1PX =
@@ -67,6 +77,9 @@ describe('protocol', () => {
       [{ class: 'Nada', metodo: 'getMenu', chave: '' }, /Classe desconhecida: Nada/],
       [{ class: 'RUXO', metodo: 'apagarTudo', chave: '' }, /Método desconhecido: RUXO.apagarTudo/],
       [{ class: 'RUXO', metodo: 'toString', chave: '' }, /Método desconhecido/],
+      // What every object has is no method: no crash, and nothing of the server is answered.
+      [{ class: 'Seguranca', metodo: 'constructor' }, /Método desconhecido: Seguranca.constructor/],
+      [{ class: 'Seguranca', metodo: 'toString' }, /Método desconhecido: Seguranca.toString/],
       [{ class: '__proto__', metodo: 'getMenu' }, /Classe desconhecida/],
       [{ class: 'RUXO' }, /informe o campo metodo/],
       [{ metodo: 'getMenu', chave: kV }, /informe o campo class/],
@@ -115,12 +128,7 @@ describe('protocol', () => {
     assert.equal(r.status, false);
     assert.match(String(r.msg), /campos demais/);
 
-    r = await post(app, {
-      class: 'RUXO',
-      metodo: 'getClientes',
-      chave: kV,
-      pesquisar: 'a'.repeat(101),
-    });
+    r = await call(app, kV, 'RUXO', 'getClientes', { pesquisar: 'a'.repeat(101) });
     assert.equal(r.status, false);
     assert.match(String(r.msg), /pesquisar excede o tamanho máximo/);
 
@@ -170,35 +178,19 @@ describe('protocol', () => {
       '<script>alert(1)</script>',
     ];
     for (const obs of texts) {
-      const w = await post(app, {
-        class: 'RUXO',
-        metodo: 'setObsPedido',
+      const w = await call(app, kV, 'RUXO', 'setObsPedido', {
         PK_venda: String(SEED.pedidos.abertoHoje),
         obs,
-        chave: kV,
       });
       assert.equal(w.status, true);
-      const r = await post(app, {
-        class: 'RUXO',
-        metodo: 'getPedido',
+      const r = await call(app, kV, 'RUXO', 'getPedido', {
         PK_venda: String(SEED.pedidos.abertoHoje),
-        chave: kV,
       });
       assert.equal(rec(r.dados).obs, obs);
     }
-    const s = await post(app, {
-      class: 'RUXO',
-      metodo: 'getClientes',
-      chave: kV,
-      pesquisar: "' OR '1'='1",
-    });
+    const s = await call(app, kV, 'RUXO', 'getClientes', { pesquisar: "' OR '1'='1" });
     assert.deepEqual(s.dados, []);
-    const pct = await post(app, {
-      class: 'RUXO',
-      metodo: 'getClientes',
-      chave: kV,
-      pesquisar: '%',
-    });
+    const pct = await call(app, kV, 'RUXO', 'getClientes', { pesquisar: '%' });
     assert.deepEqual(pct.dados, [], 'a % is a literal character, not a wildcard');
   });
 });
@@ -206,10 +198,9 @@ describe('protocol', () => {
 describe('menu', () => {
   test('each role gets its entries, with t routes and one url page, icons of both sets', async () => {
     const names = async (k: string): Promise<string[]> =>
-      list(
-        (await post(app, { class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave: k }))
-          .dados,
-      ).map((e) => String(e.nome));
+      list((await call(app, k, 'RUXO', 'getMenu', { db: 'ruxo_brisolda' })).dados).map((e) =>
+        String(e.nome),
+      );
     assert.deepEqual(await names(kV), ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda']);
     assert.deepEqual(await names(kM), ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda']);
     assert.deepEqual(await names(kG), [
@@ -220,7 +211,7 @@ describe('menu', () => {
       'ID do aparelho',
       'Ajuda',
     ]);
-    const menu = list((await post(app, { class: 'RUXO', metodo: 'getMenu', chave: kG })).dados);
+    const menu = list((await call(app, kG, 'RUXO', 'getMenu')).dados);
     assert.ok(menu.some((e) => String(e.icone).startsWith('fa-')));
     assert.ok(menu.some((e) => !String(e.icone).startsWith('fa-')));
     const routes = menu.map((e) => e.t).filter(Boolean);
@@ -246,26 +237,29 @@ describe('menu', () => {
 
 describe('customers', () => {
   test('getClientes searches without accents and answers the row fields; valid CNPJ/CPF', async () => {
-    const r = await post(app, {
-      class: 'RUXO',
-      metodo: 'getClientes',
-      chave: kV,
-      pesquisar: 'pao dourado',
-    });
+    const r = await call(app, kV, 'RUXO', 'getClientes', { pesquisar: 'pao dourado' });
     const rows = list(r.dados);
     const c = rows.find((x) => x.PK_pessoa === 1);
     assert.ok(c, 'customer 1 found');
     assert.equal(c.nome, SEED.clientes[0].nome);
-    for (const k of ['nome', 'fant', 'CNPJ_CPF', 'fone', 'xMun', 'UF', 'dollar', 'corPDF'])
-      assert.equal(typeof c[k], 'string', k);
+    assertTypes(c, 'string', [
+      'nome',
+      'fant',
+      'CNPJ_CPF',
+      'fone',
+      'xMun',
+      'UF',
+      'dollar',
+      'corPDF',
+    ]);
     assert.equal(c.dollar, '#c62828', 'customer 1 has an overdue receivable');
-    const all = list((await post(app, { class: 'RUXO', metodo: 'getClientes', chave: kV })).dados);
+    const all = list((await call(app, kV, 'RUXO', 'getClientes')).dados);
     assert.ok(all.length > 50);
     for (const x of all) assert.ok(isValidCnpjCpf(String(x.CNPJ_CPF)), String(x.CNPJ_CPF));
   });
 
   test('getCliente: totals from the open receivables, one overdue and one due today', async () => {
-    const r = await post(app, { class: 'RUXO', metodo: 'getCliente', PK_pessoa: '1', chave: kV });
+    const r = await call(app, kV, 'RUXO', 'getCliente', { PK_pessoa: '1' });
     const d = rec(r.dados);
     const fin = list(d.financeiro);
     assert.equal(fin.length, 4);
@@ -289,12 +283,10 @@ describe('customers', () => {
       d.limiteDeCreditoDisponivel,
       Math.max(0, Number(d.limiteDeCredito) - Number(d.totalEmAberto)),
     );
-    for (const k of ['PK_conta', 'nota', 'dEmi', 'numeroDocumento', 'dtVencimento', 'valor'])
-      assert.ok(k in fin[0], k);
+    assertKeys(fin[0], ['PK_conta', 'nota', 'dEmi', 'numeroDocumento', 'dtVencimento', 'valor']);
     const u = rec(d.ultimo_pedido);
-    for (const k of ['PK_venda', 'nota', 'dtEmi', 'vNF', 'FK_empresa', 'FK_tipoVenda'])
-      assert.ok(k in u, k);
-    for (const k of [
+    assertKeys(u, ['PK_venda', 'nota', 'dtEmi', 'vNF', 'FK_empresa', 'FK_tipoVenda']);
+    assertTypes(d, 'string', [
       'nome',
       'fant',
       'CNPJ_CPF',
@@ -306,29 +298,17 @@ describe('customers', () => {
       'xMun',
       'UF',
       'CEP',
-    ]) {
-      assert.equal(typeof d[k], 'string', k);
-    }
+    ]);
     assert.equal(typeof d.geo, 'string');
-    const missing = await post(app, {
-      class: 'RUXO',
-      metodo: 'getCliente',
-      PK_pessoa: '999999',
-      chave: kV,
-    });
+    const missing = await call(app, kV, 'RUXO', 'getCliente', { PK_pessoa: '999999' });
     assert.equal(missing.status, false);
-    const bad = await post(app, {
-      class: 'RUXO',
-      metodo: 'getCliente',
-      PK_pessoa: '1 OR 1=1',
-      chave: kV,
-    });
+    const bad = await call(app, kV, 'RUXO', 'getCliente', { PK_pessoa: '1 OR 1=1' });
     assert.equal(bad.status, false);
     assert.match(String(bad.msg), /PK_pessoa inválido/);
   });
 
   test('a driver cannot read customers', async () => {
-    const r = await post(app, { class: 'RUXO', metodo: 'getClientes', chave: kM });
+    const r = await call(app, kM, 'RUXO', 'getClientes');
     assert.equal(r.status, false);
     assert.match(String(r.msg), /não tem acesso à área de vendas/);
   });
@@ -336,51 +316,41 @@ describe('customers', () => {
 
 describe('an order from start to end', () => {
   test('novoPedido → products → payment → finalizar, with totals recomputed', async () => {
-    const filiais = list(
-      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getFilial' })).dados,
-    );
+    const filiais = list((await call(app, kV, 'RUXO', 'getFilial')).dados);
     assert.deepEqual(
       filiais.map((f) => typeof f.fant),
       ['string', 'string', 'string'],
     );
-    const tipos = list(
-      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getTipoVenda' })).dados,
-    );
+    const tipos = list((await call(app, kV, 'RUXO', 'getTipoVenda')).dados);
     assert.ok(tipos.every((t) => typeof t.natOp === 'string' && 'PK_tipoVenda' in t));
 
-    const refused = await post(app, {
-      class: 'RUXO',
-      metodo: 'novoPedido',
+    const refused = await call(app, kV, 'RUXO', 'novoPedido', {
       PK_venda: '',
       FK_pessoa: '3',
       FK_empresa: '',
       FK_tipoVenda: '',
-      chave: kV,
     });
     assert.equal(refused.status, false);
     assert.equal(refused.msg, 'Selecione a filial');
 
-    const np = await post(app, {
-      class: 'RUXO',
-      metodo: 'novoPedido',
+    const np = await call(app, kV, 'RUXO', 'novoPedido', {
       PK_venda: '',
       FK_pessoa: '3',
       FK_empresa: String(filiais[1].PK_empresa),
       FK_tipoVenda: '1',
-      chave: kV,
     });
     assert.equal(np.status, true);
     const id = String(rec(np.dados).PK_venda);
 
     const order = async (): Promise<Record<string, unknown>> =>
-      rec((await post(app, { class: 'RUXO', metodo: 'getPedido', PK_venda: id, chave: kV })).dados);
+      rec((await call(app, kV, 'RUXO', 'getPedido', { PK_venda: id })).dados);
     let o = await order();
     assert.equal(o.qTrib, 0);
     assert.equal(o.vNF, 0);
     assert.equal(o.prazo, '');
     assert.equal(o.filial, 'Dravik Campinas');
     assert.equal(o.dtFechamento, null);
-    for (const k of [
+    assertTypes(o, 'string', [
       'corFile',
       'textFile',
       'corPDF',
@@ -393,30 +363,18 @@ describe('an order from start to end', () => {
       'nome',
       'CNPJ_CPF',
       'CEP',
-    ]) {
-      assert.equal(typeof o[k], 'string', k);
-    }
+    ]);
 
-    const fin0 = await post(app, {
-      class: 'RUXO',
-      metodo: 'finalizarPedido',
-      PK_venda: id,
-      chave: kV,
-    });
+    const fin0 = await call(app, kV, 'RUXO', 'finalizarPedido', { PK_venda: id });
     assert.equal(fin0.status, false);
     assert.match(String(fin0.msg), /produto/);
 
-    const prods = list(
-      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getProdutosVenda', PK_venda: id }))
-        .dados,
-    );
+    const prods = list((await call(app, kV, 'RUXO', 'getProdutosVenda', { PK_venda: id })).dados);
     assert.equal(prods.length, SEED.totalProdutos);
     const p = prods.find((x) => x.PK_item === SEED.produtos.aguaGalao20L);
     assert.ok(p);
-    for (const k of ['codigo', 'NCM', 'CEST', 'xProd', 'un', 'cEAN'])
-      assert.equal(typeof p[k], 'string', k);
-    for (const k of ['preco', 'vIPI', 'vICMSST', 'qTrib', 'vNF', 'FK_unidade', 'arquivo'])
-      assert.equal(typeof p[k], 'number', k);
+    assertTypes(p, 'string', ['codigo', 'NCM', 'CEST', 'xProd', 'un', 'cEAN']);
+    assertTypes(p, 'number', ['preco', 'vIPI', 'vICMSST', 'qTrib', 'vNF', 'FK_unidade', 'arquivo']);
 
     for (const [qTrib, ok] of [
       ['12a', false],
@@ -425,10 +383,7 @@ describe('an order from start to end', () => {
       ['3', true],
       ['2,5', true],
     ] as const) {
-      const r = await post(app, {
-        chave: kV,
-        class: 'RUXO',
-        metodo: 'setProdutoVenda',
+      const r = await call(app, kV, 'RUXO', 'setProdutoVenda', {
         PK_venda: id,
         PK_item: String(p.PK_item),
         preco: String(p.preco),
@@ -438,10 +393,7 @@ describe('an order from start to end', () => {
       assert.equal(r.status, ok, `qTrib ${qTrib}`);
     }
     // The price sent by the app is not trusted: the catalogue price is used.
-    await post(app, {
-      chave: kV,
-      class: 'RUXO',
-      metodo: 'setProdutoVenda',
+    await call(app, kV, 'RUXO', 'setProdutoVenda', {
       PK_venda: id,
       PK_item: '16',
       preco: '0.01',
@@ -449,15 +401,7 @@ describe('an order from start to end', () => {
       FK_unidade: 'null',
     });
     const one = list(
-      (
-        await post(app, {
-          chave: kV,
-          class: 'RUXO',
-          metodo: 'getProdutosVenda',
-          PK_venda: id,
-          PK_item: '16',
-        })
-      ).dados,
+      (await call(app, kV, 'RUXO', 'getProdutosVenda', { PK_venda: id, PK_item: '16' })).dados,
     );
     assert.equal(one.length, 1);
     const line = (q: number, x: Record<string, unknown>): number =>
@@ -467,26 +411,15 @@ describe('an order from start to end', () => {
     assert.equal(o.vNF, Math.round((line(2.5, p) + line(1, one[0])) * 100) / 100);
 
     const pags = list(
-      (
-        await post(app, {
-          chave: kV,
-          class: 'RUXO',
-          metodo: 'getPagamentoPredefinido',
-          PK_venda: id,
-        })
-      ).dados,
+      (await call(app, kV, 'RUXO', 'getPagamentoPredefinido', { PK_venda: id })).dados,
     );
     const pag = pags.find((x) => x.prazo === '28/56 DIAS');
     assert.ok(pag);
     assert.equal(pag.qTrib, 2);
     assert.equal(pag.vNF, Math.round((Number(o.vNF) / 2) * 100) / 100);
-    for (const k of ['descricaoFormaPagamento', 'fantBanco', 'hierarquia', 'prazo'])
-      assert.equal(typeof pag[k], 'string', k);
+    assertTypes(pag, 'string', ['descricaoFormaPagamento', 'fantBanco', 'hierarquia', 'prazo']);
 
-    const wrong = await post(app, {
-      chave: kV,
-      class: 'RUXO',
-      metodo: 'setPagamentoPedido',
+    const wrong = await call(app, kV, 'RUXO', 'setPagamentoPedido', {
       PK_venda: id,
       FK_formaPagamento: String(pag.FK_formaPagamento),
       FK_banco: String(pag.FK_banco),
@@ -494,10 +427,7 @@ describe('an order from start to end', () => {
       prazo: '999 DIAS',
     });
     assert.equal(wrong.status, false);
-    const setp = await post(app, {
-      chave: kV,
-      class: 'RUXO',
-      metodo: 'setPagamentoPedido',
+    const setp = await call(app, kV, 'RUXO', 'setPagamentoPedido', {
       PK_venda: id,
       FK_formaPagamento: String(pag.FK_formaPagamento),
       FK_banco: String(pag.FK_banco),
@@ -507,27 +437,14 @@ describe('an order from start to end', () => {
     assert.equal(setp.status, true);
     assert.equal((await order()).prazo, '28/56 DIAS');
 
-    const fin = await post(app, {
-      class: 'RUXO',
-      metodo: 'finalizarPedido',
-      PK_venda: id,
-      chave: kV,
-    });
+    const fin = await call(app, kV, 'RUXO', 'finalizarPedido', { PK_venda: id });
     assert.equal(fin.status, true);
     o = await order();
     assert.match(String(o.dtFechamento), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.match(String(o.textPDF), /NF-e \d+ autorizada/);
-    const again = await post(app, {
-      class: 'RUXO',
-      metodo: 'finalizarPedido',
-      PK_venda: id,
-      chave: kV,
-    });
+    const again = await call(app, kV, 'RUXO', 'finalizarPedido', { PK_venda: id });
     assert.equal(again.status, false);
-    const locked = await post(app, {
-      chave: kV,
-      class: 'RUXO',
-      metodo: 'setProdutoVenda',
+    const locked = await call(app, kV, 'RUXO', 'setProdutoVenda', {
       PK_venda: id,
       PK_item: '2',
       preco: '1',
@@ -537,13 +454,11 @@ describe('an order from start to end', () => {
     assert.equal(locked.status, false);
     assert.match(String(locked.msg), /já finalizado/);
 
-    const listed = list(
-      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
-    );
+    const listed = list((await call(app, kV, 'RUXO', 'getPedidos', { date: today })).dados);
     const row = listed.find((x) => String(x.PK_venda) === id);
     assert.ok(row, 'the new order is listed today');
     assert.equal(row.vNF, o.vNF);
-    for (const k of [
+    assertKeys(row, [
       'empresa',
       'nota',
       'nome',
@@ -558,9 +473,7 @@ describe('an order from start to end', () => {
       'corPDF',
       'corTruck',
       'corHome',
-    ]) {
-      assert.ok(k in row, k);
-    }
+    ]);
   });
 
   test('getPedidos answers for any date and filters by search', async () => {
@@ -586,26 +499,18 @@ describe('an order from start to end', () => {
     assert.deepEqual(await on('1999-01-01'), []);
     const found = await on(today, 'Pão Dourado');
     assert.ok(found.length >= 1 && found.every((x) => x.nome === SEED.clientes[0].nome));
-    const bad = await post(app, {
-      chave: kV,
-      class: 'RUXO',
-      metodo: 'getPedidos',
-      date: '2024-13-45',
-    });
+    const bad = await call(app, kV, 'RUXO', 'getPedidos', { date: '2024-13-45' });
     assert.equal(bad.status, false);
   });
 });
 
 describe('object-level access', () => {
   test("a salesperson reaches only the user's own orders; a manager every order; a driver none", async () => {
-    const np = await post(app, {
-      class: 'RUXO',
-      metodo: 'novoPedido',
+    const np = await call(app, kG, 'RUXO', 'novoPedido', {
       PK_venda: '',
       FK_pessoa: '7',
       FK_empresa: '1',
       FK_tipoVenda: '1',
-      chave: kG,
     });
     const managers = String(rec(np.dados).PK_venda);
     const calls: Record<string, string>[] = [
@@ -640,23 +545,13 @@ describe('object-level access', () => {
       const d = await post(app, { ...c, chave: kM });
       assert.equal(d.status, false, `driver ${c.metodo}`);
     }
-    const own = list(
-      (await post(app, { chave: kV, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
-    );
+    const own = list((await call(app, kV, 'RUXO', 'getPedidos', { date: today })).dados);
     assert.ok(!own.some((x) => String(x.PK_venda) === managers));
-    const all = list(
-      (await post(app, { chave: kG, class: 'RUXO', metodo: 'getPedidos', date: today })).dados,
-    );
+    const all = list((await call(app, kG, 'RUXO', 'getPedidos', { date: today })).dados);
     assert.ok(all.some((x) => String(x.PK_venda) === managers));
     assert.equal(
-      (
-        await post(app, {
-          class: 'RUXO',
-          metodo: 'getPedido',
-          PK_venda: String(SEED.pedidos.abertoHoje),
-          chave: kG,
-        })
-      ).status,
+      (await call(app, kG, 'RUXO', 'getPedido', { PK_venda: String(SEED.pedidos.abertoHoje) }))
+        .status,
       true,
     );
   });
@@ -687,16 +582,12 @@ describe('object-level access', () => {
       assert.equal(r.status, false, c.metodo);
       assert.equal((await post(app, { ...c, chave: kV })).status, false, `salesperson ${c.metodo}`);
     }
-    const mine = list(
-      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
-    );
+    const mine = list((await call(app, kM, 'Brisolda', 'getEntregas', { date: today })).dados);
     assert.deepEqual(
       mine.map((e) => e.PK_venda),
       [...SEED.entregasHoje],
     );
-    const all = list(
-      (await post(app, { chave: kG, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
-    );
+    const all = list((await call(app, kG, 'Brisolda', 'getEntregas', { date: today })).dados);
     assert.ok(all.some((e) => e.PK_venda === SEED.entregaOutroMotorista));
   });
 });
@@ -705,11 +596,9 @@ describe('deliveries', () => {
   const id = String(SEED.entregasHoje[2]);
 
   test('list and card carry the block fields; other days answer too', async () => {
-    const rows = list(
-      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: today })).dados,
-    );
+    const rows = list((await call(app, kM, 'Brisolda', 'getEntregas', { date: today })).dados);
     for (const e of rows) {
-      for (const k of [
+      assertTypes(e, 'string', [
         'cliente',
         'dtPrevisaoEntrega',
         'placa',
@@ -727,9 +616,7 @@ describe('deliveries', () => {
         'txtStat',
         'bgColor',
         'color',
-      ]) {
-        assert.equal(typeof e[k], 'string', k);
-      }
+      ]);
       assert.equal(typeof e.anexos, 'number');
       assert.equal(e.dtPrevisaoEntrega, today);
     }
@@ -739,27 +626,17 @@ describe('deliveries', () => {
       rows.some((e) => e.hCarregamento === ''),
       'some deliveries still to do',
     );
-    const card = list(
-      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
-        .dados,
-    );
+    const card = list((await call(app, kM, 'Brisolda', 'getEntregas', { PK_venda: id })).dados);
     assert.equal(card.length, 1);
-    for (const k of ['kmSaida', 'kmCliente', 'kmChegada', 'FK_arquivo']) assert.ok(k in card[0], k);
+    assertKeys(card[0], ['kmSaida', 'kmCliente', 'kmChegada', 'FK_arquivo']);
     assert.equal(card[0].kmSaida, null);
     const tomorrow = list(
-      (
-        await post(app, {
-          chave: kM,
-          class: 'Brisolda',
-          metodo: 'getEntregas',
-          date: localDate(addDays(new Date(), 1)),
-        })
-      ).dados,
+      (await call(app, kM, 'Brisolda', 'getEntregas', { date: localDate(addDays(new Date(), 1)) }))
+        .dados,
     );
     assert.ok(tomorrow.length > 0);
     assert.deepEqual(
-      (await post(app, { chave: kM, class: 'Brisolda', metodo: 'getEntregas', date: '2001-02-03' }))
-        .dados,
+      (await call(app, kM, 'Brisolda', 'getEntregas', { date: '2001-02-03' })).dados,
       [],
     );
   });
@@ -770,25 +647,16 @@ describe('deliveries', () => {
       ['kmSaida', 'abc', false],
       ['FK_motorista', '10', false],
       ['kmSaida = 0; --', '10', false],
+      ['toString', '10', false],
       ['kmSaida', '12345', true],
       ['kmCliente', '12360,5', true],
     ];
     for (const [campo, valor, ok] of cases) {
-      const r = await post(app, {
-        class: 'Brisolda',
-        metodo: 'setKM',
-        PK_venda: id,
-        campo,
-        valor,
-        chave: kM,
-      });
+      const r = await call(app, kM, 'Brisolda', 'setKM', { PK_venda: id, campo, valor });
       assert.equal(r.status, ok, `${campo}=${valor}`);
       if (!ok) assert.ok(String(r.msg).length > 0);
     }
-    const e = list(
-      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
-        .dados,
-    )[0];
+    const e = list((await call(app, kM, 'Brisolda', 'getEntregas', { PK_venda: id })).dados)[0];
     assert.equal(e.kmSaida, 12345);
     assert.equal(e.kmCliente, 12360.5);
     assert.equal(e.kmChegada, null);
@@ -806,10 +674,7 @@ describe('deliveries', () => {
       [{ base64: 'A'.repeat(7_000_001) }, /base64 excede o tamanho máximo/],
     ];
     for (const [f, re] of bad) {
-      const r = await post(app, {
-        chave: kM,
-        class: 'Brisolda',
-        metodo: 'setAnexoPedido',
+      const r = await call(app, kM, 'Brisolda', 'setAnexoPedido', {
         PK_venda: id,
         fileName: 'x.jpg',
         ...f,
@@ -818,20 +683,14 @@ describe('deliveries', () => {
       assert.match(String(r.msg), re);
     }
     const fileName = "foto'); DELETE FROM arquivo; --.png";
-    const up = await post(app, {
-      chave: kM,
-      class: 'Brisolda',
-      metodo: 'setAnexoPedido',
+    const up = await call(app, kM, 'Brisolda', 'setAnexoPedido', {
       PK_venda: id,
       base64: PNG_1PX,
       fileName,
     });
     assert.equal(up.status, true);
     assert.equal(rec(up.dados).fileName, fileName);
-    const e = list(
-      (await post(app, { class: 'Brisolda', metodo: 'getEntregas', PK_venda: id, chave: kM }))
-        .dados,
-    )[0];
+    const e = list((await call(app, kM, 'Brisolda', 'getEntregas', { PK_venda: id })).dados)[0];
     assert.equal(e.anexos, 1);
     assert.equal(e.FK_arquivo, rec(up.dados).PK_arquivo);
     const pic = await app.inject({
@@ -849,13 +708,7 @@ describe('deliveries', () => {
   });
 
   test('signature: only a PNG data address within 1 MB; the receipt embeds it', async () => {
-    const before = await post(app, {
-      class: 'Brisolda',
-      metodo: 'getRecibo',
-      id,
-      chave: kM,
-      tipo: 'base64',
-    });
+    const before = await call(app, kM, 'Brisolda', 'getRecibo', { id, tipo: 'base64' });
     const sizeBefore = Buffer.from(String(rec(before.dados).base64), 'base64').length;
     const bad = [
       PNG_1PX,
@@ -864,13 +717,7 @@ describe('deliveries', () => {
       `data:image/png;base64,${Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(1024 * 1024)]).toString('base64')}`,
     ];
     for (const assinatura of bad) {
-      const r = await post(app, {
-        chave: kM,
-        class: 'Brisolda',
-        metodo: 'setAssinatura',
-        PK_venda: id,
-        assinatura,
-      });
+      const r = await call(app, kM, 'Brisolda', 'setAssinatura', { PK_venda: id, assinatura });
       assert.equal(r.status, false);
     }
     const ok = await post(app, {
@@ -881,13 +728,7 @@ describe('deliveries', () => {
       assinatura: `data:image/png;base64,${PNG_1PX}`,
     });
     assert.equal(ok.status, true);
-    const after = await post(app, {
-      class: 'Brisolda',
-      metodo: 'getRecibo',
-      id,
-      chave: kM,
-      tipo: 'base64',
-    });
+    const after = await call(app, kM, 'Brisolda', 'getRecibo', { id, tipo: 'base64' });
     const png = Buffer.from(String(rec(after.dados).base64), 'base64');
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
     assert.notEqual(png.length, sizeBefore, 'the drawn receipt changed with the signature');

@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildApp } from '../app';
 
 export const PASSWORD = 'senha-de-teste-1';
@@ -52,4 +56,35 @@ export async function loginAs(app: FastifyInstance, usuario: string): Promise<st
   const r = await post(app, { class: 'Seguranca', metodo: 'login', usuario, senha: PASSWORD });
   if (r.status !== true) throw new Error(`login ${usuario} failed: ${String(r.msg)}`);
   return String(rec(r.dados).chave);
+}
+
+/** Asserts that each named field of an answer record holds a value of the given type. */
+export function assertTypes(r: Record<string, unknown>, type: string, keys: string[]): void {
+  for (const k of keys) assert.equal(typeof r[k], type, k);
+}
+
+/** Asserts that an answer record carries each named field (of any value, null included). */
+export function assertKeys(r: Record<string, unknown>, keys: string[]): void {
+  for (const k of keys) assert.ok(k in r, k);
+}
+
+/** Runs `fn` with a new temporary folder, removed afterwards whatever happens. */
+export async function inTempDir<T>(prefix: string, fn: (dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return await fn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Calls one controller method with the access key of a signed-in user. */
+export function call(
+  app: FastifyInstance,
+  chave: string,
+  classe: string,
+  metodo: string,
+  fields: Record<string, string> = {},
+): Promise<Answer> {
+  return post(app, { class: classe, metodo, chave, ...fields });
 }

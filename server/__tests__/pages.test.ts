@@ -1,7 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +8,7 @@ import { buildApp } from '../app';
 import { code128C } from '../pages';
 import { SEED } from '../seed';
 import { chaveNFe } from '../util';
-import { PASSWORD, list, loginAs, newApp, post } from './helpers';
+import { PASSWORD, call, inTempDir, list, loginAs, multipart, newApp, post } from './helpers';
 
 let app: FastifyInstance;
 let kV: string;
@@ -26,12 +25,9 @@ after(() => app.close());
 describe('order and DANFE pages', () => {
   test('abrirPedido shows the order; the key and the owner are checked', async () => {
     const id = SEED.pedidos.abertoHoje;
-    await post(app, {
-      class: 'RUXO',
-      metodo: 'setObsPedido',
+    await call(app, kV, 'RUXO', 'setObsPedido', {
       PK_venda: String(id),
       obs: '<img src=x onerror=alert(1)>',
-      chave: kV,
     });
     const res = await get(
       `/sistemas/controller/?class=RUXO&chave=${kV}&metodo=abrirPedido&id=${id}`,
@@ -105,10 +101,7 @@ describe('pictures', () => {
   test('getImageItem serves the product PNG only with a valid key', async () => {
     const p = list(
       (
-        await post(app, {
-          chave: kV,
-          class: 'RUXO',
-          metodo: 'getProdutosVenda',
+        await call(app, kV, 'RUXO', 'getProdutosVenda', {
           PK_venda: String(SEED.pedidos.abertoHoje),
           PK_item: '2',
         })
@@ -142,13 +135,7 @@ describe('pictures', () => {
     );
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/png');
-    const r = await post(app, {
-      class: 'Brisolda',
-      metodo: 'getRecibo',
-      id: String(id),
-      chave: kM,
-      tipo: 'base64',
-    });
+    const r = await call(app, kM, 'Brisolda', 'getRecibo', { id: String(id), tipo: 'base64' });
     assert.deepEqual(
       Buffer.from(String((r.dados as { base64: string }).base64), 'base64'),
       img.rawPayload,
@@ -177,67 +164,63 @@ describe('pictures', () => {
 });
 
 describe('service', () => {
-  test('web app folder at /, deep links answered with index.html, API paths untouched', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dravik-web-'));
-    mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dravik web</title>');
-    writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-    const web = await buildApp({ dbPath: ':memory:', webDir: dir, demoPassword: PASSWORD });
-    try {
-      for (const url of ['/', '/view/comercial/pedidos', '/view/login?x=1']) {
-        const res = await web.inject({ method: 'GET', url });
-        assert.equal(res.statusCode, 200, url);
-        assert.match(res.body, /Dravik web/);
+  test('web app folder at /, deep links answered with index.html, API paths untouched', () =>
+    inTempDir('dravik-web-', async (dir) => {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dravik web</title>');
+      writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+      const web = await buildApp({ dbPath: ':memory:', webDir: dir, demoPassword: PASSWORD });
+      try {
+        for (const url of ['/', '/view/comercial/pedidos', '/view/login?x=1']) {
+          const res = await web.inject({ method: 'GET', url });
+          assert.equal(res.statusCode, 200, url);
+          assert.match(res.body, /Dravik web/);
+        }
+        assert.equal(
+          (await web.inject({ method: 'GET', url: '/assets/app.js' })).body,
+          'console.log(1)',
+        );
+        assert.equal((await web.inject({ method: 'GET', url: '/sistemas/outra' })).statusCode, 404);
+        const api = await web.inject({
+          method: 'GET',
+          url: '/sistemas/controller/?class=Sistemas&metodo=ajuda',
+        });
+        assert.match(api.body, /Ajuda do Dravik/);
+      } finally {
+        await web.close();
       }
-      assert.equal(
-        (await web.inject({ method: 'GET', url: '/assets/app.js' })).body,
-        'console.log(1)',
-      );
-      assert.equal((await web.inject({ method: 'GET', url: '/sistemas/outra' })).statusCode, 404);
-      const api = await web.inject({
-        method: 'GET',
-        url: '/sistemas/controller/?class=Sistemas&metodo=ajuda',
-      });
-      assert.match(api.body, /Ajuda do Dravik/);
-    } finally {
-      await web.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    }));
 
-  test('a fault of the service answers HTTP 500 with a generic body', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dravik-fault-'));
-    const dbPath = join(dir, 'd.db');
-    const broken = await buildApp({ dbPath, demoPassword: PASSWORD });
-    try {
-      const chave = await loginAs(broken, 'vendedor');
-      const db = new Database(dbPath);
-      db.exec('PRAGMA foreign_keys = OFF; DROP TABLE tipo_venda;');
-      db.close();
-      const { multipart } = await import('./helpers');
-      const { body, contentType } = await multipart({
-        chave,
-        class: 'RUXO',
-        metodo: 'getTipoVenda',
-      });
-      const res = await broken.inject({
-        method: 'POST',
-        url: '/sistemas/controller/',
-        headers: { 'content-type': contentType },
-        payload: body,
-      });
-      assert.equal(res.statusCode, 500);
-      assert.equal(res.body, 'Erro interno do servidor');
-    } finally {
-      await broken.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  test('a fault of the service answers HTTP 500 with a generic body', () =>
+    inTempDir('dravik-fault-', async (dir) => {
+      const dbPath = join(dir, 'd.db');
+      const broken = await buildApp({ dbPath, demoPassword: PASSWORD });
+      try {
+        const chave = await loginAs(broken, 'vendedor');
+        const db = new Database(dbPath);
+        db.exec('PRAGMA foreign_keys = OFF; DROP TABLE tipo_venda;');
+        db.close();
+        const { body, contentType } = await multipart({
+          chave,
+          class: 'RUXO',
+          metodo: 'getTipoVenda',
+        });
+        const res = await broken.inject({
+          method: 'POST',
+          url: '/sistemas/controller/',
+          headers: { 'content-type': contentType },
+          payload: body,
+        });
+        assert.equal(res.statusCode, 500);
+        assert.equal(res.body, 'Erro interno do servidor');
+      } finally {
+        await broken.close();
+      }
+    }));
 
-  test('a database file is seeded once and keeps its data across restarts', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dravik-restart-'));
-    const dbPath = join(dir, 'd.db');
-    try {
+  test('a database file is seeded once and keeps its data across restarts', () =>
+    inTempDir('dravik-restart-', async (dir) => {
+      const dbPath = join(dir, 'd.db');
       let a = await buildApp({ dbPath, demoPassword: PASSWORD });
       let k = await loginAs(a, 'vendedor');
       await post(a, {
@@ -249,23 +232,23 @@ describe('service', () => {
       });
       await a.close();
       a = await buildApp({ dbPath, demoPassword: 'outra-senha-qualquer' });
-      k = await loginAs(a, 'vendedor');
-      const r = await post(a, { class: 'RUXO', metodo: 'getPedido', PK_venda: '1', chave: k });
-      assert.equal((r.dados as { obs: string }).obs, 'persistida');
-      const clientes = list(
-        (
-          await post(a, {
-            class: 'RUXO',
-            metodo: 'getClientes',
-            chave: k,
-            pesquisar: 'Pão Dourado',
-          })
-        ).dados,
-      );
-      assert.equal(clientes.filter((c) => c.PK_pessoa === 1).length, 1, 'not seeded twice');
-      await a.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+      try {
+        k = await loginAs(a, 'vendedor');
+        const r = await post(a, { class: 'RUXO', metodo: 'getPedido', PK_venda: '1', chave: k });
+        assert.equal((r.dados as { obs: string }).obs, 'persistida');
+        const clientes = list(
+          (
+            await post(a, {
+              class: 'RUXO',
+              metodo: 'getClientes',
+              chave: k,
+              pesquisar: 'Pão Dourado',
+            })
+          ).dados,
+        );
+        assert.equal(clientes.filter((c) => c.PK_pessoa === 1).length, 1, 'not seeded twice');
+      } finally {
+        await a.close();
+      }
+    }));
 });

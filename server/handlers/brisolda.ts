@@ -1,94 +1,56 @@
+import { canSeeDelivery, requireDelivery, requireDriver } from '../acesso';
 import type { DB } from '../db';
-import { fail, ok, Recusa, requireDelivery, requireDriver, type Handler } from '../controller';
+import {
+  anexarFoto,
+  anexo,
+  assinaturaDaEntrega,
+  entregaById,
+  entregasDoDia,
+  KM_CAMPOS,
+  salvarAssinatura,
+  salvarKm,
+} from '../domain/entrega';
 import { receiptPng } from '../images';
-import { isValidDate, localDate, localDateTime, localTime } from '../util';
+import {
+  fail,
+  idOf,
+  ok,
+  png,
+  Recusa,
+  refuse,
+  type Handler,
+  type UserGetHandler,
+} from '../protocolo';
+import { isValidDate, localDate, localDateTime } from '../util';
+
+// Class Brisolda: the deliveries area. Cards, odometer readings, photos, signature and receipt.
 
 export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_ASSINATURA_BYTES = 1024 * 1024;
-
-const ETAPAS = [
-  ['AGUARDANDO CARREGAMENTO', '#37474f', '#ffffff'],
-  ['CARREGANDO NA FONTE', '#6a1b9a', '#ffffff'],
-  ['EM ROTA PARA O CLIENTE', '#1565c0', '#ffffff'],
-  ['DESCARREGANDO NO CLIENTE', '#ef6c00', '#ffffff'],
-  ['RETORNANDO À FONTE', '#00838f', '#ffffff'],
-  ['ENTREGA CONCLUÍDA', '#2e7d32', '#ffffff'],
-] as const;
-
-const TIMES = [
-  'hCarregamento',
-  'hCheckoutFonte',
-  'hCheckintCliente',
-  'hCheckoutCliente',
-  'hCheckintFonte',
-] as const;
-
-const ENTREGA_SELECT = `SELECT en.PK_venda, p.nome AS cliente,
-    (SELECT COUNT(*) FROM arquivo a WHERE a.FK_venda = en.PK_venda AND a.tipo = 'anexo') AS anexos,
-    en.dtPrevisaoEntrega, en.placa,
-    en.hCarregamentoPrevisto, en.hCarregamento, en.hCheckoutFontePrevisto, en.hCheckoutFonte,
-    en.hCheckintClientePrevisto, en.hCheckintCliente, en.hCheckoutClientePrevisto, en.hCheckoutCliente,
-    en.hCheckintFontePrevisto, en.hCheckintFonte,
-    (SELECT i.xProd FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
-      WHERE vi.FK_venda = en.PK_venda ORDER BY vi.FK_item LIMIT 1) AS xProd,
-    en.kmSaida, en.kmCliente, en.kmChegada,
-    (SELECT MAX(a.PK_arquivo) FROM arquivo a WHERE a.FK_venda = en.PK_venda AND a.tipo = 'anexo') AS FK_arquivo,
-    en.FK_assinatura, v.obs, en.FK_motorista
-  FROM entrega en JOIN venda v ON v.PK_venda = en.PK_venda JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa`;
-
-type EntregaRow = Record<string, unknown> & { FK_assinatura: number | null; FK_motorista: number };
-
-function entrega(row: EntregaRow): Record<string, unknown> {
-  const { FK_assinatura: _a, FK_motorista: _m, ...rest } = row;
-  const etapa = TIMES.filter((t) => row[t] !== '').length;
-  const [txtStat, bgColor, color] = ETAPAS[etapa];
-  return { ...rest, txtStat, bgColor, color };
-}
-
-export function entregaById(db: DB, PK_venda: number): EntregaRow | undefined {
-  return db.prepare(`${ENTREGA_SELECT} WHERE en.PK_venda = ?`).get(PK_venda) as
-    EntregaRow | undefined;
-}
 
 const getEntregas: Handler = ({ db, user, fields }) => {
   const id = fields.optId('PK_venda');
   if (id !== undefined) {
     requireDelivery(db, user, id);
-    return ok([entrega(entregaById(db, id) as EntregaRow)]);
+    return ok([entregaById(db, id)]);
   }
   requireDriver(user);
   const date = fields.optText('date') || localDate();
   if (!isValidDate(date)) return fail('Data inválida: use o formato ano-mês-dia');
-  const all = user.papel === 'gerente';
-  const rows = db
-    .prepare(
-      `${ENTREGA_SELECT} WHERE en.dtPrevisaoEntrega = ? AND (? = 1 OR en.FK_motorista = ?)
-       ORDER BY en.hCarregamentoPrevisto, en.PK_venda`,
-    )
-    .all(date, all ? 1 : 0, user.PK_usuario) as EntregaRow[];
-  return ok(rows.map(entrega));
-};
-
-const KM_CAMPOS: Record<string, (typeof TIMES)[number]> = {
-  kmSaida: 'hCheckoutFonte',
-  kmCliente: 'hCheckintCliente',
-  kmChegada: 'hCheckintFonte',
+  return ok(entregasDoDia(db, user, date));
 };
 
 const setKM: Handler = ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
   requireDelivery(db, user, id);
   const campo = fields.optText('campo') ?? '';
-  const hora = KM_CAMPOS[campo];
-  if (!hora) return fail('Campo de quilometragem inválido: use kmSaida, kmCliente ou kmChegada');
+  if (!Object.hasOwn(KM_CAMPOS, campo))
+    return fail('Campo de quilometragem inválido: use kmSaida, kmCliente ou kmChegada');
   const valor = (fields.optText('valor') ?? '').trim().replace(',', '.');
   if (valor === '') return fail('Informe a quilometragem');
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(valor))
     return fail('Quilometragem inválida: informe apenas números');
-  // campo is one of the three keys above, so the column names below are fixed texts.
-  db.prepare(
-    `UPDATE entrega SET ${campo} = ?, ${hora} = CASE WHEN ${hora} = '' THEN ? ELSE ${hora} END WHERE PK_venda = ?`,
-  ).run(Number(valor), localTime(), id);
+  salvarKm(db, id, campo, Number(valor));
   return ok({ PK_venda: id, campo, valor: Number(valor) }, 'Quilometragem salva');
 };
 
@@ -102,6 +64,7 @@ function decodeBase64(text: string, what: string): Buffer {
   return Buffer.from(clean, 'base64');
 }
 
+/** The picture type told by the first bytes; the name or "data:" head the app sends is not trusted. */
 function imageMime(buf: Buffer): string | undefined {
   if (
     buf.length > 8 &&
@@ -131,12 +94,8 @@ const setAnexoPedido: Handler = ({ db, user, fields }) => {
   const mime = imageMime(buf);
   if (!mime) return fail('A foto deve ser uma imagem JPEG, PNG ou WebP');
   const fileName = fields.optText('fileName') || 'foto.jpg';
-  const r = db
-    .prepare(
-      "INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado) VALUES (?, 'anexo', ?, ?, ?, ?)",
-    )
-    .run(id, fileName, mime, buf, localDateTime());
-  return ok({ PK_arquivo: Number(r.lastInsertRowid), fileName }, 'Foto anexada');
+  const PK_arquivo = anexarFoto(db, id, { fileName, mime, conteudo: buf });
+  return ok({ PK_arquivo, fileName }, 'Foto anexada');
 };
 
 const setAssinatura: Handler = ({ db, user, fields }) => {
@@ -150,32 +109,15 @@ const setAssinatura: Handler = ({ db, user, fields }) => {
     return fail('A assinatura excede o tamanho máximo de 1 MB');
   if (imageMime(buf) !== 'image/png')
     return fail('Assinatura inválida: envie a imagem PNG da assinatura');
-  db.transaction(() => {
-    const r = db
-      .prepare(
-        "INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado) VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?)",
-      )
-      .run(id, buf, localDateTime());
-    db.prepare('UPDATE entrega SET FK_assinatura = ? WHERE PK_venda = ?').run(
-      Number(r.lastInsertRowid),
-      id,
-    );
-  })();
+  salvarAssinatura(db, id, buf);
   return ok({ PK_venda: id }, 'Assinatura salva');
 };
 
-export function reciboPng(db: DB, PK_venda: number): Buffer {
-  const row = entregaById(db, PK_venda) as EntregaRow;
-  const sig = row.FK_assinatura
-    ? (
-        db.prepare('SELECT conteudo FROM arquivo WHERE PK_arquivo = ?').get(row.FK_assinatura) as {
-          conteudo: Buffer;
-        }
-      ).conteudo
-    : undefined;
-  return receiptPng(entrega(row), sig);
+function reciboPng(db: DB, PK_venda: number): Buffer {
+  return receiptPng(entregaById(db, PK_venda), assinaturaDaEntrega(db, PK_venda));
 }
 
+// The app asks for the receipt by `id` (as in its address) or by `PK_venda`.
 const getRecibo: Handler = ({ db, user, fields }) => {
   const id = fields.id(fields.has('id') ? 'id' : 'PK_venda', 'pedido');
   requireDelivery(db, user, id);
@@ -190,6 +132,7 @@ export const BRISOLDA: Record<string, Handler> = {
   getRecibo,
 };
 
+/** Sent with no class: the app's position while a user is signed in. */
 export const setLocation: Handler = ({ db, user, fields }) => {
   const lat = fields.number('lat', 'latitude');
   const lng = fields.number('lng', 'longitude');
@@ -210,4 +153,27 @@ export const setLocation: Handler = ({ db, user, fields }) => {
     localDateTime(),
   );
   return ok(null, 'Posição registrada');
+};
+
+// Pictures opened by address (GET).
+
+const getAnexoPedido: UserGetHandler = ({ db, q, reply, user }) => {
+  const id = idOf(q.PK_arquivo ?? q.id);
+  const a = id === undefined ? undefined : anexo(db, id);
+  if (!a || !canSeeDelivery(db, user, a.FK_venda))
+    return refuse(reply, 404, false, '', 'Anexo não encontrado');
+  return png(reply, a.conteudo, a.mime);
+};
+
+const getReciboImagem: UserGetHandler = ({ db, q, reply, user }) => {
+  const id = idOf(q.id ?? q.PK_venda);
+  if (id === undefined || !canSeeDelivery(db, user, id))
+    return refuse(reply, 404, false, '', 'Entrega não encontrada');
+  return png(reply, reciboPng(db, id));
+};
+
+/** Addressed pictures of Brisolda; each needs the access key in `chave`. */
+export const BRISOLDA_GET = {
+  pages: {},
+  pictures: { getAnexoPedido, getRecibo: getReciboImagem },
 };

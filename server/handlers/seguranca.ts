@@ -8,19 +8,16 @@ import {
   userByAccessKey,
   type Usuario,
 } from '../auth';
-import type { DB } from '../db';
-import { baseUrl, fail, ok, type Config, type Fields, type Resposta } from '../controller';
+import { baseUrl, fail, ok, type PublicHandler } from '../protocolo';
 import { localDateTime } from '../util';
 
-export function fotoUrl(req: FastifyRequest, PK_usuario: number): string {
+// Class Seguranca: signing in and creating an account, the only methods that need no access key.
+
+function fotoUrl(req: FastifyRequest, PK_usuario: number): string {
   return `${baseUrl(req)}sistemas/controller/?class=Sistemas&metodo=getFoto&id=${PK_usuario}`;
 }
 
-export function dadosUsuario(
-  req: FastifyRequest,
-  u: Usuario,
-  chave: string,
-): Record<string, string> {
+function dadosUsuario(req: FastifyRequest, u: Usuario, chave: string): Record<string, string> {
   return {
     PK_usuario: String(u.PK_usuario),
     chave,
@@ -32,7 +29,7 @@ export function dadosUsuario(
 
 export const SEM_CHAVE = 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.';
 
-export function isLogado(db: DB, req: FastifyRequest, fields: Fields): Resposta {
+const isLogado: PublicHandler = ({ db, req, fields }) => {
   const chave = fields.optText('chave') ?? '';
   // Nothing stored yet on the device: the sign-in form is simply shown, without a message.
   if (chave === '') return fail('');
@@ -49,9 +46,9 @@ export function isLogado(db: DB, req: FastifyRequest, fields: Fields): Resposta 
   const u = userByAccessKey(db, chave);
   if (!u) return fail(SEM_CHAVE);
   return ok(dadosUsuario(req, u, chave));
-}
+};
 
-export async function login(db: DB, req: FastifyRequest, fields: Fields): Promise<Resposta> {
+const login: PublicHandler = async ({ db, req, fields }) => {
   const usuario = (fields.optText('usuario') ?? '').trim();
   const senha = fields.optText('senha') ?? '';
   if (usuario === '') return fail('Informe o usuário');
@@ -59,11 +56,11 @@ export async function login(db: DB, req: FastifyRequest, fields: Fields): Promis
   const r = await checkLogin(db, usuario, senha);
   if (!r.ok) return fail(r.msg);
   return ok(dadosUsuario(req, r.user, issueAccessKey(db, r.user.PK_usuario)));
-}
+};
 
 const USUARIO_VALIDO = /^[A-Za-z0-9._@-]{3,50}$/;
 
-export async function criarConta(db: DB, _cfg: Config, fields: Fields): Promise<Resposta> {
+const criarConta: PublicHandler = async ({ db, fields }) => {
   const usuario = (fields.optText('usuario') ?? '').trim();
   const senha = fields.optText('senha') ?? '';
   const senha2 = fields.optText('senha2') ?? '';
@@ -93,4 +90,6 @@ export async function criarConta(db: DB, _cfg: Config, fields: Fields): Promise<
     if (e instanceof Error && /UNIQUE/.test(e.message)) return fail('Este usuário já existe');
     throw e;
   }
-}
+};
+
+export const SEGURANCA: Record<string, PublicHandler> = { isLogado, login, criarConta };

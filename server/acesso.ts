@@ -1,0 +1,56 @@
+import type { DB } from './db';
+import { userByAccessKey, type Usuario } from './auth';
+import type { Fields } from './campos';
+import { Recusa } from './protocolo';
+
+// Who may do what: the access key, the areas of each role and the orders and deliveries a user reaches.
+
+export function authenticate(db: DB, fields: Fields): Usuario | undefined {
+  return userByAccessKey(db, fields.optText('chave') ?? '');
+}
+
+export const isSales = (u: Usuario): boolean => u.papel === 'vendedor' || u.papel === 'gerente';
+export const isDriver = (u: Usuario): boolean => u.papel === 'motorista' || u.papel === 'gerente';
+
+export function requireSales(u: Usuario): void {
+  if (!isSales(u)) throw new Recusa('Seu usuário não tem acesso à área de vendas');
+}
+export function requireDriver(u: Usuario): void {
+  if (!isDriver(u)) throw new Recusa('Seu usuário não tem acesso à área de entregas');
+}
+
+export const SEM_ACESSO_PEDIDO = 'Pedido não encontrado ou sem acesso para o seu usuário';
+
+/** A salesperson reaches only the user's own orders; a manager every order. */
+export function canSeeOrder(db: DB, u: Usuario, PK_venda: number): boolean {
+  const v = db.prepare('SELECT FK_usuario FROM venda WHERE PK_venda = ?').get(PK_venda) as
+    { FK_usuario: number } | undefined;
+  if (!v || !isSales(u)) return false;
+  return u.papel === 'gerente' || v.FK_usuario === u.PK_usuario;
+}
+
+/** A driver reaches only the deliveries assigned to the user; a manager every delivery. */
+export function canSeeDelivery(db: DB, u: Usuario, PK_venda: number): boolean {
+  const e = db.prepare('SELECT FK_motorista FROM entrega WHERE PK_venda = ?').get(PK_venda) as
+    { FK_motorista: number } | undefined;
+  if (!e || !isDriver(u)) return false;
+  return u.papel === 'gerente' || e.FK_motorista === u.PK_usuario;
+}
+
+export function requireOrder(db: DB, u: Usuario, PK_venda: number): void {
+  requireSales(u);
+  if (!canSeeOrder(db, u, PK_venda)) throw new Recusa(SEM_ACESSO_PEDIDO);
+}
+
+export function requireDelivery(db: DB, u: Usuario, PK_venda: number): void {
+  requireDriver(u);
+  if (!canSeeDelivery(db, u, PK_venda))
+    throw new Recusa('Entrega não encontrada ou sem acesso para o seu usuário');
+}
+
+/** The SQL condition on `venda v` for the orders a user may list: the user's own, or all for a manager. */
+export function ownerFilter(u: Usuario): { sql: string; args: number[] } {
+  return u.papel === 'gerente'
+    ? { sql: '1 = 1', args: [] }
+    : { sql: 'v.FK_usuario = ?', args: [u.PK_usuario] };
+}

@@ -1,0 +1,34 @@
+import { html } from '../html';
+import { avatarPng } from '../images';
+import { ajudaPage } from '../pages';
+import { idOf, png, refuse, type GetHandler } from '../protocolo';
+import { retornoLoginGoogle } from '../provider';
+
+// Class Sistemas: addressed pages and pictures that need no access key.
+
+// Keyed by name too, so a renamed user gets new initials.
+const avatarCache = new Map<string, Buffer>();
+
+// The avatar shows only the initials of the name, so it is served without a key.
+const getFoto: GetHandler = ({ db, q, reply }) => {
+  const id = idOf(q.id);
+  const u =
+    id === undefined
+      ? undefined
+      : (db.prepare('SELECT nome FROM usuario WHERE PK_usuario = ?').get(id) as
+          { nome: string } | undefined);
+  if (!u || id === undefined) return refuse(reply, 404, false, '', 'Foto não encontrada');
+  const key = `${id}:${u.nome}`;
+  let buf = avatarCache.get(key);
+  if (!buf) {
+    buf = avatarPng(id, u.nome);
+    avatarCache.set(key, buf);
+  }
+  return png(reply, buf);
+};
+
+export const SISTEMAS_GET: Record<string, GetHandler> = {
+  getFoto,
+  ajuda: ({ reply }) => html(reply, 200, ajudaPage()),
+  retornoLoginGoogle: ({ q, reply, cfg, req }) => retornoLoginGoogle(q, reply, cfg, req),
+};
