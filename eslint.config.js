@@ -26,4 +26,53 @@ module.exports = defineConfig([
       'react-hooks/set-state-in-effect': 'off',
     },
   },
+  {
+    // The layers flow downward: screens → components → core. The app never
+    // reaches into the controller, and the controller stands alone.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './core',
+              from: ['./components', './screens', './server'],
+              message: 'core/ holds no UI and no server code.',
+            },
+            {
+              target: './components',
+              from: ['./screens', './server'],
+              message: 'components/ may not depend on routes or the server.',
+            },
+            {
+              target: ['./screens', './css', './test-utils', './__tests__'],
+              from: './server',
+              message: 'The app never imports the controller.',
+            },
+            {
+              target: './server',
+              from: ['./core', './components', './screens', './css'],
+              message: 'The controller does not import the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['core/**/*.ts'],
+    ignores: ['core/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'core/ is plain TypeScript: no React.' },
+            { name: 'react-native', message: 'core/ is plain TypeScript: no React Native views.' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,11 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { back } from '@/components/navigation';
+import type { GlyphName } from '@/components/BotaoIcone';
+import BotaoIcone from '@/components/BotaoIcone';
+import { back } from '@/core/navegacao';
 import { inputcolor } from '@/css/principal';
-
-type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = {
   titulo: string;
@@ -19,23 +17,23 @@ export default function Header_back({ titulo, right_icon, onClick, color }: Prop
   const direita = (right_icon ? right_icon : 'menu') as GlyphName;
   return (
     <View style={estilo.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Voltar"
+      <BotaoIcone
+        nome="arrow-back-ios"
+        rotulo="Voltar"
         testID="header-back"
         onPress={back}
-      >
-        <MaterialIcons name="arrow-back-ios" size={20} color={cor} />
-      </Pressable>
+        tamanho={20}
+        cor={cor}
+      />
       <Text style={[estilo.titulo, { color: cor }]}>{titulo}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={direita}
+      <BotaoIcone
+        nome={direita}
+        rotulo={direita}
         testID="header-right"
         onPress={onClick ?? back}
-      >
-        <MaterialIcons name={direita} size={20} color={cor} />
-      </Pressable>
+        tamanho={20}
+        cor={cor}
+      />
     </View>
   );
 }

@@ -1,20 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { dataCurta } from '@/components/dataCurta';
-import { inputcolor, styles } from '@/css/principal';
+import BotaoIcone from '@/components/BotaoIcone';
+import CampoData from '@/components/CampoData';
+import type { InputDataProps, InputDataWidget } from '@/components/InputData.types';
 
-export type InputDataProps = {
-  label: string;
-  campo: string;
-  data?: Date;
-  onChange: (data: Date | undefined) => void;
-};
+export type { InputDataProps } from '@/components/InputData.types';
 
-export default function InputData({ label, campo, data, onChange }: InputDataProps) {
+const SEM_TECLADO = { showSoftInputOnFocus: false, caretHidden: true };
+
+function InputData({ label, campo, data, onChange }: InputDataProps) {
   const [aberto, setAberto] = useState(false);
 
   function escolher(_evento: DateTimePickerChangeEvent, escolhida: Date) {
@@ -29,27 +25,21 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
   }
 
   return (
-    <View style={[styles.boxInput, estilo.cheio]}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.row}>
-        <TextInput
-          testID={campo}
-          style={[styles.input, estilo.campo]}
-          value={dataCurta(data)}
-          placeholder="Select Date"
-          showSoftInputOnFocus={false}
-          caretHidden
-          onFocus={() => setAberto(true)}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Escolher data"
+    <CampoData
+      label={label}
+      campo={campo}
+      data={data}
+      onFocus={() => setAberto(true)}
+      semTeclado={SEM_TECLADO}
+      glyph={
+        <BotaoIcone
+          nome="calendar-month"
+          rotulo="Escolher data"
           testID={`${campo}-calendario`}
           onPress={() => setAberto(true)}
-        >
-          <MaterialIcons name="calendar-month" size={30} color={inputcolor} />
-        </Pressable>
-      </View>
+        />
+      }
+    >
       {aberto ? (
         <DateTimePicker
           testID={`${campo}-picker`}
@@ -59,11 +49,8 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
           onDismiss={cancelar}
         />
       ) : null}
-    </View>
+    </CampoData>
   );
 }
 
-const estilo = StyleSheet.create({
-  cheio: { alignSelf: 'stretch' },
-  campo: { flex: 1 },
-});
+export default InputData satisfies InputDataWidget;

@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { createElement, useRef } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { dataCurta } from '@/components/dataCurta';
-import type { InputDataProps } from '@/components/InputData';
-import { inputcolor, styles } from '@/css/principal';
+import CampoData from '@/components/CampoData';
+import type { InputDataProps, InputDataWidget } from '@/components/InputData.types';
+import { inputcolor } from '@/css/principal';
+
+export type { InputDataProps } from '@/components/InputData.types';
 
 function paraISO(data: Date | undefined): string {
   if (!data || Number.isNaN(data.getTime())) return '';
@@ -18,12 +20,14 @@ function deISO(texto: string): Date | undefined {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
 }
 
-type CampoData = HTMLInputElement & { showPicker?: () => void };
+type SeletorData = HTMLInputElement & { showPicker?: () => void };
+
+const SEM_TECLADO = { readOnly: true };
 
 // In the browser the platform date picker is the date input's own; it lies,
 // invisible, over the calendar glyph, and the shown field opens it too.
-export default function InputData({ label, campo, data, onChange }: InputDataProps) {
-  const seletor = useRef<CampoData | null>(null);
+function InputData({ label, campo, data, onChange }: InputDataProps) {
+  const seletor = useRef<SeletorData | null>(null);
 
   function abrir() {
     try {
@@ -34,17 +38,13 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
   }
 
   return (
-    <View style={[styles.boxInput, estilo.cheio]}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.row}>
-        <TextInput
-          testID={campo}
-          style={[styles.input, estilo.campo]}
-          value={dataCurta(data)}
-          placeholder="Select Date"
-          readOnly
-          onFocus={abrir}
-        />
+    <CampoData
+      label={label}
+      campo={campo}
+      data={data}
+      onFocus={abrir}
+      semTeclado={SEM_TECLADO}
+      glyph={
         <View style={estilo.glyph}>
           <MaterialIcons name="calendar-month" size={30} color={inputcolor} />
           {createElement('input', {
@@ -68,13 +68,13 @@ export default function InputData({ label, campo, data, onChange }: InputDataPro
             },
           })}
         </View>
-      </View>
-    </View>
+      }
+    />
   );
 }
 
 const estilo = StyleSheet.create({
-  cheio: { alignSelf: 'stretch' },
-  campo: { flex: 1 },
   glyph: { position: 'relative' },
 });
+
+export default InputData satisfies InputDataWidget;

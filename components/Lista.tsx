@@ -1,24 +1,25 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentType } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import BotaoIcone from '@/components/BotaoIcone';
 import InputData from '@/components/InputData';
-import { msg } from '@/components/msg';
-import { aceito } from '@/components/resposta';
-import type { Requisicao, RetornoHTTP } from '@/core/controller';
-import { post } from '@/core/controller';
-import { getDefaultDate, getNow, setDefaultDate } from '@/core/format';
+import { msg } from '@/components/Msg';
+import { aceito } from '@/core/resposta';
+import type { Consulta } from '@/core/api/lista';
+import { consultar } from '@/core/api/lista';
+import { getDefaultDate, setDefaultDate } from '@/core/format';
 import { log } from '@/core/log';
-import { asList, asText, field, isSet } from '@/core/rules';
-import { inputcolor, styles } from '@/css/principal';
+import { asText, field, isRecord, isSet, numerarLinhas } from '@/core/rules';
+import type { RetornoHTTP } from '@/core/transport.types';
+import { cores, styles } from '@/css/principal';
 
 export type Registro = Record<string, unknown>;
 
 export type ItemMenuProps = { data: Registro; onClick?: unknown };
 
 export type ListaProps = {
-  p?: Requisicao;
+  p?: Consulta;
   data?: unknown[] | null;
   ItemMenu: ComponentType<ItemMenuProps>;
   label?: string;
@@ -28,19 +29,8 @@ export type ListaProps = {
   onCallback?: (resposta: unknown) => void;
 };
 
-function isRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Rows keyed by position: a server `id` is replaced by the row's index. */
-export function numerarLinhas(lista: unknown): Registro[] {
-  return asList(lista)
-    .filter(isRegistro)
-    .map((registro, id) => ({ ...registro, id }));
-}
-
 function isRetornoHTTP(v: unknown): v is RetornoHTTP {
-  return isRegistro(v) && typeof v.status === 'number' && typeof v.responseText === 'string';
+  return isRecord(v) && typeof v.status === 'number' && typeof v.responseText === 'string';
 }
 
 function guardarData(data: Date): void {
@@ -71,12 +61,11 @@ export default function Lista(props: ListaProps) {
 
   const getListServidor = useCallback(
     async (texto: string, dia: Date) => {
-      const req: Requisicao = { ...p };
-      delete req.pesquisar;
-      if (texto !== '') req.pesquisar = texto;
-      if (filtroData) req.date = getNow(dia, 'Y-m-d');
       try {
-        const resposta = await post(req);
+        const resposta = await consultar(p ?? {}, {
+          pesquisar: texto,
+          dia: filtroData ? dia : undefined,
+        });
         onCallback?.(resposta);
         if (aceito(resposta)) {
           setLinhas(numerarLinhas(field(resposta, 'dados')));
@@ -152,14 +141,7 @@ export default function Lista(props: ListaProps) {
             onChangeText={setPesquisa}
             autoCapitalize="none"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Buscar"
-            testID="buscar"
-            onPress={recarregar}
-          >
-            <MaterialIcons name="search" size={30} color={inputcolor} />
-          </Pressable>
+          <BotaoIcone nome="search" rotulo="Buscar" testID="buscar" onPress={recarregar} />
         </View>
       ) : null}
       <FlatList
@@ -186,7 +168,7 @@ const estilo = StyleSheet.create({
   busca: { marginBottom: 5 },
   campoBusca: {
     flex: 1,
-    backgroundColor: '#fff',
+    backgroundColor: cores.branco,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 4,

@@ -1,12 +1,43 @@
+import Constants from 'expo-constants';
 import { useImperativeHandle, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import MapView from 'react-native-maps';
 
+import BotaoIcone from '@/components/BotaoIcone';
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { MapaViewProps } from '@/components/MapaView.types';
+import type { MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
+import { back } from '@/core/navegacao';
+import { corPadraoTexto } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
 
-export default function MapaView({ ref, style, testID }: MapaViewProps) {
+/**
+ * Whether this installation was built with a Google Maps key (the build says so
+ * in its config): without one the native map stops the app as soon as it opens.
+ */
+function temChaveDeMapas(): boolean {
+  return Constants.expoConfig?.extra?.temChaveDeMapas === true;
+}
+
+// In place of the map: the reason, and the way back.
+function SemMapa({ style, testID }: Pick<MapaViewProps, 'style' | 'testID'>) {
+  return (
+    <View style={[estilo.semMapa, style]} testID={testID}>
+      <BotaoIcone
+        nome="arrow-back-ios"
+        rotulo="Voltar"
+        testID="mapa-voltar"
+        onPress={back}
+        tamanho={20}
+      />
+      <View style={estilo.aviso}>
+        <Text style={estilo.textoAviso}>Mapa indisponível nesta instalação</Text>
+      </View>
+    </View>
+  );
+}
+
+function MapaNativo({ ref, style, testID }: MapaViewProps) {
   const mapa = useRef<MapView>(null);
 
   useImperativeHandle(
@@ -28,3 +59,15 @@ export default function MapaView({ ref, style, testID }: MapaViewProps) {
     />
   );
 }
+
+function MapaView(props: MapaViewProps) {
+  return temChaveDeMapas() ? <MapaNativo {...props} /> : <SemMapa {...props} />;
+}
+
+const estilo = StyleSheet.create({
+  semMapa: { flex: 1 },
+  aviso: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  textoAviso: { color: corPadraoTexto, fontSize: 16, textAlign: 'center' },
+});
+
+export default MapaView satisfies MapaViewWidget;

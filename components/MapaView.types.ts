@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type Coordenada = { latitude: number; longitude: number };
@@ -16,6 +16,9 @@ export type MapaViewProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+/** The map, the same to its screens on the phone and in the browser. */
+export type MapaViewWidget = (props: MapaViewProps) => ReactNode;
 
 /** Where every map opens before the device's position is known. */
 export const REGIAO_INICIAL = {

@@ -3,7 +3,8 @@ import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { MapaViewProps } from '@/components/MapaView.types';
+import type { MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
+import { cores } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
 
@@ -18,8 +19,8 @@ const ESTILO_ID = 'dravik-leaflet-css';
 const ESTILO = `
 .leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,
 .leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
-.leaflet-container{overflow:hidden;background:#ddd;font-family:"Helvetica Neue",Arial,Helvetica,sans-serif;font-size:12px;line-height:1.5;-webkit-tap-highlight-color:transparent}
-.leaflet-container a{color:#0078A8}
+.leaflet-container{overflow:hidden;background:${cores.mapa.fundo};font-family:"Helvetica Neue",Arial,Helvetica,sans-serif;font-size:12px;line-height:1.5;-webkit-tap-highlight-color:transparent}
+.leaflet-container a{color:${cores.mapa.link}}
 .leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow{user-select:none;-webkit-user-drag:none}
 .leaflet-container .leaflet-overlay-pane svg{max-width:none!important;max-height:none!important}
 .leaflet-container .leaflet-tile-pane img,.leaflet-container .leaflet-tile{max-width:none!important;max-height:none!important;width:auto;padding:0}
@@ -44,11 +45,11 @@ const ESTILO = `
 .leaflet-grab{cursor:grab}.leaflet-dragging .leaflet-grab{cursor:grabbing}
 .leaflet-tile-container,.leaflet-pane>svg path{pointer-events:none}
 .leaflet-pane>svg path.leaflet-interactive{pointer-events:auto}
-.leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}
-.leaflet-bar a{background-color:#fff;border-bottom:1px solid #ccc;width:30px;height:30px;line-height:30px;display:block;text-align:center;text-decoration:none;color:#000}
+.leaflet-bar{box-shadow:0 1px 5px ${cores.mapa.sombra};border-radius:4px}
+.leaflet-bar a{background-color:${cores.branco};border-bottom:1px solid ${cores.mapa.borda};width:30px;height:30px;line-height:30px;display:block;text-align:center;text-decoration:none;color:${cores.preto}}
 .leaflet-bar a:last-child{border-bottom:none}
 .leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;text-indent:1px}
-.leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;line-height:1.4}
+.leaflet-control-attribution{background:${cores.mapa.atribuicao};margin:0;padding:0 5px;color:${cores.mapa.textoAtribuicao};line-height:1.4}
 .leaflet-control-attribution a{text-decoration:none}
 `;
 
@@ -84,9 +85,9 @@ function seguirDispositivo(mapa: L.Map): () => void {
       } else {
         ponto = L.circleMarker(lugar, {
           radius: 8,
-          color: '#fff',
+          color: cores.branco,
           weight: 3,
-          fillColor: '#1a73e8',
+          fillColor: cores.mapa.posicao,
           fillOpacity: 1,
           className: 'mapa-posicao-usuario',
         }).addTo(mapa);
@@ -97,7 +98,7 @@ function seguirDispositivo(mapa: L.Map): () => void {
   return () => navigator.geolocation.clearWatch(id);
 }
 
-export default function MapaView({ ref, style, testID }: MapaViewProps) {
+function MapaView({ ref, style, testID }: MapaViewProps) {
   const div = useRef<HTMLDivElement>(null);
   const mapa = useRef<L.Map | null>(null);
 
@@ -139,3 +140,5 @@ export default function MapaView({ ref, style, testID }: MapaViewProps) {
     </View>
   );
 }
+
+export default MapaView satisfies MapaViewWidget;

@@ -1,6 +1,8 @@
 import * as Linking from 'expo-linking';
 
+import type { AbrirNoSistema } from '@/core/abrir.types';
+
 /** Hands an address to the system's URL opener (the device's browser). */
-export function abrirNoSistema(url: string): void {
+export const abrirNoSistema = ((url) => {
   Linking.openURL(url).catch(() => undefined);
-}
+}) satisfies AbrirNoSistema;

@@ -1,29 +1,29 @@
-import { post } from '@/core/controller';
-import type { Requisicao } from '@/core/controller';
-import { avisar } from '@/core/aviso';
+import { setObsPedido as enviarObs } from '@/core/api/ruxo';
+import { mostrarAviso } from '@/core/aviso';
 import { logError } from '@/core/log';
 import { asText, field, isSet, isTrue } from '@/core/rules';
 
-type Fila = { emVoo: boolean; proximo: Requisicao | null };
+// Per order: whether a request is under way, and the newest text waiting for it.
+type Fila = { emVoo: boolean; proximo: string | null };
 
 const filas = new Map<string, Fila>();
 
 function tratar(resposta: unknown): void {
   const texto = field(resposta, 'msg');
-  if (!isTrue(field(resposta, 'status')) && isSet(texto)) avisar(asText(texto));
+  if (!isTrue(field(resposta, 'status')) && isSet(texto)) mostrarAviso(asText(texto));
 }
 
-function enviar(chave: string, fila: Fila, req: Requisicao): void {
+function enviar(PK_venda: string, fila: Fila, obs: string): void {
   fila.emVoo = true;
-  post(req)
+  enviarObs(PK_venda, obs)
     .then(tratar, (falha: unknown) => logError('erro_setObsPedido', falha))
     .finally(() => {
       const seguinte = fila.proximo;
       fila.proximo = null;
-      if (seguinte) enviar(chave, fila, seguinte);
+      if (seguinte !== null) enviar(PK_venda, fila, seguinte);
       else {
         fila.emVoo = false;
-        filas.delete(chave);
+        filas.delete(PK_venda);
       }
     });
 }
@@ -35,13 +35,12 @@ function enviar(chave: string, fila: Fila, req: Requisicao): void {
  * therefore always carries the last text typed.
  */
 export function setObsPedido(PK_venda: string, obs: string): void {
-  const req: Requisicao = { class: 'RUXO', metodo: 'setObsPedido', PK_venda, obs };
   const fila = filas.get(PK_venda);
   if (fila?.emVoo) {
-    fila.proximo = req;
+    fila.proximo = obs;
     return;
   }
   const nova: Fila = { emVoo: false, proximo: null };
   filas.set(PK_venda, nova);
-  enviar(PK_venda, nova, req);
+  enviar(PK_venda, nova, obs);
 }

@@ -8,7 +8,8 @@ export function setAviso(fn: Aviso | null): void {
   sink = fn;
 }
 
-export function avisar(texto: string): void {
+/** Shows a text to the user in the shell's message box. */
+export function mostrarAviso(texto: string): void {
   if (sink) sink(texto);
   else console.log('aviso', texto);
 }

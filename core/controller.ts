@@ -1,37 +1,12 @@
 // The app's one road to the controller: every business read and write is a
 // request record sent as a multipart form by HTTP POST, answered with JSON.
-import * as Linking from 'expo-linking';
-
-import { abrirNoSistema } from '@/core/abrir';
+// The record goes out exactly as its builder in core/api made it.
+import type { Requisicao } from '@/core/controller.types';
+import { controllerUrl } from '@/core/enderecos';
+import { enviar } from '@/core/envio';
 import { logError } from '@/core/log';
 import { asText, field, isSet } from '@/core/rules';
-import { CHAVE, getDadosUsuario } from '@/core/settings';
-import { enviar } from '@/core/transport';
-
-/** A request: `class`, `metodo`, usually `chave`, optionally `url`, and the method's fields, in send order. */
-export type Requisicao = Record<string, unknown>;
-
-/** A finished transfer handed on as a failure: HTTP status (0 when no answer came) and body. */
-export type RetornoHTTP = { status: number; responseText: string };
-
-/** A local file sent as a file part. */
-export type Arquivo = { uri: string; name: string; type: string };
-
-/** One part of the multipart body, already in its sending form. */
-export type Parte = { nome: string; texto: string } | { nome: string; arquivo: Arquivo };
-
-/** The service base address, fixed at build time (checked in app.config.ts). */
-export const servidor: string = process.env.EXPO_PUBLIC_SERVIDOR ?? 'http://localhost:8080/';
-
-export function controllerUrl(): string {
-  return servidor + 'sistemas/controller/';
-}
-
-// Signing in and creating an account are the only requests made before the
-// user has a key.
-function semChave(req: Requisicao): boolean {
-  return req.class === 'Seguranca' && (req.metodo === 'login' || req.metodo === 'criarConta');
-}
+import type { Arquivo, Parte, RetornoHTTP } from '@/core/transport.types';
 
 /**
  * Sends a request record to the controller (or to its `url` when that is a
@@ -41,11 +16,7 @@ function semChave(req: Requisicao): boolean {
 export function post(req: Requisicao): Promise<unknown> {
   const url = req.url;
   const endereco = typeof url === 'string' && url !== '' ? url : controllerUrl();
-  // The controller authenticates every write by the key, so a record that does
-  // not name one gets the signed-in user's key as its last field.
-  const comChave =
-    req.chave === undefined && !semChave(req) ? { ...req, chave: getDadosUsuario().chave } : req;
-  return postData(endereco, comChave);
+  return postData(endereco, req);
 }
 
 function jsonTexto(v: unknown): string {
@@ -127,33 +98,4 @@ export async function postData(
   const corpo = isSet(campos) && typeof campos === 'object' && campos ? partes(campos) : null;
   const retorno = await enviar(metodo || 'POST', endereco, corpo);
   return concluir(endereco, retorno);
-}
-
-/** Opens an address in the device's browser; a failure to open is ignored. */
-export function abrirPagina(url: string): void {
-  try {
-    abrirNoSistema(url);
-  } catch {
-    // nothing to report: the page just does not open
-  }
-}
-
-// The browser cannot send form fields, so these pages take the key in their query.
-function paginaRUXO(metodo: string, id: string | number): string {
-  return `${controllerUrl()}?class=RUXO&chave=${CHAVE}&metodo=${metodo}&id=${id}`;
-}
-
-/** The order page in the browser. */
-export function abrirPedido(id: string | number): void {
-  abrirPagina(paginaRUXO('abrirPedido', id));
-}
-
-/** The DANFE page in the browser. */
-export function abrirDA(id: string | number): void {
-  abrirPagina(paginaRUXO('abrirDA', id));
-}
-
-/** The app's own address for the route "/". */
-export function getURLRetornoAPP(): string {
-  return Linking.createURL('/');
 }

@@ -2,10 +2,9 @@ import * as Location from 'expo-location';
 import type { LocationObject } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { post } from '@/core/controller';
-import type { Requisicao } from '@/core/controller';
+import { setLocation } from '@/core/api/localizacao';
 import { log, logError } from '@/core/log';
-import { CHAVE, getID } from '@/core/settings';
+import { getID } from '@/core/settings';
 
 /** One position as the location service delivers it, forwarded unchanged. */
 export type Posicao = LocationObject;
@@ -39,28 +38,6 @@ function lerIdDevice(): Promise<void> {
   return leitura;
 }
 
-// The service may leave altitude, heading or speed out; the report still
-// carries the field (as null) so the server always sees the same shape.
-function valor(v: number | null | undefined): number | null {
-  return v ?? null;
-}
-
-function relatorio(position: Posicao): Requisicao {
-  const c = position.coords;
-  return {
-    metodo: 'setLocation',
-    chave: CHAVE,
-    id: idDevice,
-    lat: c.latitude,
-    lng: c.longitude,
-    accuracy: valor(c.accuracy),
-    alt: valor(c.altitude),
-    heading: valor(c.heading),
-    speed: valor(c.speed),
-    timestamp: position.timestamp,
-  };
-}
-
 /** The current position, once. */
 export async function getLocation(): Promise<Posicao> {
   const { status } = await Location.requestForegroundPermissionsAsync();
@@ -75,7 +52,7 @@ export async function sendLocation(position: Posicao): Promise<unknown> {
   if (idDevice === '') {
     await lerIdDevice();
   }
-  return post(relatorio(position));
+  return setLocation(idDevice, position);
 }
 
 /**

@@ -1,37 +1,28 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { decodificarBase64 } from '@/core/base64';
-import { log, logError } from '@/core/log';
+import { gravarBase64 } from '@/core/arquivos';
+import type { Midia } from '@/core/media.types';
 
 export { pickImage, takePhoto } from '@/core/picker';
 export type { FotoCapturada } from '@/core/picker';
 
-/** The app's document folder, ending in "/". */
-export function pastaDocumentos(): string {
+export const pastaDocumentos = (() => {
   const uri = Paths.document.uri;
   return uri.endsWith('/') ? uri : `${uri}/`;
-}
+}) satisfies Midia['pastaDocumentos'];
 
-/** Writes Base64 content to the file at `path`, replacing what it held. */
-export async function file_put_content(path: string, base64: string): Promise<true> {
-  try {
-    const bytes = decodificarBase64(base64);
-    new File(path).write(bytes);
-    log('File saved successfully at:', path);
-    return true;
-  } catch (erro) {
-    logError('Error saving file:', erro);
-    throw 'Error saving file';
-  }
-}
+export const file_put_content = ((path, base64) =>
+  gravarBase64(path, base64, (destino, bytes) =>
+    new File(destino).write(bytes),
+  )) satisfies Midia['file_put_content'];
 
-/** Offers the file at `path` as a PNG picture on the share sheet. */
-export async function share(path: string): Promise<true> {
+/** Offers the file on the share sheet. */
+export const share = (async (path) => {
   await Sharing.shareAsync(path, {
     mimeType: 'image/png',
     dialogTitle: 'Share PNG File',
     UTI: '.png',
   });
   return true;
-}
+}) satisfies Midia['share'];

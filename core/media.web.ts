@@ -1,5 +1,5 @@
-import { decodificarBase64 } from '@/core/base64';
-import { log, logError } from '@/core/log';
+import { gravarBase64 } from '@/core/arquivos';
+import type { Midia } from '@/core/media.types';
 
 export { pickImage, takePhoto } from '@/core/picker';
 export type { FotoCapturada } from '@/core/picker';
@@ -8,22 +8,12 @@ export type { FotoCapturada } from '@/core/picker';
 // the page is open, which covers writing a receipt and sharing it at once.
 const arquivos = new Map<string, Uint8Array>();
 
-/** The app's document folder, ending in "/". */
-export function pastaDocumentos(): string {
-  return 'documentos/';
-}
+export const pastaDocumentos = (() => 'documentos/') satisfies Midia['pastaDocumentos'];
 
-/** Writes Base64 content to the file at `path`, replacing what it held. */
-export async function file_put_content(path: string, base64: string): Promise<true> {
-  try {
-    arquivos.set(path, decodificarBase64(base64));
-    log('File saved successfully at:', path);
-    return true;
-  } catch (erro) {
-    logError('Error saving file:', erro);
-    throw 'Error saving file';
-  }
-}
+export const file_put_content = ((path, base64) =>
+  gravarBase64(path, base64, (destino, bytes) => {
+    arquivos.set(destino, bytes);
+  })) satisfies Midia['file_put_content'];
 
 /** The bytes written to `path`, if any. */
 export function lerArquivo(path: string): Uint8Array | undefined {
@@ -48,11 +38,8 @@ function baixar(arquivo: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 10000);
 }
 
-/**
- * Offers the file at `path` as a PNG picture: through the browser's share
- * sheet where it takes files, otherwise as a download.
- */
-export async function share(path: string): Promise<true> {
+/** Through the browser's share sheet where it takes files, otherwise as a download. */
+export const share = (async (path) => {
   const bytes = arquivos.get(path);
   if (!bytes) throw new Error(`File not found: ${path}`);
   const arquivo = new File([bytes.slice().buffer as ArrayBuffer], nomeDoArquivo(path), {
@@ -64,4 +51,4 @@ export async function share(path: string): Promise<true> {
   }
   baixar(arquivo);
   return true;
-}
+}) satisfies Midia['share'];

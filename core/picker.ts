@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { avisar } from '@/core/aviso';
+import { mostrarAviso } from '@/core/aviso';
 
 /** A picture from the camera or the photo library. */
 export type FotoCapturada = { uri: string; base64?: string; fileName: string };
@@ -30,7 +30,7 @@ function primeiraFoto(resposta: ImagePickerResult, cancelada: string): FotoCaptu
 export async function takePhoto(): Promise<FotoCapturada> {
   const permissao = await ImagePicker.requestCameraPermissionsAsync();
   if (permissao.status !== 'granted') {
-    avisar('Permission to access camera denied');
+    mostrarAviso('Permission to access camera denied');
     return new Promise<FotoCapturada>(() => undefined);
   }
   const resposta = await ImagePicker.launchCameraAsync({

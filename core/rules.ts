@@ -54,7 +54,8 @@ export function isAboveZero(v: unknown): boolean {
   return n !== undefined && n > 0;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+/** A record: an object that is not a list (a JSON null is no record). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -71,6 +72,16 @@ export function asRecord(v: unknown): Record<string, unknown> {
 /** The value as a list; [] for anything else. */
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
+}
+
+/**
+ * The records of a list keyed by their position: a server `id` is replaced by
+ * the row's index, and anything that is not a record is left out.
+ */
+export function numerarLinhas(lista: unknown): Record<string, unknown>[] {
+  return asList(lista)
+    .filter(isRecord)
+    .map((registro, id) => ({ ...registro, id }));
 }
 
 /**

@@ -3,6 +3,7 @@
 import { logError } from '@/core/log';
 import { asText, isSet } from '@/core/rules';
 import { gravar, idDispositivo, ler } from '@/core/store';
+import type { Armazem } from '@/core/store.types';
 
 /** The signed-in user's record; every field is a text, '' when nothing is stored. */
 export type DadosUsuario = {
@@ -11,12 +12,6 @@ export type DadosUsuario = {
   foto: string;
   nome: string;
   usuario: string;
-};
-
-/** Store operations as seen through the one queue. */
-export type Armazem = {
-  ler(chave: string): Promise<string | null>;
-  gravar(chave: string, valor: string): Promise<void>;
 };
 
 const CAMPOS = ['PK_usuario', 'chave', 'foto', 'nome', 'usuario'] as const;
@@ -34,9 +29,10 @@ function naFila<T>(operacao: () => Promise<T>): Promise<T> {
   return vez;
 }
 
+// Store operations as seen through the one queue.
 const armazem: Armazem = {
-  ler: (chave) => naFila(() => ler(chave)),
-  gravar: (chave, valor) => naFila(() => gravar(chave, valor)),
+  ler: (nome) => naFila(() => ler(nome)),
+  gravar: (nome, valor) => naFila(() => gravar(nome, valor)),
 };
 
 /** Writes a setting; true once the store has it, false (logged by key only) when it fails. */

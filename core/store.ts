@@ -4,24 +4,25 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as SecureStore from 'expo-secure-store';
 
-import type { Armazem } from '@/core/settings';
+import type { Loja } from '@/core/store.types';
 
 const SEGREDO = 'chave';
 
-export async function ler(chave: string): Promise<string | null> {
-  return chave === SEGREDO ? SecureStore.getItemAsync(chave) : AsyncStorage.getItem(chave);
-}
+export const ler = (async (nome) =>
+  nome === SEGREDO
+    ? SecureStore.getItemAsync(nome)
+    : AsyncStorage.getItem(nome)) satisfies Loja['ler'];
 
-export async function gravar(chave: string, valor: string): Promise<void> {
-  if (chave === SEGREDO) await SecureStore.setItemAsync(chave, valor);
-  else await AsyncStorage.setItem(chave, valor);
-}
+export const gravar = (async (nome, valor) => {
+  if (nome === SEGREDO) await SecureStore.setItemAsync(nome, valor);
+  else await AsyncStorage.setItem(nome, valor);
+}) satisfies Loja['gravar'];
 
 /** The Android ID; '' when the platform gives none. */
-export async function idDispositivo(_armazem: Armazem): Promise<string> {
+export const idDispositivo = (async (_armazem) => {
   try {
     return Application.getAndroidId() ?? '';
   } catch {
     return '';
   }
-}
+}) satisfies Loja['idDispositivo'];

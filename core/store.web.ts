@@ -2,26 +2,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { gerarSerial } from '@/core/format';
-import type { Armazem } from '@/core/settings';
+import type { Armazem, Loja } from '@/core/store.types';
 
-// A browser has no device identifier: one is made up once and kept here.
-const CHAVE_ID = 'id_dispositivo';
+// A browser has no device identifier: one is made up once and kept under this name.
+const NOME_ID = 'id_dispositivo';
 
-export async function ler(chave: string): Promise<string | null> {
-  return AsyncStorage.getItem(chave);
-}
+export const ler = (async (nome) => AsyncStorage.getItem(nome)) satisfies Loja['ler'];
 
-export async function gravar(chave: string, valor: string): Promise<void> {
-  await AsyncStorage.setItem(chave, valor);
-}
+export const gravar = (async (nome, valor) => {
+  await AsyncStorage.setItem(nome, valor);
+}) satisfies Loja['gravar'];
 
 let pedido: Promise<string> | null = null;
 
 async function lerOuCriar(armazem: Armazem): Promise<string> {
-  const guardado = await armazem.ler(CHAVE_ID);
+  const guardado = await armazem.ler(NOME_ID);
   if (guardado) return guardado;
   const novo = gerarSerial('xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx');
-  await armazem.gravar(CHAVE_ID, novo);
+  await armazem.gravar(NOME_ID, novo);
   return novo;
 }
 
@@ -29,7 +27,7 @@ async function lerOuCriar(armazem: Armazem): Promise<string> {
  * This browser's identifier. Calls made meanwhile share one read, so a fresh
  * install never makes up two. A failing store gives '' and is tried again next time.
  */
-export function idDispositivo(armazem: Armazem): Promise<string> {
+export const idDispositivo = ((armazem) => {
   if (!pedido) {
     pedido = lerOuCriar(armazem).catch(() => {
       pedido = null;
@@ -37,4 +35,4 @@ export function idDispositivo(armazem: Armazem): Promise<string> {
     });
   }
   return pedido;
-}
+}) satisfies Loja['idDispositivo'];

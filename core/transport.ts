@@ -2,8 +2,7 @@
 // replaces the Content-Type set here with one that carries the boundary.
 import { File } from 'expo-file-system';
 
-import { transferir } from '@/core/envio';
-import type { Arquivo, Parte, RetornoHTTP } from '@/core/controller';
+import type { Arquivo, Transporte } from '@/core/transport.types';
 
 // A file part as both multipart writers of React Native take it: Expo's fetch
 // reads `bytes`, React Native's own networking reads `uri`.
@@ -18,7 +17,11 @@ async function anexo(arquivo: Arquivo): Promise<ArquivoNativo | undefined> {
   }
 }
 
-async function formulario(partes: Parte[]): Promise<FormData> {
+export const cabecalhos = {
+  'Content-Type': 'multipart/form-data',
+} satisfies Transporte['cabecalhos'];
+
+export const formulario = (async (partes) => {
   const form = new FormData();
   for (const p of partes) {
     if (!('arquivo' in p)) {
@@ -32,18 +35,4 @@ async function formulario(partes: Parte[]): Promise<FormData> {
     else form.append(p.nome, JSON.stringify(p.arquivo));
   }
   return form;
-}
-
-/** Sends one request; never fails: no answer at all is status 0 with an empty body. */
-export function enviar(
-  metodo: string,
-  endereco: string,
-  partes: Parte[] | null,
-): Promise<RetornoHTTP> {
-  return transferir(
-    metodo,
-    endereco,
-    { 'Content-Type': 'multipart/form-data' },
-    partes ? () => formulario(partes) : null,
-  );
-}
+}) satisfies Transporte['formulario'];

@@ -1,7 +1,6 @@
 // HTTP transport in the browser. A Content-Type set by hand would lose the
 // multipart boundary, so the browser writes that header itself.
-import { transferir } from '@/core/envio';
-import type { Parte, RetornoHTTP } from '@/core/controller';
+import type { Parte, Transporte } from '@/core/transport.types';
 
 async function anexar(form: FormData, p: Parte): Promise<void> {
   if (!('arquivo' in p)) {
@@ -22,17 +21,10 @@ async function anexar(form: FormData, p: Parte): Promise<void> {
   }
 }
 
-async function formulario(partes: Parte[]): Promise<FormData> {
+export const cabecalhos = {} satisfies Transporte['cabecalhos'];
+
+export const formulario = (async (partes) => {
   const form = new FormData();
   for (const p of partes) await anexar(form, p);
   return form;
-}
-
-/** Sends one request; never fails: no answer at all is status 0 with an empty body. */
-export function enviar(
-  metodo: string,
-  endereco: string,
-  partes: Parte[] | null,
-): Promise<RetornoHTTP> {
-  return transferir(metodo, endereco, {}, partes ? () => formulario(partes) : null);
-}
+}) satisfies Transporte['formulario'];

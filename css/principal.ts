@@ -4,6 +4,42 @@ export const background = '#003C7C';
 export const inputcolor = '#fff';
 export const corPadraoTexto = '#fff';
 
+/** The other colours the widgets draw with, named for what they mark. */
+export const cores = {
+  branco: '#fff',
+  preto: '#000',
+  azul: '#00f',
+  cinzaCampo: '#ddd',
+  divisor: '#777',
+  rotulo: '#bbb',
+  /** The dimmed screen behind the message box. */
+  veu: 'rgba(0,0,0,0.5)',
+  /** A receivable past its due date. */
+  vencido: '#f99',
+  /** The chosen row of a pick list. */
+  escolhido: '#6d9b40ff',
+  badge: 'yellow',
+  /** The planned and the actual times of a delivery. */
+  previsto: 'rgba(255, 181, 181, 1)',
+  realizado: 'rgba(186, 255, 151, 1)',
+  assinatura: {
+    tinta: 'blue',
+    fundo: 'rgba(255,255,255,0)',
+    botao: '#3F99F7',
+    descricao: '#C3C3C3',
+  },
+  /** The browser map: the device's dot and the map's own controls. */
+  mapa: {
+    posicao: '#1a73e8',
+    fundo: '#ddd',
+    link: '#0078A8',
+    borda: '#ccc',
+    sombra: 'rgba(0,0,0,.65)',
+    atribuicao: 'rgba(255,255,255,.8)',
+    textoAtribuicao: '#333',
+  },
+} as const;
+
 export const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: background },
   pagina: { padding: 10 },
@@ -11,14 +47,14 @@ export const styles = StyleSheet.create({
   label: { fontSize: 12, fontWeight: 'bold', color: corPadraoTexto },
   input: {
     fontSize: 12,
-    backgroundColor: '#ddd',
+    backgroundColor: cores.cinzaCampo,
     borderRadius: 10,
     paddingHorizontal: 5,
     paddingVertical: 0,
   },
   button: {
-    backgroundColor: '#00f',
-    color: '#fff',
+    backgroundColor: cores.azul,
+    color: cores.branco,
     fontWeight: 'bold',
     textAlign: 'center',
     padding: 10,
@@ -28,12 +64,12 @@ export const styles = StyleSheet.create({
   },
   boxMenu: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   itemMenu: { height: 70, flex: 1, margin: 2 },
-  textoMenu: { color: '#fff', textAlign: 'center', fontWeight: '700', fontSize: 12 },
+  textoMenu: { color: corPadraoTexto, textAlign: 'center', fontWeight: '700', fontSize: 12 },
   box: { margin: 10, flexDirection: 'column', height: '97%' },
-  labelList: { color: '#fff', fontWeight: '500' },
+  labelList: { color: corPadraoTexto, fontWeight: '500' },
   itemEmpty: { backgroundColor: 'transparent' },
-  boxItemLista: { borderBottomWidth: 1, borderBottomColor: '#777', padding: 3 },
-  textItemLista: { color: '#fff' },
+  boxItemLista: { borderBottomWidth: 1, borderBottomColor: cores.divisor, padding: 3 },
+  textItemLista: { color: corPadraoTexto },
   row: { flexDirection: 'row', alignItems: 'center' },
   col: { flexDirection: 'column' },
   image: { height: 500 },

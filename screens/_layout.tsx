@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MessageHost } from '@/components/msg';
+import { MessageHost } from '@/components/Msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
 import { carregarDadosUsuario } from '@/core';
 import { background, styles } from '@/css/principal';
@@ -33,7 +33,8 @@ function Moldura() {
         },
       ]}
     >
-      <StatusBar />
+      {/* Light icons: the app is dark blue throughout. */}
+      <StatusBar style="light" />
       <View style={estilo.tela}>
         <Stack
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}

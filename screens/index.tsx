@@ -3,10 +3,11 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { isDadosUsuario } from '@/components/conta/usuario';
-import { aceito } from '@/components/resposta';
-import { navigate } from '@/components/navigation';
-import { controllerUrl, post, setDadosUsuario } from '@/core';
+import { isDadosUsuario } from '@/core/usuario';
+import { navigate } from '@/core/navegacao';
+import { aceito } from '@/core/resposta';
+import { setDadosUsuario } from '@/core';
+import * as seguranca from '@/core/api/seguranca';
 import { field } from '@/core/rules';
 
 const PRINCIPAL = '/view/principal';
@@ -17,12 +18,7 @@ const PRINCIPAL = '/view/principal';
  */
 async function entrarComChave(chave: string): Promise<void> {
   try {
-    const resposta = await post({
-      url: controllerUrl(),
-      class: 'Seguranca',
-      metodo: 'isLogado',
-      chave,
-    });
+    const resposta = await seguranca.isLogado(chave);
     const dados = field(resposta, 'dados');
     if (aceito(resposta) && isDadosUsuario(dados)) setDadosUsuario(dados);
   } catch {

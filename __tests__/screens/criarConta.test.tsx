@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import * as log from '@/core/log';
 import CriarConta from '@/screens/view/criarConta';

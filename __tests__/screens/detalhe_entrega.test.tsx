@@ -4,9 +4,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { post, servidor } from '@/core/controller';
-import { getChave } from '@/core/settings';
+import { limparMensagens } from '@/components/Msg';
+import { post } from '@/core/controller';
+import { servidor } from '@/core/enderecos';
+import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Pedido from '@/screens/view/entregas/detalhe_entrega';
 import InformarKM from '@/screens/view/entregas/informarKM';
@@ -52,6 +53,9 @@ beforeEach(async () => {
   limparMensagens();
   segredos.set('chave', 'K-9');
   await getChave();
+  // The user's record holds another key than the one read into CHAVE, so each
+  // request shows which of the two it carries.
+  setDadosUsuario({ chave: 'U-motorista' });
   permissao.mockReset();
   permissao.mockResolvedValue({ status: 'granted', granted: true } as never);
   camera.mockReset();
@@ -101,13 +105,14 @@ function fotoTirada() {
 }
 
 describe('loading the card', () => {
-  it('asks for the one delivery with neither a key nor a date of its own', async () => {
+  it("asks for the one delivery with the user's key last and no date", async () => {
     await abrir();
     expect(fila.de('getEntregas')).toHaveLength(1);
     expect(Object.entries(fila.de('getEntregas')[0])).toEqual([
       ['class', 'Brisolda'],
       ['metodo', 'getEntregas'],
       ['PK_venda', '15'],
+      ['chave', 'U-motorista'],
     ]);
   });
 
@@ -189,6 +194,7 @@ describe('the observation', () => {
       ['metodo', 'setObsPedido'],
       ['PK_venda', '15'],
       ['obs', 'portão azul'],
+      ['chave', 'U-motorista'],
     ]);
   });
 });

@@ -3,7 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
+import { limparMensagens } from '@/components/Msg';
 import { post } from '@/core/controller';
 import { getChave } from '@/core/settings';
 import RootLayout from '@/screens/_layout';

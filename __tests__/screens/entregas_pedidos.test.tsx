@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
+import { limparMensagens } from '@/components/Msg';
 import { post } from '@/core/controller';
 import { getNow, setDefaultDate } from '@/core/format';
 import { getChave, setDadosUsuario } from '@/core/settings';

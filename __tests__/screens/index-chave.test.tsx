@@ -3,7 +3,8 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
-import { controllerUrl, post } from '@/core/controller';
+import { post } from '@/core/controller';
+import { controllerUrl } from '@/core/enderecos';
 import { getDadosUsuario, setDadosUsuario } from '@/core/settings';
 import Index from '@/screens/index';
 import RootLayout from '@/screens/_layout';

@@ -3,10 +3,11 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { field, isTrue } from '@/core/rules';
+import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import InformarKM from '@/screens/view/entregas/informarKM';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
@@ -27,6 +28,7 @@ let fila: ReturnType<typeof filaDePost>;
 beforeEach(() => {
   fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
   limparMensagens();
+  setDadosUsuario({ chave: 'U-motorista' });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -60,6 +62,7 @@ describe('saving a reading', () => {
       ['PK_venda', '15'],
       ['campo', campo],
       ['valor', valor],
+      ['chave', 'U-motorista'],
     ]);
   });
 

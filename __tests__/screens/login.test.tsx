@@ -5,9 +5,10 @@ import { assert, property, sample, string } from 'fast-check';
 import { Text } from 'react-native';
 
 import { codificarBase64 } from '@/core/base64';
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
-import { controllerUrl, getURLRetornoAPP, post, servidor } from '@/core/controller';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
+import { post } from '@/core/controller';
+import { controllerUrl, getURLRetornoAPP, servidor } from '@/core/enderecos';
 import { getDadosUsuario } from '@/core/settings';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';

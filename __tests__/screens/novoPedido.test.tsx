@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { assert, asyncProperty } from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { back } from '@/components/navigation';
+import { limparMensagens } from '@/components/Msg';
+import { back } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
@@ -90,6 +90,7 @@ describe('new order', () => {
       ['FK_pessoa', '7'],
       ['FK_empresa', '2'],
       ['FK_tipoVenda', '5'],
+      ['chave', 'K1'],
     ]);
     expect(r.getPathname()).toBe('/view/comercial/pedido');
     expect(parametrosMostrados()).toEqual({ PK_venda: '41' });

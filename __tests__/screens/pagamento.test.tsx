@@ -1,8 +1,8 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { assert, asyncProperty } from 'fast-check';
 
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';

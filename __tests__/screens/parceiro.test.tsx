@@ -2,8 +2,9 @@ import * as Linking from 'expo-linking';
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { assert, asyncProperty } from 'fast-check';
 
-import { limparMensagens } from '@/components/msg';
-import { post, servidor } from '@/core/controller';
+import { limparMensagens } from '@/components/Msg';
+import { post } from '@/core/controller';
+import { servidor } from '@/core/enderecos';
 import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Parceiro from '@/screens/view/parceiro';
@@ -93,6 +94,7 @@ describe('customer list', () => {
       class: 'RUXO',
       metodo: 'getCliente',
       PK_pessoa: '8',
+      chave: 'K1',
     });
   });
 
@@ -154,7 +156,7 @@ const abrirCartao = (id = '7') =>
   renderRouter(rotas, { initialUrl: `/view/parceiro/CAD_pessoa_venda?id=${id}` });
 
 describe('customer card', () => {
-  it('sends getCliente without a key of its own and draws the summary, data and receivables', async () => {
+  it("sends getCliente with the user's key last and draws the summary, data and receivables", async () => {
     jest.useFakeTimers({ now: new Date(2024, 4, 10, 15, 0) });
     fila.auto.getCliente = { status: true, dados: detalhe };
     abrirCartao();
@@ -165,6 +167,7 @@ describe('customer card', () => {
       ['class', 'RUXO'],
       ['metodo', 'getCliente'],
       ['PK_pessoa', '7'],
+      ['chave', 'K1'],
     ]);
 
     const total = (rotulo: string) => screen.getByTestId(`total-${rotulo}`);

@@ -2,8 +2,9 @@ import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { assert, asyncProperty } from 'fast-check';
 
-import { limparMensagens } from '@/components/msg';
-import { post, servidor } from '@/core/controller';
+import { limparMensagens } from '@/components/Msg';
+import { post } from '@/core/controller';
+import { servidor } from '@/core/enderecos';
 import { setDefaultDate } from '@/core/format';
 import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
@@ -12,7 +13,7 @@ import Pedido from '@/screens/view/comercial/pedido';
 import Pedidos from '@/screens/view/comercial/pedidos';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
-import type { Requisicao } from '@/core/controller';
+import type { Requisicao } from '@/core/controller.types';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
 import { assentar, estiloDe } from './venda.helpers';
@@ -108,7 +109,12 @@ describe('order list', () => {
     fireEvent.press(screen.getByTestId('pedido-15'));
     await assentar();
     expect(r.getPathname()).toBe('/view/comercial/pedido');
-    expect(fila.de('getPedido')[0]).toEqual({ class: 'RUXO', metodo: 'getPedido', PK_venda: '15' });
+    expect(fila.de('getPedido')[0]).toEqual({
+      class: 'RUXO',
+      metodo: 'getPedido',
+      PK_venda: '15',
+      chave: 'K1',
+    });
   });
 
   it('shows the refusal text of getPedidos', async () => {
@@ -151,7 +157,7 @@ const abrirDetalhe = () =>
 const linha2 = (botao: string) => within(screen.getByTestId(`botao-${botao}`));
 
 describe('order detail', () => {
-  it('sends getPedido without a key of its own and draws the order', async () => {
+  it("sends getPedido with the user's key last and draws the order", async () => {
     fila.auto.getPedido = { status: true, dados: pedido };
     abrirDetalhe();
     await assentar();
@@ -159,6 +165,7 @@ describe('order detail', () => {
       ['class', 'RUXO'],
       ['metodo', 'getPedido'],
       ['PK_venda', '15'],
+      ['chave', 'K1'],
     ]);
     for (const texto of [
       'PEDIDO',
@@ -222,6 +229,7 @@ describe('order detail', () => {
       ['metodo', 'setObsPedido'],
       ['PK_venda', '15'],
       ['obs', 'a'],
+      ['chave', 'K1'],
     ]);
     fila.ultimo('setObsPedido').responder({ status: true });
     await assentar();
@@ -262,6 +270,7 @@ describe('order detail', () => {
       ['class', 'RUXO'],
       ['metodo', 'finalizarPedido'],
       ['PK_venda', '15'],
+      ['chave', 'K1'],
     ]);
     expect(fila.de('getPedido')).toHaveLength(2);
     expect(screen.getByTestId('finalizado')).toHaveTextContent('10/05/2024 11:00:00');

@@ -5,8 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { sample } from 'fast-check';
 import { StyleSheet, Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { back } from '@/components/navigation';
+import { limparMensagens } from '@/components/Msg';
+import { back } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { getDefaultDate, setDefaultDate } from '@/core/format';
 import * as log from '@/core/log';

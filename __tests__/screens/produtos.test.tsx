@@ -1,9 +1,10 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { assert, asyncProperty } from 'fast-check';
 
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
-import { post, servidor } from '@/core/controller';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
+import { post } from '@/core/controller';
+import { servidor } from '@/core/enderecos';
 import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { back, navigate } from '@/components/navigation';
+import { back, navigate } from '@/core/navegacao';
 import RootLayout from '@/screens/_layout';
 import NaoEncontrada from '@/screens/+not-found';
 import Index from '@/screens/index';

@@ -4,9 +4,10 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { limparMensagens } from '@/components/msg';
-import { navigate } from '@/components/navigation';
-import { post, servidor } from '@/core/controller';
+import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/navegacao';
+import { post } from '@/core/controller';
+import { servidor } from '@/core/enderecos';
 import { getChave } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import VerRecibo from '@/screens/view/entregas/ver_recibo';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { limparMensagens, MessageHost } from '@/components/msg';
+import { limparMensagens, MessageHost } from '@/components/Msg';
 import { post } from '@/core/controller';
 import { getDefaultDate, setDefaultDate } from '@/core/format';
 

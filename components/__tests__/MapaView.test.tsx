@@ -5,6 +5,12 @@ import MapView from 'react-native-maps';
 import MapaView from '@/components/MapaView';
 import type { MapaViewHandle } from '@/components/MapaView';
 
+// The build config this installation carries; these cases are of a build with a maps key.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { temChaveDeMapas: true } } },
+}));
+
 const setCamera = jest.mocked(MapView.prototype.setCamera);
 const animateCamera = jest.mocked(MapView.prototype.animateCamera);
 

@@ -1,16 +1,23 @@
+import type { ReactNode } from 'react';
+
+import { cores } from '@/css/principal';
+
 /** What the signature pad hands back: the drawing as a "data:image/png;base64," address. */
 export type AssinaturaPadProps = { onOK: (assinatura: string) => void };
+
+/** The signature pad, the same to its screen on the phone and in the browser. */
+export type AssinaturaPadWidget = (props: AssinaturaPadProps) => ReactNode;
 
 // The pad's settings, the same on the phone and in the browser.
 export const PAD = {
   descriptionText: 'Assinatura',
   clearText: 'Limpar',
   confirmText: 'Salvar',
-  penColor: 'blue',
+  penColor: cores.assinatura.tinta,
   minWidth: 1,
   maxWidth: 3,
   imageType: 'image/png',
-  backgroundColor: 'rgba(255,255,255,0)',
+  backgroundColor: cores.assinatura.fundo,
 } as const;
 
 /** The drawing area's height: 0.85 of the window's. */

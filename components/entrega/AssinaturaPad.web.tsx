@@ -2,8 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import SignaturePad from 'signature_pad';
 
-import type { AssinaturaPadProps } from '@/components/entrega/AssinaturaPad.types';
+import type {
+  AssinaturaPadProps,
+  AssinaturaPadWidget,
+} from '@/components/entrega/AssinaturaPad.types';
 import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
+import { cores } from '@/css/principal';
 
 // The canvas is drawn at the screen's pixel density, so strokes stay sharp.
 function ajustar(canvas: HTMLCanvasElement, pad: SignaturePad): void {
@@ -14,7 +18,7 @@ function ajustar(canvas: HTMLCanvasElement, pad: SignaturePad): void {
   pad.clear();
 }
 
-export default function AssinaturaPad({ onOK }: AssinaturaPadProps) {
+function AssinaturaPad({ onOK }: AssinaturaPadProps) {
   // Taken once, when the screen is built.
   const [altura] = useState(() => alturaDoPad(Dimensions.get('window').height));
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -68,7 +72,7 @@ export default function AssinaturaPad({ onOK }: AssinaturaPadProps) {
 }
 
 const estilo = StyleSheet.create({
-  pad: { flex: 1, backgroundColor: '#fff' },
+  pad: { flex: 1, backgroundColor: cores.branco },
   area: { width: '100%' },
   rodape: {
     flexDirection: 'row',
@@ -78,7 +82,14 @@ const estilo = StyleSheet.create({
     marginTop: 10,
     height: 40,
   },
-  descricao: { color: '#C3C3C3', fontSize: 12 },
-  botao: { backgroundColor: '#3F99F7', borderRadius: 4, paddingHorizontal: 20, paddingVertical: 6 },
-  textoBotao: { color: '#fff' },
+  descricao: { color: cores.assinatura.descricao, fontSize: 12 },
+  botao: {
+    backgroundColor: cores.assinatura.botao,
+    borderRadius: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+  },
+  textoBotao: { color: cores.branco },
 });
+
+export default AssinaturaPad satisfies AssinaturaPadWidget;

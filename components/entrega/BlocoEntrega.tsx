@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { convertData, stripHtml } from '@/core/format';
 import { asText, isMissing } from '@/core/rules';
-import { corPadraoTexto, styles } from '@/css/principal';
+import { cores, corPadraoTexto, styles } from '@/css/principal';
 
 type Registro = Record<string, unknown>;
 type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
@@ -127,16 +127,16 @@ const estilo = StyleSheet.create({
     width: 70,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#000',
+    borderColor: cores.preto,
     borderRadius: 3,
     overflow: 'hidden',
-    backgroundColor: '#fff',
+    backgroundColor: cores.branco,
   },
-  faixa: { backgroundColor: '#00f', alignItems: 'center' },
-  brasil: { color: '#fff', fontSize: 7 },
-  campoPlaca: { backgroundColor: '#fff', alignItems: 'center', paddingVertical: 2 },
-  textoPlaca: { color: '#000', fontSize: 12, fontWeight: '900' },
-  previsto: { color: 'rgba(255, 181, 181, 1)', fontSize: 10 },
-  realizado: { color: 'rgba(186, 255, 151, 1)', fontSize: 10 },
+  faixa: { backgroundColor: cores.azul, alignItems: 'center' },
+  brasil: { color: cores.branco, fontSize: 7 },
+  campoPlaca: { backgroundColor: cores.branco, alignItems: 'center', paddingVertical: 2 },
+  textoPlaca: { color: cores.preto, fontSize: 12, fontWeight: '900' },
+  previsto: { color: cores.previsto, fontSize: 10 },
+  realizado: { color: cores.realizado, fontSize: 10 },
   negrito: { fontWeight: 'bold' },
 });

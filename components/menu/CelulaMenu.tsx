@@ -2,8 +2,8 @@ import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { Opcao } from '@/components/menu/opcoes';
-import { iconeDe } from '@/components/menu/opcoes';
+import type { Opcao } from '@/core/menu';
+import { iconeDe } from '@/core/menu';
 import { inputcolor, styles } from '@/css/principal';
 import { asText } from '@/core/rules';
 

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { convertMoeda } from '@/core/format';
 import { asText, isAboveZero } from '@/core/rules';
+import { cores } from '@/css/principal';
 
 /** One yellow badge: large bold black text. */
 export function Badge({ texto, testID }: { texto: string; testID?: string }) {
@@ -30,8 +31,8 @@ const estilo = StyleSheet.create({
   badge: {
     fontSize: 16,
     fontWeight: 'bold',
-    color: '#000',
-    backgroundColor: 'yellow',
+    color: cores.preto,
+    backgroundColor: cores.badge,
     borderRadius: 5,
     overflow: 'hidden',
     paddingHorizontal: 6,

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { background, cores } from '@/css/principal';
+
 type Props = { texto: string; linha2?: string; onClick: () => void };
 
 /** A white box with centred text, and an optional second line under it. */
@@ -19,12 +21,12 @@ export default function BotaoBranco({ texto, linha2, onClick }: Props) {
 
 const estilo = StyleSheet.create({
   caixa: {
-    backgroundColor: '#fff',
+    backgroundColor: cores.branco,
     borderRadius: 8,
     padding: 8,
     marginBottom: 6,
     alignItems: 'center',
   },
-  texto: { color: '#003C7C', fontWeight: 'bold', textAlign: 'center' },
-  linha2: { color: '#000', textAlign: 'center' },
+  texto: { color: background, fontWeight: 'bold', textAlign: 'center' },
+  linha2: { color: cores.preto, textAlign: 'center' },
 });

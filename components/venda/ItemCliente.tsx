@@ -1,8 +1,10 @@
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
-import { navigate } from '@/components/navigation';
+import type { IconeStatus } from '@/components/venda/IconesStatus';
+import IconesStatus from '@/components/venda/IconesStatus';
+import { navigate } from '@/core/navegacao';
 import { convertCNPJ_CPF, convertFone } from '@/core/format';
 import { asText, field } from '@/core/rules';
 import { corPadraoTexto, styles } from '@/css/principal';
@@ -11,11 +13,10 @@ export function editar(id: unknown): void {
   navigate('/view/parceiro/CAD_pessoa_venda', { id: asText(id) });
 }
 
-/** A server-given colour; without one the glyph keeps the icon set's own colour. */
-export function cor(valor: unknown): string | undefined {
-  const texto = asText(valor);
-  return texto !== '' ? texto : undefined;
-}
+const ICONES: readonly IconeStatus[] = [
+  { nome: 'dollar', campo: 'dollar', testID: 'icone-dollar' },
+  { nome: 'file-pdf-o', campo: 'corPDF', testID: 'icone-pdf' },
+];
 
 export default function ItemCliente({ data }: ItemMenuProps) {
   const PK_pessoa = field(data, 'PK_pessoa');
@@ -39,20 +40,7 @@ export default function ItemCliente({ data }: ItemMenuProps) {
       <Text style={[styles.textItemLista, estilo.pequeno]}>
         {`${asText(field(data, 'xMun'))}/${asText(field(data, 'UF'))}`}
       </Text>
-      <View style={[styles.row, estilo.icones]}>
-        <FontAwesome
-          name="dollar"
-          size={16}
-          color={cor(field(data, 'dollar'))}
-          testID="icone-dollar"
-        />
-        <FontAwesome
-          name="file-pdf-o"
-          size={16}
-          color={cor(field(data, 'corPDF'))}
-          testID="icone-pdf"
-        />
-      </View>
+      <IconesStatus data={data} icones={ICONES} style={estilo.icones} />
     </Pressable>
   );
 }
@@ -61,13 +49,5 @@ const estilo = StyleSheet.create({
   negrito: { fontWeight: 'bold' },
   pequeno: { fontSize: 11 },
   espaco: { gap: 10, flexWrap: 'wrap' },
-  icones: {
-    alignSelf: 'flex-start',
-    backgroundColor: '#fff',
-    borderRadius: 5,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    gap: 8,
-    marginTop: 3,
-  },
+  icones: { marginTop: 3 },
 });

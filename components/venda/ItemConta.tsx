@@ -4,9 +4,7 @@ import type { ItemMenuProps } from '@/components/Lista';
 import { convertData, number_format } from '@/core/format';
 import { asText, field } from '@/core/rules';
 import { isVencido } from '@/core/venda';
-import { styles } from '@/css/principal';
-
-export const COR_VENCIDO = '#f99';
+import { cores, styles } from '@/css/principal';
 
 /** One receivable of the customer card; touching it does nothing. */
 export default function ItemConta({ data }: ItemMenuProps) {
@@ -34,5 +32,5 @@ export default function ItemConta({ data }: ItemMenuProps) {
 
 const estilo = StyleSheet.create({
   linha: { justifyContent: 'space-between' },
-  vencido: { color: COR_VENCIDO },
+  vencido: { color: cores.vencido },
 });

@@ -1,11 +1,9 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
-import { useLinha } from '@/components/venda/linha';
+import { useLinha } from '@/components/venda/ContextoLinha';
 import { asText, field, mesmaChave } from '@/core/rules';
-import { styles } from '@/css/principal';
-
-export const COR_ESCOLHIDO = '#6d9b40ff';
+import { cores, corPadraoTexto, styles } from '@/css/principal';
 
 /** A row of a pick list: touching it chooses its key, the chosen row is green. */
 function itemEscolha(chave: string, texto: string) {
@@ -31,6 +29,6 @@ export const ItemMenuEmpresa = itemEscolha('PK_empresa', 'fant');
 export const ItemMenuTipoVenda = itemEscolha('PK_tipoVenda', 'natOp');
 
 const estilo = StyleSheet.create({
-  escolhido: { backgroundColor: COR_ESCOLHIDO },
-  texto: { color: '#fff', paddingVertical: 6 },
+  escolhido: { backgroundColor: cores.escolhido },
+  texto: { color: corPadraoTexto, paddingVertical: 6 },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
 import { BadgesQuantidade } from '@/components/venda/Badge';
-import { useLinha } from '@/components/venda/linha';
+import { useLinha } from '@/components/venda/ContextoLinha';
 import { asText, field } from '@/core/rules';
 import { styles } from '@/css/principal';
 

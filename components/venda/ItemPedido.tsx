@@ -1,9 +1,9 @@
-import { FontAwesome } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
-import { navigate } from '@/components/navigation';
-import { cor } from '@/components/venda/ItemCliente';
+import { navigate } from '@/core/navegacao';
+import type { IconeStatus } from '@/components/venda/IconesStatus';
+import IconesStatus, { cor } from '@/components/venda/IconesStatus';
 import { convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
 import { asText, field } from '@/core/rules';
 import { styles } from '@/css/principal';
@@ -15,6 +15,12 @@ export const ICONES_STATUS = [
   ['truck', 'corTruck', 'textTruck'],
   ['home', 'corHome', 'textHome'],
 ] as const;
+
+const ICONES: readonly IconeStatus[] = ICONES_STATUS.map(([nome, campo]) => ({
+  nome,
+  campo,
+  testID: `icone-${nome}`,
+}));
 
 export default function ItemPedido({ data }: ItemMenuProps) {
   const PK_venda = asText(field(data, 'PK_venda'));
@@ -58,17 +64,7 @@ export default function ItemPedido({ data }: ItemMenuProps) {
           {t('natOp')}
         </Text>
       </View>
-      <View style={[styles.row, estilo.icones]}>
-        {ICONES_STATUS.map(([icone, campo]) => (
-          <FontAwesome
-            key={icone}
-            name={icone}
-            size={16}
-            color={cor(field(data, campo))}
-            testID={`icone-${icone}`}
-          />
-        ))}
-      </View>
+      <IconesStatus data={data} icones={ICONES} />
     </Pressable>
   );
 }
@@ -84,13 +80,5 @@ const estilo = StyleSheet.create({
     overflow: 'hidden',
     paddingHorizontal: 5,
     marginVertical: 2,
-  },
-  icones: {
-    alignSelf: 'flex-start',
-    backgroundColor: '#fff',
-    borderRadius: 5,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    gap: 8,
   },
 });

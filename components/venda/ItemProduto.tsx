@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
 import { BadgesQuantidade } from '@/components/venda/Badge';
-import { useLinha } from '@/components/venda/linha';
+import { useLinha } from '@/components/venda/ContextoLinha';
 import { convertMoeda } from '@/core/format';
 import { urlImagemItem } from '@/core/enderecos';
 import { asText, field, isSet } from '@/core/rules';
-import { styles } from '@/css/principal';
+import { cores, styles } from '@/css/principal';
 
 /** The codes, description, barcode and price lines shared by the product row and detail. */
 export function DadosProduto({ v, PK_item }: { v: (nome: string) => unknown; PK_item: unknown }) {
@@ -60,7 +60,7 @@ export default function ItemProduto({ data }: ItemMenuProps) {
 
 const estilo = StyleSheet.create({
   linha: { alignItems: 'flex-start' },
-  foto: { width: 64, height: 64, borderRadius: 10, marginRight: 8, backgroundColor: '#fff' },
+  foto: { width: 64, height: 64, borderRadius: 10, marginRight: 8, backgroundColor: cores.branco },
   textos: { flex: 1 },
   pequeno: { fontSize: 11 },
   preco: { fontSize: 17, fontWeight: 'bold', marginRight: 8 },

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { corPadraoTexto } from '@/css/principal';
+import { cores, corPadraoTexto } from '@/css/principal';
 
 type Props = { rotulo: string; valor: string; icone?: ReactNode; testID?: string };
 
@@ -23,6 +23,6 @@ export default function Rotulado({ rotulo, valor, icone, testID }: Props) {
 const estilo = StyleSheet.create({
   caixa: { marginBottom: 5, flexShrink: 1 },
   cabeca: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  rotulo: { fontSize: 11, color: '#bbb' },
+  rotulo: { fontSize: 11, color: cores.rotulo },
   valor: { color: corPadraoTexto, fontSize: 14 },
 });

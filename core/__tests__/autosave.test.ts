@@ -1,6 +1,7 @@
 import { setObsPedido } from '@/core/autosave';
 import { setAviso } from '@/core/aviso';
 import { post } from '@/core/controller';
+import { setDadosUsuario } from '@/core/settings';
 
 jest.mock('@/core/controller', () => ({ post: jest.fn() }));
 
@@ -29,7 +30,8 @@ beforeEach(() => {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-it('sends the record of the observation autosave, fields in order', () => {
+it("sends the record of the observation autosave, fields in order, the user's key last", () => {
+  setDadosUsuario({ chave: 'K-1' });
   setObsPedido('15', 'a');
   expect(pendentes).toHaveLength(1);
   expect(Object.entries(pendentes[0].req)).toEqual([
@@ -37,6 +39,7 @@ it('sends the record of the observation autosave, fields in order', () => {
     ['metodo', 'setObsPedido'],
     ['PK_venda', '15'],
     ['obs', 'a'],
+    ['chave', 'K-1'],
   ]);
 });
 

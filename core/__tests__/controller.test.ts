@@ -6,11 +6,11 @@
 // that owes nothing to the app's own code.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import busboy from 'busboy';
-import * as Linking from 'expo-linking';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type * as ApiChave from '@/core/api/chave';
 import type * as Controller from '@/core/controller';
 import type * as Settings from '@/core/settings';
 import type * as Transport from '@/core/transport';
@@ -212,6 +212,7 @@ const registro_ = Object.entries(registro);
 describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData }) => {
   let controller: typeof Controller;
   let settings: typeof Settings;
+  let apiChave: typeof ApiChave;
   let erros: string[];
 
   beforeEach(() => {
@@ -229,6 +230,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
       jest.doMock('@/core/transport', () => transporte);
       controller = jest.requireActual<typeof Controller>('@/core/controller');
       settings = jest.requireActual<typeof Settings>('@/core/settings');
+      apiChave = jest.requireActual<typeof ApiChave>('@/core/api/chave');
     });
   });
 
@@ -319,12 +321,22 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
     );
   });
 
-  describe('adds the signed-in key to a record that names none', () => {
+  describe('sends a record as it was built: the key only where its builder put it', () => {
     const url = () => `${base}/sistemas/controller/`;
-    it.each<[string, Record<string, unknown>, [string, string][]]>([
+    const comoVeio = (req: Record<string, unknown>) => req;
+    const comChave = (req: Record<string, unknown>) => apiChave.comChave(req);
+    it.each<
       [
-        'a method without a key',
+        string,
+        Record<string, unknown>,
+        (req: Record<string, unknown>) => Record<string, unknown>,
+        [string, string][],
+      ]
+    >([
+      [
+        "a keyed method: the signed-in user's key goes last",
         { class: 'Brisolda', metodo: 'setKM', km: 10 },
+        comChave,
         [
           ['class', 'Brisolda'],
           ['metodo', 'setKM'],
@@ -334,8 +346,20 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
         ],
       ],
       [
+        'a record built without a key goes without one',
+        { class: 'Brisolda', metodo: 'setKM', km: 10 },
+        comoVeio,
+        [
+          ['class', 'Brisolda'],
+          ['metodo', 'setKM'],
+          ['km', '10'],
+          ['url', '<url>'],
+        ],
+      ],
+      [
         'a record with its own key',
         { class: 'RUXO', metodo: 'getMenu', chave: 'OUTRA' },
+        comoVeio,
         [
           ['class', 'RUXO'],
           ['metodo', 'getMenu'],
@@ -346,6 +370,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
       [
         'sign-in',
         { class: 'Seguranca', metodo: 'login', usuario: 'ana', senha: 'x' },
+        comoVeio,
         [
           ['class', 'Seguranca'],
           ['metodo', 'login'],
@@ -357,6 +382,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
       [
         'account creation',
         { class: 'Seguranca', metodo: 'criarConta', nome: 'Ana' },
+        comoVeio,
         [
           ['class', 'Seguranca'],
           ['metodo', 'criarConta'],
@@ -364,10 +390,10 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
           ['url', '<url>'],
         ],
       ],
-    ])('%s', async (_, req, partes) => {
+    ])('%s', async (_, req, montar, partes) => {
       settings.setDadosUsuario({ chave: 'K-USER' });
       const enviado = { ...req, url: url() };
-      await controller.post(enviado);
+      await controller.post(montar(enviado));
       expect(recebidos[0].partes).toEqual(
         partes.map(([n, v]) => [n, v === '<url>' ? url() : v] as [string, string]),
       );
@@ -483,41 +509,5 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
     expect(r.arquivos).toEqual([
       { nome: 'foto', filename: 'anexo.txt', mimeType: 'text/plain', conteudo },
     ]);
-  });
-
-  it('opens the order and DANFE pages with the in-memory key, nothing escaped', async () => {
-    settings.setDadosUsuario({ chave: 'K&1' });
-    await settings.getChave();
-    controller.abrirPedido(15);
-    controller.abrirDA('16');
-    const servidor = controller.servidor;
-    expect(jest.mocked(Linking.openURL).mock.calls.slice(-2)).toEqual([
-      [`${servidor}sistemas/controller/?class=RUXO&chave=K&1&metodo=abrirPedido&id=15`],
-      [`${servidor}sistemas/controller/?class=RUXO&chave=K&1&metodo=abrirDA&id=16`],
-    ]);
-  });
-});
-
-describe('addresses and pages', () => {
-  it('builds the controller address from the build setting, and the return address', () => {
-    jest.isolateModules(() => {
-      const c = jest.requireActual<typeof Controller>('@/core/controller');
-      expect(c.servidor).toBe(process.env.EXPO_PUBLIC_SERVIDOR ?? 'http://localhost:8080/');
-      expect(c.controllerUrl()).toBe(c.servidor + 'sistemas/controller/');
-      jest.mocked(Linking.createURL).mockReturnValueOnce('exp://192.168.0.2:8081/--/');
-      expect(c.getURLRetornoAPP()).toBe('exp://192.168.0.2:8081/--/');
-      expect(Linking.createURL).toHaveBeenLastCalledWith('/');
-    });
-  });
-
-  it('ignores a page that cannot be opened', async () => {
-    const c = jest.requireActual<typeof Controller>('@/core/controller');
-    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no browser'));
-    expect(() => c.abrirPagina('https://example.com/')).not.toThrow();
-    jest.mocked(Linking.openURL).mockImplementationOnce(() => {
-      throw new Error('sync');
-    });
-    expect(() => c.abrirPagina('x')).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0)); // an unhandled rejection would fail the run
   });
 });

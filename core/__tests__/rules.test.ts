@@ -7,9 +7,11 @@ import {
   field,
   isAboveZero,
   isMissing,
+  isRecord,
   isSet,
   isTrue,
   isZero,
+  numerarLinhas,
 } from '@/core/rules';
 
 // One row per kind of server value; each column is what a rule says of it.
@@ -116,5 +118,25 @@ describe('reading records and lists', () => {
     const l = [1];
     expect(asList(l)).toBe(l);
     expect([asList(null), asList({ 0: 'a' }), asList('ab')]).toEqual([[], [], []]);
+  });
+
+  it('tells records from lists, null and plain values', () => {
+    expect([{}, { a: 1 }].map(isRecord)).toEqual([true, true]);
+    expect([null, undefined, [], [{}], 'a', 0, true].map(isRecord)).toEqual(Array(7).fill(false));
+  });
+
+  it('numbers the records of a list by position, dropping what is no record', () => {
+    const linhas = numerarLinhas([{ id: 'x9', nome: 'A' }, null, [1], 'b', { nome: 'B' }, 7]);
+    expect(linhas).toEqual([
+      { id: 0, nome: 'A' },
+      { id: 1, nome: 'B' },
+    ]);
+    expect([numerarLinhas(null), numerarLinhas({ 0: { nome: 'A' } })]).toEqual([[], []]);
+  });
+
+  it('leaves the server rows it numbers untouched', () => {
+    const recebida = { id: 42, nome: 'A' };
+    numerarLinhas([recebida]);
+    expect(recebida).toEqual({ id: 42, nome: 'A' });
   });
 });

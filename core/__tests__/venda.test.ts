@@ -1,5 +1,4 @@
-import { servidor } from '@/core/controller';
-import { urlImagemItem } from '@/core/enderecos';
+import { servidor, urlImagemItem } from '@/core/enderecos';
 import { mesmaChave } from '@/core/rules';
 import { getChave, setDadosUsuario } from '@/core/settings';
 import { isVencido, passoQuantidade } from '@/core/venda';

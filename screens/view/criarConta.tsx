@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { semSegredos } from '@/components/conta/usuario';
+import { semSegredos } from '@/core/usuario';
 import Input from '@/components/Input';
-import { msg } from '@/components/msg';
-import { aceito, mostrarMsg } from '@/components/resposta';
-import { back } from '@/components/navigation';
-import { log, post } from '@/core';
+import { msg } from '@/components/Msg';
+import { back } from '@/core/navegacao';
+import { log } from '@/core';
+import * as seguranca from '@/core/api/seguranca';
+import { quandoAceito } from '@/core/api/tratar';
 import { styles } from '@/css/principal';
 
 export default function CriarConta() {
@@ -19,15 +20,10 @@ export default function CriarConta() {
     if (usuario === '') return msg('Informe o usuário');
     if (senha === '') return msg('Informe a senha');
     if (senha !== senha2) return msg('As senhas não são iguals');
-    let resposta: unknown;
-    try {
-      resposta = await post({ class: 'Seguranca', metodo: 'criarConta', usuario, senha, senha2 });
-    } catch {
-      return;
-    }
     // A created account is only logged; the user signs in on the screen below.
-    if (aceito(resposta)) log('criarConta', semSegredos(resposta));
-    else mostrarMsg(resposta);
+    await quandoAceito(seguranca.criarConta(usuario, senha, senha2), (resposta) =>
+      log('criarConta', semSegredos(resposta)),
+    );
   }
 
   return (

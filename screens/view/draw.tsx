@@ -2,11 +2,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
-import { navigate } from '@/components/navigation';
-import { post } from '@/core/controller';
+import { navigate, parametro } from '@/core/navegacao';
+import * as brisolda from '@/core/api/brisolda';
+import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/log';
-import { CHAVE } from '@/core/settings';
 
 /** The customer's signature; once the server takes it, the receipt is shown. */
 export default function Draw() {
@@ -15,19 +14,11 @@ export default function Draw() {
   const handleOK = useCallback(
     async (assinatura: string) => {
       if (assinatura === '' || PK_venda === '') return;
-      try {
-        const resposta = await post({
-          chave: CHAVE,
-          class: 'Brisolda',
-          metodo: 'setAssinatura',
-          PK_venda,
-          assinatura,
-        });
-        if (aceito(resposta)) navigate('/view/entregas/ver_recibo', { PK_venda });
-        else mostrarMsg(resposta);
-      } catch (falha) {
-        log('erro_setAssinatura', falha);
-      }
+      await quandoAceito(
+        brisolda.setAssinatura(PK_venda, assinatura),
+        () => navigate('/view/entregas/ver_recibo', { PK_venda }),
+        (falha) => log('erro_setAssinatura', falha),
+      );
     },
     [PK_venda],
   );

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import MapaView from '@/components/MapaView';
 import type { CameraMapa, MapaViewHandle } from '@/components/MapaView';
-import { observarPosicao } from '@/components/observarPosicao';
+import { observarPosicao } from '@/core/observarPosicao';
 import { log } from '@/core/log';
 
 const ZOOM = 16;

@@ -4,12 +4,13 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import CelulaMenu from '@/components/menu/CelulaMenu';
-import type { Opcao } from '@/components/menu/opcoes';
-import { createRows, numerarOpcoes } from '@/components/menu/opcoes';
-import { aceito, mostrarMsg } from '@/components/resposta';
-import { navigate } from '@/components/navigation';
-import { CHAVE, getChave, getConfig, log, post, setDefaultDate } from '@/core';
-import { asText, field } from '@/core/rules';
+import type { Opcao } from '@/core/menu';
+import { createRows } from '@/core/menu';
+import { navigate } from '@/core/navegacao';
+import { getChave, getConfig, log, setDefaultDate } from '@/core';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
+import { asText, field, numerarLinhas } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 type Fonte = ComponentProps<typeof Image>['source'];
@@ -30,25 +31,12 @@ export default function Principal() {
       return;
     }
     if (atuais.current.length > 0) return;
-    let resposta: unknown;
-    try {
-      resposta = await post({
-        class: 'RUXO',
-        metodo: 'getMenu',
-        db: 'ruxo_brisolda',
-        chave: CHAVE,
-      });
-    } catch {
-      return;
-    }
-    if (aceito(resposta)) {
-      const lista = numerarOpcoes(field(resposta, 'dados'));
+    await quandoAceito(ruxo.getMenu(), (resposta) => {
+      const lista = numerarLinhas(field(resposta, 'dados'));
       atuais.current = lista;
       setOpcoes(lista);
       log('menu', lista);
-      return;
-    }
-    mostrarMsg(resposta);
+    });
   }
 
   useEffect(() => {

@@ -6,22 +6,14 @@ import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { navigate } from '@/components/navigation';
+import { navigate, parametro } from '@/core/navegacao';
 import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
-import { ContextoLinha } from '@/components/venda/linha';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
-import type { Requisicao } from '@/core/controller';
-import { post } from '@/core/controller';
+import { ContextoLinha } from '@/components/venda/ContextoLinha';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/log';
 import { asText, field } from '@/core/rules';
-import { getDadosUsuario } from '@/core/settings';
 import { styles } from '@/css/principal';
-
-const pedidoDe = (metodo: string): Requisicao => ({
-  chave: getDadosUsuario().chave,
-  class: 'RUXO',
-  metodo,
-});
 
 export default function NovaVenda() {
   const params = useLocalSearchParams();
@@ -30,8 +22,8 @@ export default function NovaVenda() {
   // row's key as the server sent it.
   const [empresa, setEmpresa] = useState<unknown>(() => parametro(params.FK_empresa));
   const [tipoVenda, setTipoVenda] = useState<unknown>(() => parametro(params.FK_tipoVenda));
-  const [pFilial] = useState(() => pedidoDe('getFilial'));
-  const [pTipoVenda] = useState(() => pedidoDe('getTipoVenda'));
+  const [pFilial] = useState(ruxo.getFilial);
+  const [pTipoVenda] = useState(ruxo.getTipoVenda);
 
   const linhaEmpresa = useMemo(
     () => ({ escolhido: empresa, tocar: (l: Registro) => setEmpresa(field(l, 'PK_empresa')) }),
@@ -45,25 +37,15 @@ export default function NovaVenda() {
     [tipoVenda],
   );
 
-  async function novoPedido() {
-    const req: Requisicao = {
-      class: 'RUXO',
-      metodo: 'novoPedido',
-      PK_venda: '',
-      FK_pessoa,
-      FK_empresa: empresa,
-      FK_tipoVenda: tipoVenda,
-    };
-    try {
-      const resposta = await post(req);
-      if (aceito(resposta)) {
+  function novoPedido() {
+    return quandoAceito(
+      ruxo.novoPedido(FK_pessoa, empresa, tipoVenda),
+      (resposta) =>
         navigate('/view/comercial/pedido', {
           PK_venda: asText(field(field(resposta, 'dados'), 'PK_venda')),
-        });
-      } else mostrarMsg(resposta);
-    } catch (falha) {
-      logError('erro_novoPedido', falha);
-    }
+        }),
+      (falha) => logError('erro_novoPedido', falha),
+    );
   }
 
   return (

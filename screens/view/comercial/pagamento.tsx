@@ -5,62 +5,34 @@ import { View } from 'react-native';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { back } from '@/components/navigation';
+import { back, parametro } from '@/core/navegacao';
 import ItemPagamento from '@/components/venda/ItemPagamento';
-import { ContextoLinha } from '@/components/venda/linha';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
-import type { Requisicao } from '@/core/controller';
-import { post } from '@/core/controller';
+import { ContextoLinha } from '@/components/venda/ContextoLinha';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
 import { field } from '@/core/rules';
-import { getDadosUsuario } from '@/core/settings';
 import { styles } from '@/css/principal';
 
 export default function Pagamento() {
   const PK_venda = parametro(useLocalSearchParams().PK_venda);
-  const [p] = useState<Requisicao>(() => ({
-    chave: getDadosUsuario().chave,
-    class: 'RUXO',
-    metodo: 'getPagamentoPredefinido',
-    PK_venda,
-  }));
+  const [p] = useState(() => ruxo.getPagamentoPredefinido(PK_venda));
 
-  const linha = useMemo(() => {
-    async function setPagamentoPedido(
-      FK_formaPagamento: unknown,
-      FK_banco: unknown,
-      FK_categoria: unknown,
-      prazo: unknown,
-    ) {
-      const req: Requisicao = {
-        chave: getDadosUsuario().chave,
-        class: 'RUXO',
-        metodo: 'setPagamentoPedido',
-        PK_venda,
-        FK_formaPagamento,
-        FK_banco,
-        FK_categoria,
-        prazo,
-      };
-      let resposta: unknown;
-      try {
-        resposta = await post(req);
-      } catch {
-        // A failed choice leaves the list open; the user may touch again.
-        return;
-      }
-      if (aceito(resposta)) back();
-      else mostrarMsg(resposta);
-    }
-    return {
+  const linha = useMemo(
+    () => ({
+      // A failed choice leaves the list open; the user may touch again.
       tocar: (l: Registro) =>
-        void setPagamentoPedido(
-          field(l, 'FK_formaPagamento'),
-          field(l, 'FK_banco'),
-          field(l, 'FK_categoria'),
-          field(l, 'prazo'),
+        void quandoAceito(
+          ruxo.setPagamentoPedido(PK_venda, {
+            FK_formaPagamento: field(l, 'FK_formaPagamento'),
+            FK_banco: field(l, 'FK_banco'),
+            FK_categoria: field(l, 'FK_categoria'),
+            prazo: field(l, 'prazo'),
+          }),
+          back,
         ),
-    };
-  }, [PK_venda]);
+    }),
+    [PK_venda],
+  );
 
   return (
     <View style={styles.box}>

@@ -4,16 +4,17 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Header_back from '@/components/Header_back';
-import { navigate } from '@/components/navigation';
+import { navigate, parametro } from '@/core/navegacao';
 import BotaoBranco from '@/components/venda/BotaoBranco';
-import { cor } from '@/components/venda/ItemCliente';
+import { cor } from '@/components/venda/IconesStatus';
 import { ICONES_STATUS } from '@/components/venda/ItemPedido';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import Rotulado from '@/components/venda/Rotulado';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
 import { setObsPedido } from '@/core/autosave';
-import { abrirDA, abrirPedido, post } from '@/core/controller';
 import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
 import { logError } from '@/core/log';
+import { abrirDA, abrirPedido } from '@/core/paginas';
 import { asRecord, asText, field } from '@/core/rules';
 import { corPadraoTexto, styles } from '@/css/principal';
 
@@ -43,29 +44,22 @@ export default function Pedido() {
   const [obs, setObs] = useState('');
   const v = (nome: string) => asText(field(dados, nome));
 
-  async function getPedido() {
-    try {
-      const resposta = await post({ class: 'RUXO', metodo: 'getPedido', PK_venda });
-      if (!aceito(resposta)) {
-        mostrarMsg(resposta);
-        return;
-      }
-      const novo = asRecord(field(resposta, 'dados'));
-      setDados(novo);
-      setObs(asText(novo.obs));
-    } catch (falha) {
-      logError('erro_getPedido', falha);
-    }
+  function getPedido() {
+    return quandoAceito(
+      ruxo.getPedido(PK_venda),
+      (resposta) => {
+        const novo = asRecord(field(resposta, 'dados'));
+        setDados(novo);
+        setObs(asText(novo.obs));
+      },
+      (falha) => logError('erro_getPedido', falha),
+    );
   }
 
-  async function finalizarPedido() {
-    try {
-      const resposta = await post({ class: 'RUXO', metodo: 'finalizarPedido', PK_venda });
-      if (aceito(resposta)) await getPedido();
-      else mostrarMsg(resposta);
-    } catch (falha) {
-      logError('erro_finalizarPedido', falha);
-    }
+  function finalizarPedido() {
+    return quandoAceito(ruxo.finalizarPedido(PK_venda), getPedido, (falha) =>
+      logError('erro_finalizarPedido', falha),
+    );
   }
 
   useEffect(() => {

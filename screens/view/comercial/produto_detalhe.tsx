@@ -6,14 +6,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
-import { back } from '@/components/navigation';
+import { back, parametro } from '@/core/navegacao';
 import { DadosProduto } from '@/components/venda/ItemProduto';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
-import { post } from '@/core/controller';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
 import { urlImagemItem } from '@/core/enderecos';
 import { logError } from '@/core/log';
-import { asList, asRecord, asText, field } from '@/core/rules';
-import { getDadosUsuario } from '@/core/settings';
+import { asList, asText, field, isRecord } from '@/core/rules';
 import { passoQuantidade } from '@/core/venda';
 import { styles } from '@/css/principal';
 
@@ -46,10 +45,8 @@ export function produtoInicial(): Produto {
 /** The first record of `dados`, when there is one; values kept as the server sent them. */
 export function produtoDe(dados: unknown): Produto | undefined {
   const primeiro = asList(dados)[0];
-  if (typeof primeiro !== 'object' || primeiro === null || Array.isArray(primeiro))
-    return undefined;
-  const registro = asRecord(primeiro);
-  return Object.fromEntries(CAMPOS.map((nome) => [nome, registro[nome]])) as Produto;
+  if (!isRecord(primeiro)) return undefined;
+  return Object.fromEntries(CAMPOS.map((nome) => [nome, primeiro[nome]])) as Produto;
 }
 
 export default function Produto_detalhe() {
@@ -59,17 +56,10 @@ export default function Produto_detalhe() {
   const [produto, setProduto] = useState<Produto>(produtoInicial);
   const v = (nome: string) => field(produto, nome);
 
-  async function getProdutosVenda() {
-    const req = {
-      chave: getDadosUsuario().chave,
-      class: 'RUXO',
-      metodo: 'getProdutosVenda',
-      PK_venda,
-      PK_item,
-    };
+  async function getProdutoVenda() {
     try {
       // The answer's status is not looked at: a first record in `dados` is the product.
-      const novo = produtoDe(field(await post(req), 'dados'));
+      const novo = produtoDe(field(await ruxo.getProdutoVenda(PK_venda, PK_item), 'dados'));
       if (novo) setProduto(novo);
     } catch (falha) {
       logError('erro_getProdutosVenda', falha);
@@ -77,7 +67,7 @@ export default function Produto_detalhe() {
   }
 
   useEffect(() => {
-    void getProdutosVenda();
+    void getProdutoVenda();
     // Loads once per showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -85,27 +75,8 @@ export default function Produto_detalhe() {
   const mudarQuantidade = (qTrib: unknown) => setProduto((atual) => ({ ...atual, qTrib }));
   const addItem = (passo: number) => mudarQuantidade(passoQuantidade(produto.qTrib, passo));
 
-  async function salvar() {
-    const req = {
-      chave: getDadosUsuario().chave,
-      class: 'RUXO',
-      metodo: 'setProdutoVenda',
-      PK_venda,
-      PK_item,
-      preco: produto.preco,
-      qTrib: produto.qTrib,
-      FK_unidade: produto.FK_unidade,
-    };
-    let resposta: unknown;
-    try {
-      resposta = await post(req);
-    } catch {
-      // A failed save leaves the detail open with what the user entered.
-      return;
-    }
-    if (aceito(resposta)) back();
-    else mostrarMsg(resposta);
-  }
+  // A failed save leaves the detail open with what the user entered.
+  const salvar = () => quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
 
   return (
     <View style={styles.box}>

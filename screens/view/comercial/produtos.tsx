@@ -5,23 +5,16 @@ import { View } from 'react-native';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { navigate } from '@/components/navigation';
+import { navigate, parametro } from '@/core/navegacao';
 import ItemProduto from '@/components/venda/ItemProduto';
-import { ContextoLinha } from '@/components/venda/linha';
-import { parametro } from '@/components/resposta';
-import type { Requisicao } from '@/core/controller';
+import { ContextoLinha } from '@/components/venda/ContextoLinha';
+import * as ruxo from '@/core/api/ruxo';
 import { asText, field } from '@/core/rules';
-import { getDadosUsuario } from '@/core/settings';
 import { styles } from '@/css/principal';
 
 export default function Produtos() {
   const PK_venda = parametro(useLocalSearchParams().PK_venda);
-  const [p] = useState<Requisicao>(() => ({
-    chave: getDadosUsuario().chave,
-    class: 'RUXO',
-    metodo: 'getProdutosVenda',
-    PK_venda,
-  }));
+  const [p] = useState(() => ruxo.getProdutosVenda(PK_venda));
   const linha = useMemo(
     () => ({
       tocar: (l: Registro) =>

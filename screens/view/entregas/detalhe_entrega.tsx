@@ -5,20 +5,19 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
+import { navigate, parametro } from '@/core/navegacao';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import Header_back from '@/components/Header_back';
-import { msg } from '@/components/msg';
-import { navigate } from '@/components/navigation';
+import { msg } from '@/components/Msg';
+import * as brisolda from '@/core/api/brisolda';
+import { quandoAceito } from '@/core/api/tratar';
 import { setObsPedido } from '@/core/autosave';
-import { post } from '@/core/controller';
-import { urlAnexoPedido } from '@/core/enderecos-entrega';
+import { urlAnexoPedido } from '@/core/enderecos';
 import { stripHtml } from '@/core/format';
 import { log } from '@/core/log';
 import { takePhoto } from '@/core/media';
 import type { FotoCapturada } from '@/core/media';
-import { asList, asRecord, asText, field, isSet } from '@/core/rules';
-import { CHAVE } from '@/core/settings';
+import { asList, asRecord, asText, field, isRecord, isSet } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 type Registro = Record<string, unknown>;
@@ -32,10 +31,6 @@ const LEITURAS = [
   { campo: 'kmCliente', rotulo: 'CLIENTE' },
   { campo: 'kmChegada', rotulo: 'CHEGADA' },
 ];
-
-function isRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function Botao({
   onPress,
@@ -69,48 +64,34 @@ export default function Pedido() {
   const [obs, setObs] = useState('');
   const [imagem, setImagem] = useState<string | null>(null);
 
-  const getPedido = useCallback(async () => {
-    try {
-      const resposta = await post({ class: 'Brisolda', metodo: 'getEntregas', PK_venda });
-      if (!aceito(resposta)) {
-        mostrarMsg(resposta);
-        return;
-      }
+  const carregarEntrega = useCallback(async () => {
+    const mostrar = (resposta: unknown) => {
       const primeiro = asList(field(resposta, 'dados'))[0];
-      if (!isRegistro(primeiro)) {
+      if (!isRecord(primeiro)) {
         log('entrega_nao_encontrada', PK_venda);
         return;
       }
       const entrega: Registro = { ...primeiro, cliente: stripHtml(primeiro.cliente) };
       setRegistro(entrega);
       if (isSet(entrega.FK_arquivo)) setImagem(urlAnexoPedido(entrega.FK_arquivo));
-    } catch (falha) {
-      log('erro_getEntregas', falha);
-    }
+    };
+    await quandoAceito(brisolda.getEntrega(PK_venda), mostrar, (falha) =>
+      log('erro_getEntregas', falha),
+    );
   }, [PK_venda]);
 
   useEffect(() => {
-    void getPedido();
-  }, [getPedido]);
+    void carregarEntrega();
+  }, [carregarEntrega]);
 
   const enviarAnexo = useCallback(
-    async (foto: FotoCapturada) => {
-      try {
-        const resposta = await post({
-          chave: CHAVE,
-          class: 'Brisolda',
-          metodo: 'setAnexoPedido',
-          PK_venda,
-          base64: foto.base64 ?? '',
-          fileName: foto.fileName,
-        });
-        if (aceito(resposta)) void getPedido();
-        else mostrarMsg(resposta);
-      } catch (falha) {
-        log('erro_setAnexoPedido', falha);
-      }
-    },
-    [PK_venda, getPedido],
+    (foto: FotoCapturada) =>
+      quandoAceito(
+        brisolda.setAnexoPedido(PK_venda, foto),
+        () => void carregarEntrega(),
+        (falha) => log('erro_setAnexoPedido', falha),
+      ),
+    [PK_venda, carregarEntrega],
   );
 
   const anexarFoto = useCallback(async () => {

@@ -3,10 +3,10 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
+import { back, parametro } from '@/core/navegacao';
 import Header_back from '@/components/Header_back';
-import { back } from '@/components/navigation';
-import { post } from '@/core/controller';
+import * as brisolda from '@/core/api/brisolda';
+import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/log';
 import { styles } from '@/css/principal';
 
@@ -17,15 +17,8 @@ export default function InformarKM() {
   const campo = parametro(params.campo);
   const [valor, setValor] = useState('');
 
-  const salvar = async () => {
-    try {
-      const resposta = await post({ class: 'Brisolda', metodo: 'setKM', PK_venda, campo, valor });
-      if (aceito(resposta)) back();
-      else mostrarMsg(resposta);
-    } catch (falha) {
-      log('erro_setKM', falha);
-    }
-  };
+  const salvar = () =>
+    quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) => log('erro_setKM', falha));
 
   return (
     <View style={[styles.pagina, estilo.tela]}>

@@ -5,10 +5,9 @@ import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
 import type { ItemMenuProps } from '@/components/Lista';
-import { navigate } from '@/components/navigation';
-import type { Requisicao } from '@/core/controller';
+import { navigate } from '@/core/navegacao';
+import * as brisolda from '@/core/api/brisolda';
 import { asText } from '@/core/rules';
-import { getDadosUsuario } from '@/core/settings';
 import { styles } from '@/css/principal';
 
 function ItemEntrega({ data }: ItemMenuProps) {
@@ -24,11 +23,7 @@ function ItemEntrega({ data }: ItemMenuProps) {
 /** The driver's deliveries of the chosen day. */
 export default function Pedidos() {
   // Built once per showing, with the key of the user signed in at that moment.
-  const [p] = useState<Requisicao>(() => ({
-    chave: getDadosUsuario().chave,
-    class: 'Brisolda',
-    metodo: 'getEntregas',
-  }));
+  const [p] = useState(brisolda.getEntregas);
   return (
     <View style={[styles.pagina, estilo.tela]}>
       <Header_back titulo="LISTA DE ENTREGAS" />

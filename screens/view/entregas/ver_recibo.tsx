@@ -3,15 +3,15 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { mostrarMsg, parametro, textoDaFalha } from '@/components/resposta';
+import { parametro } from '@/core/navegacao';
+import { mostrarMsg, textoDaFalha } from '@/core/resposta';
 import Header_back from '@/components/Header_back';
-import { msg } from '@/components/msg';
-import { post } from '@/core/controller';
-import { urlRecibo } from '@/core/enderecos-entrega';
+import { msg } from '@/components/Msg';
+import * as brisolda from '@/core/api/brisolda';
+import { urlRecibo } from '@/core/enderecos';
 import { log } from '@/core/log';
 import { file_put_content, pastaDocumentos, share } from '@/core/media';
 import { field, isMissing } from '@/core/rules';
-import { CHAVE } from '@/core/settings';
 
 /** The receipt content of an answer; '' when it carries none. */
 function conteudo(resposta: unknown): string {
@@ -31,13 +31,7 @@ export default function VerRecibo() {
   const onShare = async () => {
     let resposta: unknown;
     try {
-      resposta = await post({
-        class: 'Brisolda',
-        metodo: 'getRecibo',
-        id: PK_venda,
-        chave: CHAVE,
-        tipo: 'base64',
-      });
+      resposta = await brisolda.getRecibo(PK_venda);
     } catch (falha) {
       log('erro_getRecibo', falha);
       return;

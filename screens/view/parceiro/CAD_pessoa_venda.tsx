@@ -7,11 +7,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
-import { navigate } from '@/components/navigation';
+import { navigate, parametro } from '@/core/navegacao';
 import ItemConta from '@/components/venda/ItemConta';
-import { aceito, mostrarMsg, parametro } from '@/components/resposta';
 import Rotulado from '@/components/venda/Rotulado';
-import { abrirDA, post } from '@/core/controller';
+import * as ruxo from '@/core/api/ruxo';
+import { quandoAceito } from '@/core/api/tratar';
 import {
   convertCEP,
   convertCNPJ_CPF,
@@ -20,6 +20,7 @@ import {
   number_format,
 } from '@/core/format';
 import { logError } from '@/core/log';
+import { abrirDA } from '@/core/paginas';
 import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/rules';
 import { corPadraoTexto, inputcolor, styles } from '@/css/principal';
 
@@ -127,14 +128,12 @@ export default function CAD_pessoa_venda() {
   const id = parametro(useLocalSearchParams().id);
   const [c, setC] = useState<Cartao>(cartaoVazio);
 
-  async function getParceiro(PK_pessoa: string) {
-    try {
-      const resposta = await post({ class: 'RUXO', metodo: 'getCliente', PK_pessoa });
-      if (aceito(resposta)) setC(cartaoDe(field(resposta, 'dados')));
-      else mostrarMsg(resposta);
-    } catch (falha) {
-      logError('erro_getCliente', falha);
-    }
+  function getParceiro(PK_pessoa: string) {
+    return quandoAceito(
+      ruxo.getCliente(PK_pessoa),
+      (resposta) => setC(cartaoDe(field(resposta, 'dados'))),
+      (falha) => logError('erro_getCliente', falha),
+    );
   }
 
   useEffect(() => {

@@ -1,5 +1,7 @@
 import { router } from 'expo-router';
 
+import { asText } from '@/core/rules';
+
 export type Parametros = Record<string, string | number>;
 
 // Route parameters travel as texts: a number handed over (a key from a server
@@ -24,4 +26,9 @@ export function back(): void {
   // Opened straight from an address (a browser link or the app's return
   // address) there is no screen beneath: fall back to the start screen.
   router.replace('/');
+}
+
+/** A route parameter as one text ('' when the route gave none); a repeated one keeps its first value. */
+export function parametro(valor: unknown): string {
+  return asText(Array.isArray(valor) ? valor[0] : valor);
 }

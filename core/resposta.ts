@@ -1,5 +1,5 @@
-// How screens read the controller's answers and their route parameters.
-import { msg } from '@/components/msg';
+// How screens read the controller's answers and the failures of a request.
+import { mostrarAviso } from '@/core/aviso';
 import { asText, field, isTrue } from '@/core/rules';
 
 /** Whether the controller's answer reports success (`status` counts as true). */
@@ -13,12 +13,7 @@ export function aceito(resposta: unknown): boolean {
  */
 export function mostrarMsg(resposta: unknown): void {
   const texto = asText(field(resposta, 'msg'));
-  if (texto !== '') msg(texto);
-}
-
-/** A route parameter as one text ('' when the route gave none); a repeated one keeps its first value. */
-export function parametro(valor: unknown): string {
-  return asText(Array.isArray(valor) ? valor[0] : valor);
+  if (texto !== '') mostrarAviso(texto);
 }
 
 /** The text of a failure value: a text itself, or an error's message. */

@@ -4,10 +4,10 @@ import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import Input from '@/components/Input';
 import InputData from '@/components/InputData';
-import { limparMensagens, MessageHost, msg } from '@/components/msg';
-import { back } from '@/components/navigation';
+import { limparMensagens, MessageHost, msg } from '@/components/Msg';
+import { back } from '@/core/navegacao';
 
-jest.mock('@/components/navigation', () => ({ back: jest.fn(), navigate: jest.fn() }));
+jest.mock('@/core/navegacao', () => ({ back: jest.fn(), navigate: jest.fn() }));
 
 function corDe(testID: string): unknown {
   const icone = screen.getByTestId(testID).findByProps({ size: 20 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { setAviso } from '@/core/aviso';
 import { asText } from '@/core/rules';
+import { background, cores } from '@/css/principal';
 
 // The app's message box. `msg` returns at once; texts shown while one is open
 // wait in line, so none is lost. The root layout draws the box.
@@ -56,15 +57,21 @@ export function MessageHost() {
 const estilo = StyleSheet.create({
   fundo: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: cores.veu,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1000,
   },
-  caixa: { backgroundColor: '#fff', borderRadius: 10, padding: 20, width: '85%', maxWidth: 420 },
-  texto: { color: '#000', fontSize: 15, marginBottom: 15 },
+  caixa: {
+    backgroundColor: cores.branco,
+    borderRadius: 10,
+    padding: 20,
+    width: '85%',
+    maxWidth: 420,
+  },
+  texto: { color: cores.preto, fontSize: 15, marginBottom: 15 },
   botao: { alignSelf: 'flex-end', paddingHorizontal: 15, paddingVertical: 8 },
-  textoBotao: { color: '#003C7C', fontWeight: 'bold', fontSize: 15 },
+  textoBotao: { color: background, fontWeight: 'bold', fontSize: 15 },
 });
 
 setAviso(msg);

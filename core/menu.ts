@@ -1,20 +1,10 @@
-import { abrirPagina } from '@/core/controller';
+import { abrirPagina } from '@/core/paginas';
 import { log } from '@/core/log';
-import { asList, asText, field, isMissing } from '@/core/rules';
-import { navigate } from '@/components/navigation';
+import { navigate } from '@/core/navegacao';
+import { asText, field, isMissing } from '@/core/rules';
 
+/** One entry of the main menu, as the server sends it (keyed by its position). */
 export type Opcao = Record<string, unknown>;
-
-function isRegistro(v: unknown): v is Opcao {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The menu's entries from an answer's `dados`, keyed by their position. */
-export function numerarOpcoes(dados: unknown): Opcao[] {
-  return asList(dados)
-    .filter(isRegistro)
-    .map((opcao, id) => ({ ...opcao, id }));
-}
 
 // Only web pages leave the app: an entry is server data, and any other scheme
 // (intent:, file:, tel:, a custom app scheme...) could start something else on

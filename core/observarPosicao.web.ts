@@ -1,10 +1,7 @@
 import { Accuracy } from 'expo-location';
-import type {
-  LocationCallback,
-  LocationObject,
-  LocationOptions,
-  LocationSubscription,
-} from 'expo-location';
+import type { LocationObject } from 'expo-location';
+
+import type { ObservarPosicao } from '@/core/observarPosicao.types';
 
 // expo-location's browser watch tags its events with the browser's watch id
 // instead of its own, so its callbacks are dropped (and the watch cleared)
@@ -37,10 +34,7 @@ function distanciaMetros(a: LocationObject, b: LocationObject): number {
 }
 
 /** A stoppable position watch (the browser's geolocation), honouring time and distance settings. */
-export async function observarPosicao(
-  options: LocationOptions,
-  callback: LocationCallback,
-): Promise<LocationSubscription> {
+export const observarPosicao = (async (options, callback) => {
   if (typeof navigator === 'undefined' || !navigator.geolocation) {
     throw new Error('geolocation unavailable');
   }
@@ -59,4 +53,4 @@ export async function observarPosicao(
     { enableHighAccuracy: (options.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced },
   );
   return { remove: () => navigator.geolocation.clearWatch(id) };
-}
+}) satisfies ObservarPosicao;

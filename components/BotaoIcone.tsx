@@ -1,0 +1,30 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable } from 'react-native';
+
+import { inputcolor } from '@/css/principal';
+
+export type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
+
+type Props = {
+  nome: GlyphName;
+  rotulo: string;
+  testID: string;
+  onPress: () => void;
+  tamanho?: number;
+  cor?: string;
+};
+
+/** A touchable Material Icons glyph, named for screen readers by its label. */
+export default function BotaoIcone({ nome, rotulo, testID, onPress, tamanho = 30, cor }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={rotulo}
+      testID={testID}
+      onPress={onPress}
+    >
+      <MaterialIcons name={nome} size={tamanho} color={cor ?? inputcolor} />
+    </Pressable>
+  );
+}

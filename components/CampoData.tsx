@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import type { TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { dataCurta } from '@/core/dataCurta';
+import { styles } from '@/css/principal';
+
+type Props = {
+  label: string;
+  campo: string;
+  data?: Date;
+  onFocus: () => void;
+  /** How the platform keeps its keyboard away from the shown date. */
+  semTeclado: Pick<TextInputProps, 'readOnly' | 'showSoftInputOnFocus' | 'caretHidden'>;
+  /** The calendar glyph beside the shown date. */
+  glyph: ReactNode;
+  children?: ReactNode;
+};
+
+/** The labelled, read-only dd/mm/yyyy field that both date inputs show. */
+export default function CampoData(props: Props) {
+  const { label, campo, data, onFocus, semTeclado, glyph, children } = props;
+  return (
+    <View style={[styles.boxInput, estilo.cheio]}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.row}>
+        <TextInput
+          testID={campo}
+          style={[styles.input, estilo.campo]}
+          value={dataCurta(data)}
+          placeholder="Select Date"
+          onFocus={onFocus}
+          {...semTeclado}
+        />
+        {glyph}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  cheio: { alignSelf: 'stretch' },
+  campo: { flex: 1 },
+});

@@ -1,0 +1,123 @@
+/** @jest-environment jsdom */
+// The helpers go first: they ready the page for Leaflet before it loads.
+import { desmontarTudo, montar, porTestId } from './Web.helpers';
+
+import L from 'leaflet';
+import { createRef } from 'react';
+
+import MapaView from '@/components/MapaView.web';
+import type { MapaViewHandle } from '@/components/MapaView.types';
+
+jest.mock('react-native', () => jest.requireActual('react-native-web'));
+
+const ID_OBSERVACAO = 7;
+let posicao: PositionCallback | undefined;
+const geolocalizacao = {
+  watchPosition: jest.fn((ok: PositionCallback) => {
+    posicao = ok;
+    return ID_OBSERVACAO;
+  }),
+  clearWatch: jest.fn(),
+};
+
+function usarGeolocalizacao(valor: unknown) {
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, value: valor });
+}
+
+function dispositivoEm(latitude: number, longitude: number) {
+  const coords = { latitude, longitude, accuracy: 5 } as GeolocationCoordinates;
+  posicao?.({ coords, timestamp: Date.now() } as GeolocationPosition);
+}
+
+beforeEach(() => {
+  posicao = undefined;
+  geolocalizacao.watchPosition.mockClear();
+  geolocalizacao.clearWatch.mockClear();
+  usarGeolocalizacao(geolocalizacao);
+  criarMapa.mockClear();
+});
+
+afterEach(async () => {
+  await desmontarTudo();
+  usarGeolocalizacao(undefined);
+});
+
+// Watched, not replaced: the widget builds its real map, and the test reads it.
+const criarMapa = jest.spyOn(L, 'map');
+
+/** Mounts the map and hands back the Leaflet map it built. */
+async function mapa() {
+  const antes = criarMapa.mock.results.length;
+  const ref = createRef<MapaViewHandle>();
+  const raiz = await montar(<MapaView ref={ref} testID="mapa" />);
+  expect(criarMapa.mock.results).toHaveLength(antes + 1);
+  return { raiz, ref, m: criarMapa.mock.results[antes].value as L.Map };
+}
+
+function pontosDoDispositivo(m: L.Map): L.CircleMarker[] {
+  const pontos: L.CircleMarker[] = [];
+  m.eachLayer((camada) => {
+    if (camada instanceof L.CircleMarker) pontos.push(camada);
+  });
+  return pontos;
+}
+
+describe('the browser map', () => {
+  it('builds a Leaflet map inside its view, on the initial region, loading map tiles', async () => {
+    const { raiz, m } = await mapa();
+    expect(porTestId(raiz, 'mapa').querySelector('.leaflet-container')).toBe(m.getContainer());
+    expect(m.getCenter()).toEqual(L.latLng(0, 0));
+    const tiles = Array.from(raiz.querySelectorAll<HTMLImageElement>('img.leaflet-tile'));
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const tile of tiles) expect(tile.src).toMatch(/^https:\/\/tile\.openstreetmap\.org\//);
+  });
+
+  it('adds its stylesheet to the page once, however many maps are drawn', async () => {
+    await mapa();
+    await mapa();
+    const folhas = Array.from(document.head.querySelectorAll('style')).filter((s) =>
+      s.textContent?.includes('.leaflet-container'),
+    );
+    expect(folhas).toHaveLength(1);
+  });
+
+  it.each(['setCamera', 'animateCamera'] as const)(
+    '%s moves the view to the given centre and zoom',
+    async (movimento) => {
+      const { ref, m } = await mapa();
+      ref.current?.[movimento]({ center: { latitude: -23.55, longitude: -46.63 }, zoom: 15 });
+      expect(m.getCenter().lat).toBeCloseTo(-23.55, 6);
+      expect(m.getCenter().lng).toBeCloseTo(-46.63, 6);
+      expect(m.getZoom()).toBe(15);
+    },
+  );
+
+  it('puts one dot where the browser places the device and moves it, leaving the camera', async () => {
+    const { raiz, ref, m } = await mapa();
+    ref.current?.setCamera({ center: { latitude: -20, longitude: -40 }, zoom: 12 });
+    expect(pontosDoDispositivo(m)).toHaveLength(0);
+
+    dispositivoEm(-23.55, -46.63);
+    expect(pontosDoDispositivo(m).map((p) => p.getLatLng())).toEqual([L.latLng(-23.55, -46.63)]);
+    dispositivoEm(-23.56, -46.64);
+    expect(pontosDoDispositivo(m).map((p) => p.getLatLng())).toEqual([L.latLng(-23.56, -46.64)]);
+
+    expect(m.getCenter()).toEqual(L.latLng(-20, -40));
+    const desenhados = raiz.querySelectorAll('.leaflet-overlay-pane path.mapa-posicao-usuario');
+    expect(desenhados).toHaveLength(1);
+  });
+
+  it('stops following the device when it is taken down', async () => {
+    await mapa();
+    expect(geolocalizacao.clearWatch).not.toHaveBeenCalled();
+    await desmontarTudo();
+    expect(geolocalizacao.clearWatch).toHaveBeenCalledWith(ID_OBSERVACAO);
+  });
+
+  it('still draws the map where the browser has no geolocation', async () => {
+    usarGeolocalizacao(undefined);
+    const { m } = await mapa();
+    expect(m.getCenter()).toEqual(L.latLng(0, 0));
+    expect(pontosDoDispositivo(m)).toHaveLength(0);
+  });
+});

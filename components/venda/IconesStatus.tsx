@@ -1,0 +1,52 @@
+import { FontAwesome } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { asText, field } from '@/core/rules';
+import { cores, styles } from '@/css/principal';
+
+type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
+
+/** A server-given colour; without one the glyph keeps the icon set's own colour. */
+export function cor(valor: unknown): string | undefined {
+  const texto = asText(valor);
+  return texto !== '' ? texto : undefined;
+}
+
+/** A glyph and the field of the row that holds its colour. */
+export type IconeStatus = { nome: GlyphFA; campo: string; testID: string };
+
+type Props = {
+  data: Record<string, unknown>;
+  icones: readonly IconeStatus[];
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A list row's status glyphs on a small white box, each in the colour its field gives. */
+export default function IconesStatus({ data, icones, style }: Props) {
+  return (
+    <View style={[styles.row, estilo.caixa, style]}>
+      {icones.map(({ nome, campo, testID }) => (
+        <FontAwesome
+          key={testID}
+          name={nome}
+          size={16}
+          color={cor(field(data, campo))}
+          testID={testID}
+        />
+      ))}
+    </View>
+  );
+}
+
+const estilo = StyleSheet.create({
+  caixa: {
+    alignSelf: 'flex-start',
+    backgroundColor: cores.branco,
+    borderRadius: 5,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    gap: 8,
+  },
+});

@@ -1,0 +1,125 @@
+// The sales controller ("RUXO"). A function named after a method sends it; a
+// singular name (getProdutoVenda) reads one record through the plural method;
+// a function that returns a Consulta builds a list's request for `Lista`.
+import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
+import type { Consulta } from '@/core/api/lista';
+import { post } from '@/core/controller';
+
+const RUXO = 'RUXO';
+
+/** The main menu's entries; the key is the one getChave has just read. */
+export function getMenu(): Promise<unknown> {
+  return post({ class: RUXO, metodo: 'getMenu', db: 'ruxo_brisolda', chave: chaveLida() });
+}
+
+export function getClientes(): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getClientes' };
+}
+
+export function getCliente(PK_pessoa: string): Promise<unknown> {
+  return post(comChave({ class: RUXO, metodo: 'getCliente', PK_pessoa }));
+}
+
+export function getPedidos(): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getPedidos' };
+}
+
+export function getPedido(PK_venda: string): Promise<unknown> {
+  return post(comChave({ class: RUXO, metodo: 'getPedido', PK_venda }));
+}
+
+export function setObsPedido(PK_venda: string, obs: string): Promise<unknown> {
+  return post(comChave({ class: RUXO, metodo: 'setObsPedido', PK_venda, obs }));
+}
+
+export function finalizarPedido(PK_venda: string): Promise<unknown> {
+  return post(comChave({ class: RUXO, metodo: 'finalizarPedido', PK_venda }));
+}
+
+export function getFilial(): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getFilial' };
+}
+
+export function getTipoVenda(): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getTipoVenda' };
+}
+
+/** A new order; the branch and the nature of operation go as the server sent them. */
+export function novoPedido(
+  FK_pessoa: string,
+  FK_empresa: unknown,
+  FK_tipoVenda: unknown,
+): Promise<unknown> {
+  return post(
+    comChave({
+      class: RUXO,
+      metodo: 'novoPedido',
+      PK_venda: '',
+      FK_pessoa,
+      FK_empresa,
+      FK_tipoVenda,
+    }),
+  );
+}
+
+export function getProdutosVenda(PK_venda: string): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getProdutosVenda', PK_venda };
+}
+
+export function getProdutoVenda(PK_venda: string, PK_item: string): Promise<unknown> {
+  return post({
+    chave: chaveDoUsuario(),
+    class: RUXO,
+    metodo: 'getProdutosVenda',
+    PK_venda,
+    PK_item,
+  });
+}
+
+/** A product line as the detail saves it; values go as the server sent or the user typed them. */
+export type LinhaProduto = { preco: unknown; qTrib: unknown; FK_unidade: unknown };
+
+export function setProdutoVenda(
+  PK_venda: string,
+  PK_item: string,
+  { preco, qTrib, FK_unidade }: LinhaProduto,
+): Promise<unknown> {
+  return post({
+    chave: chaveDoUsuario(),
+    class: RUXO,
+    metodo: 'setProdutoVenda',
+    PK_venda,
+    PK_item,
+    preco,
+    qTrib,
+    FK_unidade,
+  });
+}
+
+export function getPagamentoPredefinido(PK_venda: string): Consulta {
+  return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getPagamentoPredefinido', PK_venda };
+}
+
+/** A payment row's keys and term, as the server sent them. */
+export type Pagamento = {
+  FK_formaPagamento: unknown;
+  FK_banco: unknown;
+  FK_categoria: unknown;
+  prazo: unknown;
+};
+
+export function setPagamentoPedido(
+  PK_venda: string,
+  { FK_formaPagamento, FK_banco, FK_categoria, prazo }: Pagamento,
+): Promise<unknown> {
+  return post({
+    chave: chaveDoUsuario(),
+    class: RUXO,
+    metodo: 'setPagamentoPedido',
+    PK_venda,
+    FK_formaPagamento,
+    FK_banco,
+    FK_categoria,
+    prazo,
+  });
+}

@@ -1,0 +1,22 @@
+import { aceito, mostrarMsg } from '@/core/resposta';
+
+/**
+ * Waits for a request and hands an accepted answer to `seguir`; a refusal shows
+ * the server's text. A failed request goes to `falhou`, or leaves the screen as
+ * it is when there is none.
+ */
+export async function quandoAceito(
+  envio: Promise<unknown>,
+  seguir: (resposta: unknown) => unknown,
+  falhou?: (falha: unknown) => void,
+): Promise<void> {
+  let resposta: unknown;
+  try {
+    resposta = await envio;
+  } catch (falha) {
+    falhou?.(falha);
+    return;
+  }
+  if (aceito(resposta)) await seguir(resposta);
+  else mostrarMsg(resposta);
+}
