@@ -61,6 +61,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The barrel of @expo/vector-icons pulls every icon set's glyph map and font into the web
+    // build; each set is imported from its own path.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set, e.g. '@expo/vector-icons/FontAwesome'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['core/**/*.ts'],
     ignores: ['core/**/__tests__/**'],
     rules: {
@@ -70,6 +88,10 @@ module.exports = defineConfig([
           paths: [
             { name: 'react', message: 'core/ is plain TypeScript: no React.' },
             { name: 'react-native', message: 'core/ is plain TypeScript: no React Native views.' },
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set, e.g. '@expo/vector-icons/FontAwesome'.",
+            },
           ],
         },
       ],
