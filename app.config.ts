@@ -1,14 +1,22 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+import type { ConfigPlugin } from 'expo/config-plugins';
+
+import pacote from './package.json';
+
+type Env = Record<string, string | undefined>;
 
 const DEFAULT_SERVIDOR = 'http://localhost:8080/';
 
+const AZUL = '#003C7C';
+
 // A release build (EAS "production" profile, or DRAVIK_RELEASE=1 for local
 // release builds) must talk to the controller over https only.
-function isRelease(): boolean {
-  return process.env.EAS_BUILD_PROFILE === 'production' || process.env.DRAVIK_RELEASE === '1';
+function isRelease(env: Env): boolean {
+  return env.EAS_BUILD_PROFILE === 'production' || env.DRAVIK_RELEASE === '1';
 }
 
-export function resolveServidor(env: Record<string, string | undefined>, release: boolean): string {
+export function resolveServidor(env: Env, release: boolean): string {
   const servidor = env.EXPO_PUBLIC_SERVIDOR ?? DEFAULT_SERVIDOR;
   let url: URL;
   try {
@@ -29,19 +37,76 @@ export function resolveServidor(env: Record<string, string | undefined>, release
   return servidor;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const servidor = resolveServidor(process.env, isRelease());
-  return {
+/**
+ * The Android versionCode of an app version "major.minor.patch": major·10000 +
+ * minor·100 + patch, so each release counts higher than the one before it. The
+ * version itself is kept in package.json only.
+ */
+export function versionCode(version: string): number {
+  const partes = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  if (!partes) {
+    throw new Error(`The app version must read "major.minor.patch": got "${version}"`);
+  }
+  const [maior, menor, correcao] = partes.slice(1).map(Number);
+  if (menor > 99 || correcao > 99) {
+    throw new Error(`Minor and patch of the app version must stay below 100: got "${version}"`);
+  }
+  const codigo = maior * 10000 + menor * 100 + correcao;
+  if (codigo < 1) throw new Error(`The app version must be above 0.0.0: got "${version}"`);
+  return codigo;
+}
+
+/** The Google Maps key the Android map needs, or null when the build has none. */
+export function mapsKey(env: Env): string | null {
+  const chave = env.DRAVIK_MAPS_API_KEY?.trim();
+  return chave ? chave : null;
+}
+
+export const AVISO_SEM_MAPAS =
+  'DRAVIK_MAPS_API_KEY is not set: this Android build has no Google Maps key, and its map ' +
+  'screen will show "Mapa indisponível nesta instalação" instead of the map.';
+
+// The permission plugins' texts, one for each permission the app asks for,
+// saying why; left out, a plugin writes its own English one.
+const TEXTOS_DE_PERMISSAO = {
+  camera: 'O Dravik usa a câmera para fotografar as entregas e anexar as fotos a elas.',
+  fotos: 'O Dravik abre as suas fotos para que você escolha uma imagem para anexar.',
+  localizacao:
+    'O Dravik usa a sua localização para mostrar no mapa onde você está e acompanhar as entregas.',
+  localizacaoSempre:
+    'O Dravik usa a sua localização também com o app em segundo plano, para acompanhar o trajeto das entregas.',
+  redeLocal:
+    'O Dravik usa a rede local para falar com o servidor da empresa quando ele está na mesma rede.',
+} as const;
+
+// Android refuses plain http outside debug builds, and a test APK talks to a
+// controller on the LAN over http. A release build keeps the refusal: it may
+// only use https anyway.
+const comHttp: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const aplicacao = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    aplicacao.$['android:usesCleartextTraffic'] = 'true';
+    return mod;
+  });
+
+export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
+  const release = isRelease(env);
+  const servidor = resolveServidor(env, release);
+  const chaveMapas = mapsKey(env);
+  if (!chaveMapas) console.warn(AVISO_SEM_MAPAS);
+  const pronta: ExpoConfig = {
     ...config,
     name: 'Dravik',
     slug: 'dravik',
-    version: '1.0.0',
+    version: pacote.version,
     scheme: 'dravik',
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: './asset/images/icon.png',
     android: {
       package: 'br.com.dravik.app',
+      versionCode: versionCode(pacote.version),
+      adaptiveIcon: { foregroundImage: './asset/images/icon.png', backgroundColor: AZUL },
       permissions: [
         'ACCESS_COARSE_LOCATION',
         'ACCESS_FINE_LOCATION',
@@ -50,30 +115,42 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'FOREGROUND_SERVICE_LOCATION',
         'CAMERA',
       ],
-      config: {
-        googleMaps: { apiKey: process.env.DRAVIK_MAPS_API_KEY ?? '' },
-      },
+      // Without a key the entry is left out rather than written empty.
+      ...(chaveMapas ? { config: { googleMaps: { apiKey: chaveMapas } } } : {}),
     },
+    // The development client would otherwise bring its own English text.
+    ios: { infoPlist: { NSLocalNetworkUsageDescription: TEXTOS_DE_PERMISSAO.redeLocal } },
     web: {
       output: 'single',
       bundler: 'metro',
     },
     plugins: [
       ['expo-router', { root: './screens' }],
-      'expo-secure-store',
+      // The app never asks for Face ID.
+      ['expo-secure-store', { faceIDPermission: false }],
       [
         'expo-location',
         {
-          locationAlwaysAndWhenInUsePermission:
-            'O Dravik usa a sua localização para acompanhar as entregas.',
+          locationAlwaysAndWhenInUsePermission: TEXTOS_DE_PERMISSAO.localizacaoSempre,
+          locationAlwaysPermission: TEXTOS_DE_PERMISSAO.localizacaoSempre,
+          locationWhenInUsePermission: TEXTOS_DE_PERMISSAO.localizacao,
+          // The app reads no motion activity.
+          motionUsagePermission: false,
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: true,
         },
       ],
       [
         'expo-image-picker',
-        { cameraPermission: 'O Dravik usa a câmera para anexar fotos às entregas.' },
+        {
+          cameraPermission: TEXTOS_DE_PERMISSAO.camera,
+          photosPermission: TEXTOS_DE_PERMISSAO.fotos,
+          // Photos only: no sound is recorded, so no microphone permission.
+          microphonePermission: false,
+        },
       ],
+      // Light icons on the dark blue from the first frame on.
+      ['expo-status-bar', { style: 'light' }],
       '@react-native-community/datetimepicker',
       'expo-image',
       'expo-sharing',
@@ -81,9 +158,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-asset',
       [
         'expo-splash-screen',
-        { image: './asset/images/splash.png', resizeMode: 'cover', backgroundColor: '#003C7C' },
+        { image: './asset/images/splash.png', resizeMode: 'cover', backgroundColor: AZUL },
       ],
     ],
-    extra: { servidor },
+    extra: { servidor, temChaveDeMapas: chaveMapas !== null },
   };
-};
+  return release ? pronta : comHttp(pronta);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => buildConfig(config, process.env);

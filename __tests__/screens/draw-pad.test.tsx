@@ -1,0 +1,211 @@
+/**
+ * The signature screen as the phone shows it: the real pad component builds the
+ * page its web view loads, and that page runs in Chromium, the engine of
+ * Android's web view, at the size the screen gives the web view.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { ReactNode } from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Dimensions, StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
+
+import { post } from '@/core/controller';
+import { getChave } from '@/core/settings';
+import Draw from '@/screens/view/draw';
+import { filaDePost } from '@/test-utils';
+
+jest.unmock('react-native-signature-canvas');
+
+// The native web view, replaced by a View that keeps the props the pad gives it.
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { View } = require('react-native');
+  const WebView = (props: { children?: ReactNode }) => <View testID="webview" {...props} />;
+  return { __esModule: true, default: WebView, WebView };
+});
+
+jest.mock('@/core/controller', () => ({
+  ...jest.requireActual<object>('@/core/controller'),
+  post: jest.fn(),
+}));
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+type Mensagem = { nativeEvent: { data: string } };
+type WebViewProps = { source: { html: string }; onMessage: (e: Mensagem) => void };
+
+const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
+
+// The bridge the native web view gives its page, keeping what the page posts.
+// Scripts for the page are plain text: the test's own code is rewritten by the
+// transpiler and would call helpers that only exist here.
+const PONTE = `window.__mensagens = [];
+window.ReactNativeWebView = { postMessage: function (m) { window.__mensagens.push(m); } };`;
+
+let navegador: Browser;
+
+beforeAll(async () => {
+  navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+});
+
+afterAll(async () => {
+  await navegador?.close();
+});
+
+beforeEach(async () => {
+  segredos.set('chave', 'K-9');
+  await getChave();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+/** Opens the signature screen on a window of the given size; gives the web view's props. */
+async function abrirTela(largura: number, altura: number) {
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockReturnValue({ width: largura, height: altura, scale: 1, fontScale: 1 });
+  renderRouter({ 'view/draw': Draw }, { initialUrl: '/view/draw?PK_venda=15' });
+  await act(async () => undefined);
+  // The router's test render turns fake timers on; the browser driver needs real ones.
+  jest.useRealTimers();
+  return screen.getByTestId('webview');
+}
+
+/** Loads the pad's page with nothing but itself: every request it would make is refused and kept. */
+async function carregar(html: string, largura: number, altura: number) {
+  const contexto = await navegador.newContext({ viewport: { width: largura, height: altura } });
+  const pedidos: string[] = [];
+  await contexto.route('**/*', (rota) => {
+    pedidos.push(rota.request().url());
+    return rota.abort();
+  });
+  await contexto.addInitScript({ content: PONTE });
+  const pagina = await contexto.newPage();
+  await pagina.setContent(html, { waitUntil: 'load' });
+  return { pagina, pedidos, fechar: () => contexto.close() };
+}
+
+// The nearest native view around the web view: the pad's own frame.
+function vistaAcima(no: ReactTestInstance): ReactTestInstance {
+  for (let p = no.parent; p; p = p.parent) if (typeof p.type === 'string') return p;
+  throw new Error('the web view has no frame');
+}
+
+const mensagens = (pagina: Page) => pagina.evaluate<string[]>('window.__mensagens');
+
+async function caixa(pagina: Page, texto: string) {
+  const botao = pagina.getByRole('button', { name: texto, exact: true });
+  const c = await botao.boundingBox();
+  if (!c) throw new Error(`"${texto}" is not drawn`);
+  // What a finger at the button's centre would touch.
+  const x = c.x + c.width / 2;
+  const y = c.y + c.height / 2;
+  const tocado = await pagina.evaluate<string | null>(
+    `(document.elementFromPoint(${x}, ${y}) || { textContent: null }).textContent`,
+  );
+  return { ...c, tocado };
+}
+
+/** A tap where the button is drawn, without scrolling it into view first. */
+async function tocar(pagina: Page, texto: string) {
+  const { x, y, width, height } = await caixa(pagina, texto);
+  await pagina.mouse.click(x + width / 2, y + height / 2);
+}
+
+async function tracar(pagina: Page) {
+  const area = await pagina.locator('canvas').boundingBox();
+  if (!area) throw new Error('the drawing area is not drawn');
+  const y = area.y + area.height / 2;
+  await pagina.mouse.move(area.x + area.width * 0.2, y);
+  await pagina.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await pagina.mouse.move(area.x + area.width * (0.2 + i * 0.06), y + i * 3);
+  await pagina.mouse.up();
+  return area;
+}
+
+describe('the signature pad in the web view', () => {
+  it.each([
+    [360, 640],
+    [412, 732],
+  ])(
+    'on a %i×%i window keeps 0.85 of its height instead of stretching',
+    async (largura, alturaJanela) => {
+      const moldura = StyleSheet.flatten(
+        vistaAcima(await abrirTela(largura, alturaJanela)).props.style as ViewStyle,
+      );
+      expect(moldura.height).toBeCloseTo(alturaJanela * 0.85);
+      expect(moldura.flex ?? 0).toBe(0);
+      expect(moldura.flexGrow ?? 0).toBe(0);
+    },
+  );
+
+  it.each([
+    [360, 640],
+    [412, 732],
+  ])(
+    'on a %i×%i window holds the drawing area and both buttons, and Salvar sends the drawing',
+    async (largura, alturaJanela) => {
+      const fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
+      const webview = await abrirTela(largura, alturaJanela);
+      const props = webview.props as WebViewProps;
+
+      const altura = Math.floor(alturaJanela * 0.85);
+      const { pagina, pedidos, fechar } = await carregar(props.source.html, largura, altura);
+      try {
+        for (const texto of ['Limpar', 'Salvar']) {
+          const b = await caixa(pagina, texto);
+          expect(b.y + b.height).toBeLessThanOrEqual(altura);
+          expect(b.y).toBeGreaterThanOrEqual(0);
+          expect(b.x).toBeGreaterThanOrEqual(0);
+          expect(b.x + b.width).toBeLessThanOrEqual(largura);
+          expect(b).toMatchObject({ tocado: texto });
+        }
+        const area = await tracar(pagina);
+        // The drawing area takes most of the pad, above the buttons.
+        expect(area.height).toBeGreaterThan(altura * 0.7);
+        expect(area.y + area.height).toBeLessThanOrEqual((await caixa(pagina, 'Salvar')).y);
+
+        await tocar(pagina, 'Salvar');
+        await pagina.waitForFunction(
+          "window.__mensagens.some(function (m) { return m.indexOf('data:') === 0; })",
+        );
+        const desenho = (await mensagens(pagina)).find((m) => m.startsWith('data:'));
+        expect(desenho).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+        // Nothing was fetched: the page and its script work offline.
+        expect(pedidos).toEqual([]);
+        expect(await pagina.evaluate<number>('document.scrollingElement.scrollTop')).toBe(0);
+
+        // What the web view passes on reaches the server as it came.
+        await act(async () => props.onMessage({ nativeEvent: { data: desenho! } }));
+        expect(fila.de('setAssinatura').map((r) => r.assinatura)).toEqual([desenho]);
+      } finally {
+        await fechar();
+      }
+    },
+  );
+
+  it('sends nothing when Salvar is pressed on an empty pad, nor after Limpar', async () => {
+    const webview = await abrirTela(360, 640);
+    const { pagina, fechar } = await carregar(
+      (webview.props as WebViewProps).source.html,
+      360,
+      544,
+    );
+    try {
+      await tocar(pagina, 'Salvar');
+      await tracar(pagina);
+      await tocar(pagina, 'Limpar');
+      await tocar(pagina, 'Salvar');
+      // Each tap on Salvar answers at once; an empty pad answers "EMPTY".
+      await pagina.waitForFunction(
+        "window.__mensagens.filter(function (m) { return m === 'EMPTY'; }).length === 2",
+      );
+      expect((await mensagens(pagina)).filter((m) => m.startsWith('data:'))).toEqual([]);
+    } finally {
+      await fechar();
+    }
+  });
+});
