@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest } from 'expo/config-plugins';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { AndroidConfig, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 import type { ConfigPlugin } from 'expo/config-plugins';
 
 import pacote from './package.json';
@@ -89,6 +92,55 @@ const comHttp: ConfigPlugin = (config) =>
     return mod;
   });
 
+// Android Auto Backup copies the settings only. The writes kept on the device and the last
+// answers of the reads (files/guardado, core/disco) are this device's alone, and so is the
+// access key (SecureStore): a restored copy would send old writes again or show another
+// phone's data.
+const REGRAS_BACKUP = `
+    <include domain="sharedpref" path="."/>
+    <exclude domain="sharedpref" path="SecureStore"/>
+    <exclude domain="file" path="guardado/"/>`;
+
+export const BACKUP_XML = {
+  dravik_backup_rules: `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>${REGRAS_BACKUP}
+</full-backup-content>
+`,
+  dravik_data_extraction_rules: `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>${REGRAS_BACKUP}
+  </cloud-backup>
+  <device-transfer>${REGRAS_BACKUP}
+  </device-transfer>
+</data-extraction-rules>
+`,
+};
+
+/** Writes the backup rules into the Android project's resources. */
+export async function escreverRegrasBackup(pastaAndroid: string): Promise<void> {
+  const pasta = join(pastaAndroid, 'app', 'src', 'main', 'res', 'xml');
+  await mkdir(pasta, { recursive: true });
+  for (const [nome, xml] of Object.entries(BACKUP_XML)) {
+    await writeFile(join(pasta, `${nome}.xml`), xml);
+  }
+}
+
+const comRegrasDeBackup: ConfigPlugin = (config) => {
+  const comArquivos = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      await escreverRegrasBackup(mod.modRequest.platformProjectRoot);
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(comArquivos, (mod) => {
+    const aplicacao = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    aplicacao.$['android:fullBackupContent'] = '@xml/dravik_backup_rules';
+    aplicacao.$['android:dataExtractionRules'] = '@xml/dravik_data_extraction_rules';
+    return mod;
+  });
+};
+
 export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   const release = isRelease(env);
   const servidor = resolveServidor(env, release);
@@ -123,11 +175,14 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
     web: {
       output: 'single',
       bundler: 'metro',
+      // The web build's favicon.ico is made from it (16, 32 and 48 px).
+      favicon: './asset/images/icon.png',
     },
     plugins: [
       ['expo-router', { root: './screens' }],
       // The app never asks for Face ID.
-      ['expo-secure-store', { faceIDPermission: false }],
+      // The backup rules are the app's own (comRegrasDeBackup), SecureStore's exclusion included.
+      ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
       [
         'expo-location',
         {
@@ -163,7 +218,8 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
     ],
     extra: { servidor, temChaveDeMapas: chaveMapas !== null },
   };
-  return release ? pronta : comHttp(pronta);
+  const comBackup = comRegrasDeBackup(pronta);
+  return release ? comBackup : comHttp(comBackup);
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => buildConfig(config, process.env);

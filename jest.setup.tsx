@@ -6,6 +6,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The package's own stand-in: its native part is missing here.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 jest.mock('expo-secure-store', () => {
   const data = new Map<string, string>();
   return {
@@ -43,10 +48,16 @@ jest.mock('expo-image-picker', () => ({
 
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string>();
+  // Path pieces joined as the platform joins them: one "/" between two pieces.
+  const juntar = (parts: (string | { uri: string })[]) =>
+    parts
+      .map((p) => (typeof p === 'string' ? p : p.uri))
+      .reduce((a, b) => (a === '' ? b : `${a.replace(/\/+$/, '')}/${b.replace(/^\/+/, '')}`), '');
+  const nomeDe = (uri: string) => uri.replace(/\/+$/, '').split('/').pop() ?? '';
   class File {
     uri: string;
     constructor(...parts: (string | { uri: string })[]) {
-      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri)).join('');
+      this.uri = juntar(parts);
     }
     write = jest.fn((content: string | Uint8Array) => {
       files.set(
@@ -57,10 +68,48 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return files.has(this.uri);
     }
+    get name() {
+      return nomeDe(this.uri);
+    }
+    async text() {
+      const conteudo = files.get(this.uri);
+      if (conteudo === undefined) throw new Error(`no file ${this.uri}`);
+      return conteudo;
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
+    }
+  }
+  // A folder exists while a file lies under it; creating one is only a check.
+  class Directory {
+    uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = juntar(parts).replace(/\/+$/, '') + '/';
+    }
+    get exists() {
+      return [...files.keys()].some((k) => k.startsWith(this.uri));
+    }
+    get name() {
+      return nomeDe(this.uri);
+    }
+    create() {}
+    list() {
+      const nomes = new Set<string>();
+      for (const k of files.keys()) {
+        if (k.startsWith(this.uri)) nomes.add(k.slice(this.uri.length).split('/')[0]);
+      }
+      return [...nomes].map((n) =>
+        files.has(this.uri + n) ? new File(this.uri + n) : new Directory(this.uri + n),
+      );
+    }
+    delete() {
+      for (const k of [...files.keys()]) if (k.startsWith(this.uri)) files.delete(k);
+    }
   }
   return {
     __files: files,
     File,
+    Directory,
     Paths: { document: { uri: 'file:///data/user/0/br.com.dravik.app/files/' } },
     documentDirectory: 'file:///data/user/0/br.com.dravik.app/files/',
     writeAsStringAsync: jest.fn(async (path: string, content: string) => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db';
-import { addCustomers, seedDatabase } from '../server/seed';
+import { addCustomers, SEED, seedDatabase } from '../server/seed';
 
 const CUSTOMERS = 10_000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
@@ -57,14 +57,52 @@ function once(agent: http.Agent, port: number, path: string, b: Body): Promise<n
   });
 }
 
+function getOnce(agent: http.Agent, port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Clients that keep doing `step` until stopped; each counts its steps and failures. */
+function background(
+  clients: number,
+  step: (client: number, n: number) => Promise<boolean>,
+): { stop: () => Promise<{ steps: number; errors: number }> } {
+  let running = true;
+  let steps = 0;
+  let errors = 0;
+  const loops = Array.from({ length: clients }, async (_, c) => {
+    for (let n = 0; running; n++) {
+      try {
+        if (!(await step(c, n))) errors++;
+      } catch {
+        errors++;
+      }
+      steps++;
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      return { steps, errors };
+    },
+  };
+}
+
 async function run(
   name: string,
   port: number,
   path: string,
   bodies: Body[],
   seconds: number,
+  connections = CONNECTIONS,
 ): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const lat: number[] = [];
   let errors = 0;
   let i = 0;
@@ -82,7 +120,7 @@ async function run(
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await Promise.all(Array.from({ length: connections }, worker));
   const elapsed = (performance.now() - t0) / 1000;
   agent.destroy();
   lat.sort((a, b) => a - b);
@@ -95,6 +133,19 @@ async function run(
     p99: q(0.99),
     errors,
   };
+}
+
+async function signIn(port: number, usuario: string): Promise<string> {
+  const fd = new FormData();
+  fd.append('class', 'Seguranca');
+  fd.append('metodo', 'login');
+  fd.append('usuario', usuario);
+  fd.append('senha', PASSWORD);
+  const res = await fetch(`http://127.0.0.1:${port}/sistemas/controller/`, {
+    method: 'POST',
+    body: fd,
+  });
+  return ((await res.json()) as { dados: { chave: string } }).dados.chave;
 }
 
 async function main(): Promise<void> {
@@ -125,18 +176,7 @@ async function main(): Promise<void> {
   const barePort = (bare.address() as AddressInfo).port;
 
   try {
-    const loginRes = await fetch(`http://127.0.0.1:${appPort}/sistemas/controller/`, {
-      method: 'POST',
-      body: (() => {
-        const fd = new FormData();
-        fd.append('class', 'Seguranca');
-        fd.append('metodo', 'login');
-        fd.append('usuario', 'vendedor');
-        fd.append('senha', PASSWORD);
-        return fd;
-      })(),
-    });
-    const chave = ((await loginRes.json()) as { dados: { chave: string } }).dados.chave;
+    const chave = await signIn(appPort, 'vendedor');
     const terms = [
       'padaria',
       'silva',
@@ -168,6 +208,53 @@ async function main(): Promise<void> {
       await run(name, port, path, [...bodies], WARMUP_SECONDS);
       results.push(await run(name, port, path, [...bodies], SECONDS));
     }
+    // getMenu beside clients that fetch receipts: drawn afresh (each fetch follows a new
+    // odometer reading, so the delivery changed) or served again unchanged.
+    const driverKey = await signIn(appPort, 'motorista');
+    const menuClients = 4;
+    const receiptClients = 8;
+    const receiptAgent = new http.Agent({ keepAlive: true, maxSockets: receiptClients * 2 });
+    const deliveries = SEED.entregasHoje;
+    const receiptPath = (c: number, n: number): string =>
+      `${path}?class=Brisolda&metodo=getRecibo&id=${deliveries[c % deliveries.length]}&chave=${driverKey}&t=${n}`;
+    const kmBody = (c: number, n: number): Promise<Body> =>
+      form({
+        chave: driverKey,
+        class: 'Brisolda',
+        metodo: 'setKM',
+        PK_venda: String(deliveries[c % deliveries.length]),
+        campo: 'kmSaida',
+        valor: String(10_000 + c * 100_000 + n),
+      });
+    const fresh = async (c: number, n: number): Promise<boolean> =>
+      (await once(receiptAgent, appPort, path, await kmBody(c, n))) === 200 &&
+      (await getOnce(receiptAgent, appPort, receiptPath(c, n))) === 200;
+    const cached = async (c: number, n: number): Promise<boolean> =>
+      (await getOnce(receiptAgent, appPort, receiptPath(c, n))) === 200;
+    // The control: as many clients asking for the menu itself, to tell the cost of sharing one
+    // request thread with 8 busy clients from the cost of receipts.
+    const menus = async (): Promise<boolean> =>
+      (await once(receiptAgent, appPort, path, menu[0])) === 200;
+    const receipts: Result[] = [];
+    const alone = 'getMenu alone';
+    await run(alone, appPort, path, menu, WARMUP_SECONDS, menuClients);
+    receipts.push(await run(alone, appPort, path, menu, SECONDS, menuClients));
+    for (const [label, step] of [
+      ['getMenu, 8 clients fetch receipts drawn afresh', fresh],
+      ['getMenu, 8 clients fetch unchanged receipts', cached],
+      ['getMenu, 8 clients fetch getMenu (control)', menus],
+    ] as const) {
+      const bg = background(receiptClients, step);
+      await run(label, appPort, path, menu, WARMUP_SECONDS, menuClients);
+      const r = await run(label, appPort, path, menu, SECONDS, menuClients);
+      const done = await bg.stop();
+      receipts.push({
+        ...r,
+        name: `${label} (${(done.steps / (SECONDS + WARMUP_SECONDS)).toFixed(0)} fetches/s beside, ${done.errors} errors)`,
+      });
+    }
+    receiptAgent.destroy();
+
     const bareRps = results[0].rps;
     console.log(
       `\nLoopback, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per scenario; search "silva" gives ${rows} rows (capped at 100).\n`,
@@ -190,6 +277,26 @@ async function main(): Promise<void> {
         String(r.errors).padStart(7),
       );
     }
+    console.log(
+      `\ngetMenu with ${menuClients} connections, alone and beside ${receiptClients} clients fetching receipts (target: within 1.5× of alone).\n`,
+    );
+    console.log(
+      'scenario'.padEnd(78),
+      'p50 ms'.padStart(8),
+      'p99 ms'.padStart(8),
+      'p50 ×'.padStart(7),
+      'p99 ×'.padStart(7),
+    );
+    const base = receipts[0];
+    for (const r of receipts) {
+      console.log(
+        r.name.padEnd(78),
+        r.p50.toFixed(2).padStart(8),
+        r.p99.toFixed(2).padStart(8),
+        (r.p50 / base.p50).toFixed(2).padStart(7),
+        (r.p99 / base.p99).toFixed(2).padStart(7),
+      );
+    }
     mkdirSync(join('bench', 'results'), { recursive: true });
     writeFileSync(
       join('bench', 'results', 'server.json'),
@@ -200,6 +307,7 @@ async function main(): Promise<void> {
           seconds: SECONDS,
           customers: CUSTOMERS,
           results,
+          receipts,
         },
         null,
         2,

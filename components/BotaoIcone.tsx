@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';
 
-import { inputcolor } from '@/css/principal';
+import CaixaGlifo from '@/components/CaixaGlifo';
+import { areaDeToque, inputcolor } from '@/css/principal';
 
 export type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -15,7 +16,10 @@ type Props = {
   cor?: string;
 };
 
-/** A touchable Material Icons glyph, named for screen readers by its label. */
+/**
+ * A touchable Material Icons glyph, named for screen readers by its label; its touch
+ * area reaches the minimum touch size around the drawn glyph.
+ */
 export default function BotaoIcone({ nome, rotulo, testID, onPress, tamanho = 30, cor }: Props) {
   return (
     <Pressable
@@ -23,8 +27,11 @@ export default function BotaoIcone({ nome, rotulo, testID, onPress, tamanho = 30
       accessibilityLabel={rotulo}
       testID={testID}
       onPress={onPress}
+      style={areaDeToque(tamanho)}
     >
-      <MaterialIcons name={nome} size={tamanho} color={cor ?? inputcolor} />
+      <CaixaGlifo tamanho={tamanho}>
+        <MaterialIcons name={nome} size={tamanho} color={cor ?? inputcolor} />
+      </CaixaGlifo>
     </Pressable>
   );
 }

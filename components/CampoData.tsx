@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { TextInputProps } from 'react-native';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import CampoTexto from '@/components/CampoTexto';
 import { dataCurta } from '@/core/dataCurta';
 import { styles } from '@/css/principal';
 
@@ -24,9 +25,10 @@ export default function CampoData(props: Props) {
     <View style={[styles.boxInput, estilo.cheio]}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.row}>
-        <TextInput
+        <CampoTexto
           testID={campo}
-          style={[styles.input, estilo.campo]}
+          contentor={estilo.campo}
+          style={styles.input}
           value={dataCurta(data)}
           placeholder="Select Date"
           onFocus={onFocus}

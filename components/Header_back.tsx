@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import type { GlyphName } from '@/components/BotaoIcone';
 import BotaoIcone from '@/components/BotaoIcone';
@@ -12,7 +13,25 @@ type Props = {
   color?: string;
 };
 
+/**
+ * While the header is shown, the phone's back button does what its arrow does. Only the
+ * shown screen is alive, so the listener is the shown screen's. The navigator has a
+ * listener too, and either may be asked first: it only acts with a screen beneath (it
+ * pops it, as back() does) and otherwise passes, where it would let the app close; this
+ * one then goes to the start screen, as the arrow does.
+ */
+function useVoltarComoASeta(): void {
+  useEffect(() => {
+    const assinatura = BackHandler.addEventListener('hardwareBackPress', () => {
+      back();
+      return true;
+    });
+    return () => assinatura.remove();
+  }, []);
+}
+
 export default function Header_back({ titulo, right_icon, onClick, color }: Props) {
+  useVoltarComoASeta();
   const cor = color ? color : inputcolor;
   const direita = (right_icon ? right_icon : 'menu') as GlyphName;
   return (
@@ -25,7 +44,9 @@ export default function Header_back({ titulo, right_icon, onClick, color }: Prop
         tamanho={20}
         cor={cor}
       />
-      <Text style={[estilo.titulo, { color: cor }]}>{titulo}</Text>
+      <Text role="heading" aria-level={1} style={[estilo.titulo, { color: cor }]}>
+        {titulo}
+      </Text>
       <BotaoIcone
         nome={direita}
         rotulo={direita}

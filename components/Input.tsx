@@ -1,6 +1,7 @@
 import type { KeyboardTypeOptions } from 'react-native';
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import CampoTexto from '@/components/CampoTexto';
 import { styles } from '@/css/principal';
 
 type Props = {
@@ -17,7 +18,7 @@ export default function Input({ label, campo, data, onChange, keyboardType }: Pr
   return (
     <View style={styles.boxInput}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <CampoTexto
         testID={campo}
         nativeID={campo}
         accessibilityLabel={label}

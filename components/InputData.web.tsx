@@ -2,9 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import CaixaGlifo from '@/components/CaixaGlifo';
 import CampoData from '@/components/CampoData';
 import type { InputDataProps, InputDataWidget } from '@/components/InputData.types';
-import { inputcolor } from '@/css/principal';
+import { areaDeToque, inputcolor } from '@/css/principal';
 
 export type { InputDataProps } from '@/components/InputData.types';
 
@@ -23,9 +24,10 @@ function deISO(texto: string): Date | undefined {
 type SeletorData = HTMLInputElement & { showPicker?: () => void };
 
 const SEM_TECLADO = { readOnly: true };
+const GLYPH = 30;
 
 // In the browser the platform date picker is the date input's own; it lies,
-// invisible, over the calendar glyph, and the shown field opens it too.
+// invisible, over the calendar glyph and its touch area, and the shown field opens it too.
 function InputData({ label, campo, data, onChange }: InputDataProps) {
   const seletor = useRef<SeletorData | null>(null);
 
@@ -46,7 +48,9 @@ function InputData({ label, campo, data, onChange }: InputDataProps) {
       semTeclado={SEM_TECLADO}
       glyph={
         <View style={estilo.glyph}>
-          <MaterialIcons name="calendar-month" size={30} color={inputcolor} />
+          <CaixaGlifo tamanho={GLYPH}>
+            <MaterialIcons name="calendar-month" size={GLYPH} color={inputcolor} />
+          </CaixaGlifo>
           {createElement('input', {
             ref: seletor,
             type: 'date',
@@ -74,7 +78,7 @@ function InputData({ label, campo, data, onChange }: InputDataProps) {
 }
 
 const estilo = StyleSheet.create({
-  glyph: { position: 'relative' },
+  glyph: { position: 'relative', ...areaDeToque(GLYPH) },
 });
 
 export default InputData satisfies InputDataWidget;

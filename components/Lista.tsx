@@ -12,7 +12,7 @@ import { getDefaultDate, setDefaultDate } from '@/core/format';
 import { log } from '@/core/log';
 import { asText, field, isRecord, isSet, numerarLinhas } from '@/core/rules';
 import type { RetornoHTTP } from '@/core/transport.types';
-import { cores, styles } from '@/css/principal';
+import { corPadraoTexto, cores, styles } from '@/css/principal';
 
 export type Registro = Record<string, unknown>;
 
@@ -26,7 +26,10 @@ export type ListaProps = {
   filtroData?: boolean;
   noSearch?: boolean;
   setDtIni?: Date;
-  onCallback?: (resposta: unknown) => void;
+  /** Every answer of a load, with the search text it was asked for. */
+  onCallback?: (resposta: unknown, filtro: { pesquisar: string }) => void;
+  /** Shown in place of the rows when a load brought none. */
+  vazio?: string;
 };
 
 function isRetornoHTTP(v: unknown): v is RetornoHTTP {
@@ -41,11 +44,28 @@ function CelulaVazia() {
   return <View style={[styles.itemMenu, styles.itemEmpty]} />;
 }
 
+function Aviso({ texto, testID }: { texto: string; testID: string }) {
+  return (
+    <Text style={estilo.aviso} testID={testID}>
+      {texto}
+    </Text>
+  );
+}
+
+/** What a list shows under its rows when the controller says it cut them short. */
+function textoTruncado(quantas: number): string {
+  return `Mostrando os ${quantas} primeiros — refine a pesquisa`;
+}
+
 export default function Lista(props: ListaProps) {
-  const { p, data, ItemMenu, label, filtroData, noSearch, setDtIni, onCallback } = props;
+  const { p, data, ItemMenu, label, filtroData, noSearch, setDtIni, onCallback, vazio } = props;
   // A screen that hands local rows (even none yet) never loads from the server.
   const local = Object.prototype.hasOwnProperty.call(props, 'data');
   const [linhas, setLinhas] = useState<Registro[]>(() => (local ? numerarLinhas(data) : []));
+  // Whether the rows on screen came from an answer (an empty list before any says nothing),
+  // and whether that answer said it held only the first rows of a longer list.
+  const [respondida, setRespondida] = useState(local);
+  const [truncada, setTruncada] = useState(false);
   const [pesquisa, setPesquisaState] = useState('');
   const [dtIni, setDtIniState] = useState<Date>(() => getDefaultDate());
   // Loads read the newest search text and date, also from callbacks made earlier.
@@ -66,9 +86,12 @@ export default function Lista(props: ListaProps) {
           pesquisar: texto,
           dia: filtroData ? dia : undefined,
         });
-        onCallback?.(resposta);
+        onCallback?.(resposta, { pesquisar: texto });
         if (aceito(resposta)) {
           setLinhas(numerarLinhas(field(resposta, 'dados')));
+          setRespondida(true);
+          // Only a controller that cuts its lists sends it; any other value means a whole list.
+          setTruncada(field(resposta, 'truncado') === true);
         } else {
           const aviso = field(resposta, 'msg');
           if (isSet(aviso) && typeof aviso === 'string') msg(aviso);
@@ -139,6 +162,9 @@ export default function Lista(props: ListaProps) {
             style={estilo.campoBusca}
             value={pesquisa}
             onChangeText={setPesquisa}
+            onSubmitEditing={recarregar}
+            returnKeyType="search"
+            enterKeyHint="search"
             autoCapitalize="none"
           />
           <BotaoIcone nome="search" rotulo="Buscar" testID="buscar" onPress={recarregar} />
@@ -151,6 +177,14 @@ export default function Lista(props: ListaProps) {
         keyExtractor={(item) => asText(item.id)}
         renderItem={({ item }) =>
           item.empty === true ? <CelulaVazia /> : <ItemMenu data={item} onClick={item.onClick} />
+        }
+        ListEmptyComponent={
+          vazio !== undefined && respondida ? <Aviso texto={vazio} testID="lista-vazia" /> : null
+        }
+        ListFooterComponent={
+          truncada && linhas.length > 0 ? (
+            <Aviso texto={textoTruncado(linhas.length)} testID="lista-truncada" />
+          ) : null
         }
         refreshing={false}
         onRefresh={recarregar}
@@ -174,4 +208,5 @@ const estilo = StyleSheet.create({
     paddingVertical: 4,
     marginRight: 5,
   },
+  aviso: { color: corPadraoTexto, textAlign: 'center', fontStyle: 'italic', padding: 10 },
 });

@@ -1,10 +1,10 @@
-import L from 'leaflet';
-import { useEffect, useImperativeHandle, useRef } from 'react';
-import { View } from 'react-native';
+import type Leaflet from 'leaflet';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
-import { cores } from '@/css/principal';
+import type { CameraMapa, MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
+import { corPadraoTexto, cores } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
 
@@ -61,22 +61,32 @@ function incluirEstilo(): void {
   document.head.appendChild(el);
 }
 
-const LIMITES_INICIAIS = L.latLngBounds(
-  [
-    REGIAO_INICIAL.latitude - REGIAO_INICIAL.latitudeDelta / 2,
-    REGIAO_INICIAL.longitude - REGIAO_INICIAL.longitudeDelta / 2,
-  ],
-  [
-    REGIAO_INICIAL.latitude + REGIAO_INICIAL.latitudeDelta / 2,
-    REGIAO_INICIAL.longitude + REGIAO_INICIAL.longitudeDelta / 2,
-  ],
-);
+type L = typeof Leaflet;
+
+// Leaflet is fetched when a map is first drawn, not with the app's entry.
+const carregarLeaflet = (): Promise<L> => import('leaflet').then((m) => m.default);
+
+export const SEM_MAPA =
+  'Não foi possível carregar o mapa. Verifique a conexão e abra a tela de novo.';
+
+function limitesIniciais(L: L): Leaflet.LatLngBounds {
+  return L.latLngBounds(
+    [
+      REGIAO_INICIAL.latitude - REGIAO_INICIAL.latitudeDelta / 2,
+      REGIAO_INICIAL.longitude - REGIAO_INICIAL.longitudeDelta / 2,
+    ],
+    [
+      REGIAO_INICIAL.latitude + REGIAO_INICIAL.latitudeDelta / 2,
+      REGIAO_INICIAL.longitude + REGIAO_INICIAL.longitudeDelta / 2,
+    ],
+  );
+}
 
 // The browser's counterpart of the phone map's user-location dot: it follows
 // the device by itself, whatever the camera does.
-function seguirDispositivo(mapa: L.Map): () => void {
+function seguirDispositivo(L: L, mapa: Leaflet.Map): () => void {
   if (typeof navigator === 'undefined' || !navigator.geolocation) return () => undefined;
-  let ponto: L.CircleMarker | null = null;
+  let ponto: Leaflet.CircleMarker | null = null;
   const id = navigator.geolocation.watchPosition(
     (pos) => {
       const lugar = L.latLng(pos.coords.latitude, pos.coords.longitude);
@@ -98,47 +108,99 @@ function seguirDispositivo(mapa: L.Map): () => void {
   return () => navigator.geolocation.clearWatch(id);
 }
 
+/** Builds the map in `el`; hands back what takes it down. */
+function criarMapa(L: L, el: HTMLDivElement): { mapa: Leaflet.Map; desfazer: () => void } {
+  incluirEstilo();
+  const m = L.map(el, { attributionControl: true });
+  m.fitBounds(limitesIniciais(L));
+  L.tileLayer(TILES, { maxZoom: 19, attribution: ATRIBUICAO }).addTo(m);
+  const pararDispositivo = seguirDispositivo(L, m);
+  // The screen's layout settles after the first paint; keep the tiles in step.
+  const observador =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
+  observador?.observe(el);
+  return {
+    mapa: m,
+    desfazer: () => {
+      observador?.disconnect();
+      pararDispositivo();
+      m.remove();
+    },
+  };
+}
+
+function mover(m: Leaflet.Map, { center, zoom }: CameraMapa, animar: boolean): void {
+  m.setView([center.latitude, center.longitude], zoom, { animate: animar });
+}
+
 function MapaView({ ref, style, testID }: MapaViewProps) {
   const div = useRef<HTMLDivElement>(null);
-  const mapa = useRef<L.Map | null>(null);
+  const mapa = useRef<Leaflet.Map | null>(null);
+  // A move asked for before Leaflet has arrived is made as soon as the map is built.
+  const pendente = useRef<CameraMapa | null>(null);
+  const [estado, setEstado] = useState<'carregando' | 'pronto' | 'falhou'>('carregando');
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      setCamera: ({ center, zoom }) =>
-        mapa.current?.setView([center.latitude, center.longitude], zoom, { animate: false }),
-      animateCamera: ({ center, zoom }) =>
-        mapa.current?.setView([center.latitude, center.longitude], zoom, { animate: true }),
-    }),
-    [],
-  );
+  useImperativeHandle(ref, () => {
+    const pedir = (camera: CameraMapa, animar: boolean) => {
+      if (mapa.current) mover(mapa.current, camera, animar);
+      else pendente.current = camera;
+    };
+    return {
+      setCamera: (camera) => pedir(camera, false),
+      animateCamera: (camera) => pedir(camera, true),
+    };
+  }, []);
 
   useEffect(() => {
     const el = div.current;
     if (!el) return undefined;
-    incluirEstilo();
-    const m = L.map(el, { attributionControl: true });
-    m.fitBounds(LIMITES_INICIAIS);
-    L.tileLayer(TILES, { maxZoom: 19, attribution: ATRIBUICAO }).addTo(m);
-    mapa.current = m;
-    const pararDispositivo = seguirDispositivo(m);
-    // The screen's layout settles after the first paint; keep the tiles in step.
-    const observador =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
-    observador?.observe(el);
+    let vivo = true;
+    let desfazer: (() => void) | undefined;
+    carregarLeaflet().then(
+      (L) => {
+        if (!vivo) return;
+        const criado = criarMapa(L, el);
+        mapa.current = criado.mapa;
+        desfazer = criado.desfazer;
+        if (pendente.current) mover(criado.mapa, pendente.current, false);
+        pendente.current = null;
+        setEstado('pronto');
+      },
+      () => {
+        if (vivo) setEstado('falhou');
+      },
+    );
     return () => {
-      observador?.disconnect();
-      pararDispositivo();
+      vivo = false;
       mapa.current = null;
-      m.remove();
+      desfazer?.();
     };
   }, []);
 
   return (
     <View style={[{ flex: 1 }, style]} testID={testID}>
-      <div ref={div} style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }} />
+      <div
+        ref={div}
+        aria-busy={estado === 'carregando'}
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 }}
+      />
+      {estado === 'falhou' ? (
+        <View style={estilo.aviso}>
+          <Text style={estilo.textoAviso}>{SEM_MAPA}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const estilo = StyleSheet.create({
+  aviso: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  textoAviso: { color: corPadraoTexto, fontSize: 16, textAlign: 'center' },
+});
 
 export default MapaView satisfies MapaViewWidget;

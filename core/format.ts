@@ -1,5 +1,6 @@
 // Turns server values into the texts shown on screen: money, dates, CNPJ/CPF,
 // CEP, phone numbers. Pure: runs anywhere, also in plain Node.
+import { preencherAleatorio } from '@/core/aleatorio';
 import { asText, isSet, isZero, readDecimal } from '@/core/rules';
 
 // toFixed gives up above 100 decimals; no screen comes near it.
@@ -195,27 +196,14 @@ const CONJUNTOS: Record<string, string> = {
   9: '0123456789',
 };
 
-type Cripto = { getRandomValues(a: Uint32Array): Uint32Array };
-
-function cripto(): Cripto | undefined {
-  const c: unknown = (globalThis as { crypto?: unknown }).crypto;
-  const f =
-    typeof c === 'object' && c !== null ? (c as Partial<Cripto>).getRandomValues : undefined;
-  return typeof f === 'function' ? (c as Cripto) : undefined;
-}
-
-// Uniform whole numbers in [0, n). The codes become sign-in keys, so the
-// system's cryptographic source is used where the platform has one; the
-// rejection step keeps every symbol equally likely.
+// Uniform whole numbers in [0, n) from the system's cryptographic source (the
+// codes become sign-in keys); the rejection step keeps every symbol equally likely.
 function sorteador(quantos: number): (n: number) => number {
-  const c = cripto();
-  if (!c) return (n) => Math.floor(Math.random() * n);
-  // getRandomValues gives at most 65536 bytes a call.
   const lote = new Uint32Array(Math.min(Math.max(quantos, 1), 16384));
   let i = lote.length;
   const proximo = (): number => {
     if (i === lote.length) {
-      c.getRandomValues(lote);
+      preencherAleatorio(lote);
       i = 0;
     }
     return lote[i++];
@@ -228,7 +216,10 @@ function sorteador(quantos: number): (n: number) => number {
   };
 }
 
-/** A random code shaped by the mask: a → a-z, A → A-Z, x → a-z0-9, 9 → 0-9, anything else copied. */
+/**
+ * A random code shaped by the mask: a → a-z, A → A-Z, x → a-z0-9, 9 → 0-9,
+ * anything else copied. Throws where the platform has no cryptographic source.
+ */
 export function gerarSerial(mask: string = 'xxxx-xxxx'): string {
   const simbolos = [...mask];
   const sortear = sorteador(simbolos.length);

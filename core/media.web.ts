@@ -1,5 +1,6 @@
 import { gravarBase64 } from '@/core/arquivos';
 import type { Midia } from '@/core/media.types';
+import { baixar } from '@/core/baixar.web';
 
 export { pickImage, takePhoto } from '@/core/picker';
 export type { FotoCapturada } from '@/core/picker';
@@ -23,19 +24,6 @@ export function lerArquivo(path: string): Uint8Array | undefined {
 function nomeDoArquivo(path: string): string {
   const partes = path.split('/');
   return partes[partes.length - 1] || 'recibo.png';
-}
-
-function baixar(arquivo: File): void {
-  const url = URL.createObjectURL(arquivo);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = arquivo.name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Revoked a little later: some browsers still read the address after the click.
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
 }
 
 /** Through the browser's share sheet where it takes files, otherwise as a download. */

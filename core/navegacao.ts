@@ -18,6 +18,26 @@ export function navigate(path: string, params?: Parametros): void {
   router.push({ pathname: path as never, params: comoTextos(params) });
 }
 
+/** Opens a screen in place of the shown one, so that back skips the one replaced. */
+export function substituir(path: string, params?: Parametros): void {
+  router.replace({ pathname: path as never, params: comoTextos(params) });
+}
+
+/**
+ * Goes back to a screen lower in the stack, handing it these parameters, and
+ * takes down the screens above it; with no such screen beneath, it takes the
+ * shown one's place.
+ */
+export function voltarPara(path: string, params?: Parametros): void {
+  router.dismissTo({ pathname: path as never, params: comoTextos(params) });
+}
+
+/** Takes every screen down and shows the start screen alone, so back leads nowhere behind it. */
+export function recomecar(): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+}
+
 export function back(): void {
   if (router.canGoBack()) {
     router.back();

@@ -1,6 +1,7 @@
 import { Accuracy } from 'expo-location';
 import type { LocationObject } from 'expo-location';
 
+import { logError } from '@/core/log';
 import type { ObservarPosicao } from '@/core/observarPosicao.types';
 
 // expo-location's browser watch tags its events with the browser's watch id
@@ -49,7 +50,8 @@ export const observarPosicao = (async (options, callback) => {
       ultima = nova;
       callback(nova);
     },
-    () => undefined,
+    // The browser answers a refused or failing watch here, not by rejecting.
+    (erro) => logError('erro_observarPosicao', erro.code, erro.message),
     { enableHighAccuracy: (options.accuracy ?? Accuracy.Balanced) > Accuracy.Balanced },
   );
   return { remove: () => navigator.geolocation.clearWatch(id) };

@@ -62,7 +62,7 @@ export function getConfig(key: string): Promise<string> {
   return getConfigDefault(key, '');
 }
 
-/** The in-memory access key; '' at start, replaced only by getChave. */
+/** The in-memory access key; '' at start, replaced by getChave (and emptied at sign-out). */
 export let CHAVE = '';
 
 /** Reads the stored access key into CHAVE; a failed read fails with '' and keeps CHAVE. */
@@ -112,6 +112,35 @@ export async function carregarDadosUsuario(): Promise<void> {
       ),
     ),
   );
+}
+
+/**
+ * The start-up load, run once before any screen is drawn: the stored key into
+ * CHAVE and the user's record into memory. Never fails; what cannot be read
+ * stays ''.
+ */
+export async function carregarSessao(): Promise<void> {
+  const inicio = versao;
+  // As getChave, except that a sign-in or sign-out meanwhile keeps what it set.
+  const chave = getConfig('chave').then(
+    (texto) => {
+      if (versao === inicio) CHAVE = texto;
+    },
+    () => undefined,
+  );
+  await Promise.all([chave, carregarDadosUsuario()]);
+}
+
+/**
+ * Signs the device out: the user's record and CHAVE are emptied in memory at
+ * once and in the store; true once the store holds no user any more.
+ */
+export async function limparDadosUsuario(): Promise<boolean> {
+  versao++;
+  dados = vazio();
+  CHAVE = '';
+  const gravados = await Promise.all(CAMPOS.map((campo) => setConfig(campo, '')));
+  return gravados.every(Boolean);
 }
 
 /** The device identifier; never fails ('' when there is none). */

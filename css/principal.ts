@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 export const background = '#003C7C';
 export const inputcolor = '#fff';
@@ -28,6 +29,10 @@ export const cores = {
     botao: '#3F99F7',
     descricao: '#C3C3C3',
   },
+  /** The banner while the controller cannot be reached. */
+  semConexao: '#8a4b00',
+  /** A write kept on the device, not yet sent. */
+  pendente: '#ffb020',
   /** The browser map: the device's dot and the map's own controls. */
   mapa: {
     posicao: '#1a73e8',
@@ -40,13 +45,37 @@ export const cores = {
   },
 } as const;
 
+/** The smallest side of anything touched: a finger needs 48 dp. */
+export const ALVO_MINIMO = 48;
+
+/** The smallest text of a field or its label that stays readable on a phone, in sp. */
+export const TEXTO_MINIMO = 14;
+
+/**
+ * Grows a touchable of the given drawn size to at least ALVO_MINIMO each way without
+ * moving anything: the padding widens its frame, the equal negative margin gives the
+ * room back to the layout. A frame rather than `hitSlop`, because Android only looks
+ * for a touch's target inside each parent's frame (plus what its children overhang),
+ * so a slop reaching past the parent is never hit, and text fields take no slop at all.
+ */
+export function areaDeToque(largura: number, altura = largura): ViewStyle {
+  const lado = Math.max(0, (ALVO_MINIMO - largura) / 2);
+  const cima = Math.max(0, (ALVO_MINIMO - altura) / 2);
+  return {
+    paddingHorizontal: lado,
+    marginHorizontal: -lado,
+    paddingVertical: cima,
+    marginVertical: -cima,
+  };
+}
+
 export const styles = StyleSheet.create({
   background: { flex: 1, backgroundColor: background },
   pagina: { padding: 10 },
   boxInput: { marginBottom: 5 },
-  label: { fontSize: 12, fontWeight: 'bold', color: corPadraoTexto },
+  label: { fontSize: TEXTO_MINIMO, fontWeight: 'bold', color: corPadraoTexto },
   input: {
-    fontSize: 12,
+    fontSize: TEXTO_MINIMO,
     backgroundColor: cores.cinzaCampo,
     borderRadius: 10,
     paddingHorizontal: 5,

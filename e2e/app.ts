@@ -13,10 +13,10 @@ export const SEM_SESSAO = 'Sessão não iniciada ou expirada. Entre com seu usu�
 
 /** The main menu's entries per role, in the controller's order. */
 export const MENU: Record<string, string[]> = {
-  vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda'],
-  motorista: ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda'],
-  gerente: ['Clientes', 'Pedidos', 'Entregas', 'Mapa', 'ID do aparelho', 'Ajuda'],
-  basico: ['Mapa', 'ID do aparelho', 'Ajuda'],
+  vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
+  motorista: ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
+  gerente: ['Clientes', 'Pedidos', 'Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
+  basico: ['Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
 };
 
 export function sha256(t: string): string {

@@ -126,6 +126,7 @@ type BuildApp = (opts: {
   demoPassword?: string;
   logger?: boolean;
   returnOrigins?: string[];
+  timeZone?: string;
 }) => Promise<Controlador>;
 
 async function carregarBuildApp(): Promise<BuildApp> {
@@ -162,6 +163,8 @@ export class Servidor {
       webDir: this.webDir,
       logger: false,
       returnOrigins: [this.origem],
+      // The flows and the browser read "today" on the machine's clock; so does the controller.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     await app.listen({ host: '127.0.0.1', port: this.porta });
     this.app = app;

@@ -1,16 +1,29 @@
 import type { Theme } from 'expo-router';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import BarraConexao from '@/components/BarraConexao';
 import { MessageHost } from '@/components/Msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
-import { carregarDadosUsuario } from '@/core';
+import { instalarAleatorio } from '@/core/instalarAleatorio';
+import { carregarSessao } from '@/core/settings';
 import { background, styles } from '@/css/principal';
 
-// The signed-in user's record is read from the store once, when the app starts.
-void carregarDadosUsuario();
+// Before anything can draw a key or a code.
+instalarAleatorio();
+// The splash stays up until the signed-in user is loaded (RootLayout).
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The stored key (CHAVE) and the user's record are read once, as the app starts.
+let sessaoCarregada = false;
+const carga = carregarSessao().finally(() => {
+  sessaoCarregada = true;
+  SplashScreen.hide();
+});
 
 // The navigator paints its own light background by default; the app is dark blue throughout.
 const tema: Theme = {
@@ -35,7 +48,9 @@ function Moldura() {
     >
       {/* Light icons: the app is dark blue throughout. */}
       <StatusBar style="light" />
-      <View style={estilo.tela}>
+      <BarraConexao />
+      {/* The shown screen is the page's main content; the message box lies outside it. */}
+      <View style={estilo.tela} role="main">
         <Stack
           screenOptions={{ headerShown: false, contentStyle: { backgroundColor: 'transparent' } }}
           screenLayout={({ children }) => <SomenteVisivel>{children}</SomenteVisivel>}
@@ -46,7 +61,25 @@ function Moldura() {
   );
 }
 
+/**
+ * True once the stored key and the user's record are in memory. Until then no
+ * screen is drawn, so a screen opened by a reload or a link sends and builds
+ * its addresses with the right key from its first request.
+ */
+function useSessaoCarregada(): boolean {
+  const [carregada, setCarregada] = useState(sessaoCarregada);
+  useEffect(() => {
+    let montado = true;
+    if (!carregada) void carga.then(() => montado && setCarregada(true));
+    return () => {
+      montado = false;
+    };
+  }, [carregada]);
+  return carregada;
+}
+
 export default function RootLayout() {
+  if (!useSessaoCarregada()) return null;
   return (
     <SafeAreaProvider>
       <ThemeProvider value={tema}>

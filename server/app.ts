@@ -1,23 +1,75 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import rateLimit from '@fastify/rate-limit';
 import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { dummyPasswordHash } from './auth';
 import { isSeeded, openDatabase } from './db';
 import { seedDatabase } from './seed';
 import { LIMITS, MSG_MULTIPART } from './campos';
 import { dispatchGet, dispatchPost } from './dispatch';
-import { fail, type Config } from './protocolo';
+import { html, messagePage } from './html';
+import { isServerHost } from './host';
+import { clientAddress, fail, type Config } from './protocolo';
 import { registerProviderPages } from './provider';
+import { Recibos, type RecibosOpcoes } from './recibos';
+import { logSafeUrl, REDACTED, REDACT_PATHS } from './segredos';
+import { DEFAULT_TIME_ZONE, setTimeZone } from './util';
+import { Vagas, type VagasOpcoes } from './vagas';
+import { registerRobots, serveWebApp } from './web';
 
-// The web service: Fastify, the request body parsers, CORS, the error answers and the routes.
+// The web service: Fastify, the request body parsers, CORS, the protective headers and bounds,
+// the request log, the error answers and the routes.
+
+/** The bounds of the service; each one refuses clearly what passes it. */
+export type Limits = {
+  /** Sign-in and account attempts per client address and minute. */
+  signInPerMinute: number;
+  /** Open connections; a connection beyond this is closed at once. */
+  maxConnections: number;
+  /** Time for a request's headers, and for the whole request, to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Requests with a large body (pictures) read at once, in all and per client address. */
+  uploads: VagasOpcoes;
+  receipts: RecibosOpcoes;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerMinute: 10,
+  maxConnections: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  uploads: { emCurso: 8, porEndereco: 4, fila: 32, filaPorEndereco: 8 },
+  receipts: {},
+};
+
+export type LogOptions = { level?: string; stream?: Writable };
 
 export type BuildOptions = {
   dbPath: string;
   webDir?: string;
   demoPassword?: string;
-  logger?: boolean;
+  /** true: log one line per request to standard output; or the level and where to write. */
+  logger?: boolean | LogOptions;
   returnOrigins?: string[];
+  /** The address clients reach the server at; every address handed out is built from it. */
+  publicUrl?: string;
+  /** Take the client's address from X-Forwarded-For: true, or the proxies' addresses. */
+  trustProxy?: boolean | string;
+  /** The firm's IANA time zone for every date and time written or shown. */
+  timeZone?: string;
+  limits?: Partial<Limits>;
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'dravik123';
@@ -29,19 +81,144 @@ function cors(reply: FastifyReply): void {
   reply.header('Access-Control-Max-Age', '600');
 }
 
+/** The public address as the base of the addresses handed out: an http(s) address ending in "/". */
+export function publicBase(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`DRAVIK_PUBLIC_URL is not an address: ${text}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new Error(`DRAVIK_PUBLIC_URL must be an http or https address: ${text}`);
+  }
+  u.search = '';
+  u.hash = '';
+  return u.href.endsWith('/') ? u.href : `${u.href}/`;
+}
+
+function loggerOptions(o: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!o) return false;
+  const { level = 'info', stream } = o === true ? {} : o;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    // Keys, passwords and one-off codes travel in addresses and fields; none may reach the log.
+    redact: { paths: REDACT_PATHS, censor: REDACTED },
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: logSafeUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** One log line per request, written when it is answered, with the fault when there was one. */
+class OneLinePerRequest extends LogController {
+  constructor(private readonly faults: WeakMap<FastifyRequest, unknown>) {
+    super();
+  }
+  incomingRequest(): void {}
+  requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    const err = error ?? this.faults.get(req);
+    if (err) req.log.error({ ...line, err }, 'request failed');
+    else req.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const lim: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const publicUrl = opts.publicUrl ? publicBase(opts.publicUrl) : undefined;
   const db = openDatabase(opts.dbPath);
+
+  // A fault that the error handler answers is written on its request's log line.
+  const faults = new WeakMap<FastifyRequest, unknown>();
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    logController: new OneLinePerRequest(faults),
+    bodyLimit: 64 * 1024,
+    trustProxy: opts.trustProxy ?? false,
+    http: {
+      headersTimeout: lim.headersTimeoutMs,
+      // How often the two timeouts above are checked; Node's default is every 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, lim.headersTimeoutMs / 4)),
+    },
+    requestTimeout: lim.requestTimeoutMs,
+    keepAliveTimeout: lim.keepAliveTimeoutMs,
+    // A connection that neither sends nor takes anything for this long is closed.
+    connectionTimeout: lim.requestTimeoutMs,
+  });
+  app.server.maxConnections = lim.maxConnections;
+
+  const recibos = new Recibos(lim.receipts);
+  await app.register(rateLimit, { global: false });
+  // The counts of this limit stay in this process's memory; the user and address pair counts
+  // that lock out a guessed password live in the database.
+  const checkSignIn = app.createRateLimit({
+    max: lim.signInPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: clientAddress,
+  });
   const cfg: Config = {
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     returnOrigins: opts.returnOrigins ?? [],
+    publicUrl,
+    envios: new Vagas(lim.uploads),
+    limitarEntrada: async (req) => {
+      const r = await checkSignIn(req);
+      if (r.isAllowed || !r.isExceeded) return undefined;
+      return `Muitas tentativas de entrada a partir deste endereço. Tente novamente em ${Math.max(1, r.ttlInSeconds)} segundos.`;
+    },
+    recibos,
   };
   if (!isSeeded(db)) await seedDatabase(db, cfg.demoPassword);
+  // Made now, so that the first sign-in of an unknown name takes no longer than any other.
+  dummyPasswordHash().catch(() => undefined);
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
   app.addHook('onClose', async () => {
+    await recibos.fechar();
     db.close();
   });
+
+  // Addresses handed to clients are built from the request's Host unless a public address is
+  // set: then only names of this server are accepted.
+  app.addHook('onRequest', async (req, reply) => {
+    if (publicUrl || isServerHost(app, req.hostname)) return;
+    return reply
+      .code(421)
+      .type('text/plain; charset=utf-8')
+      .header('Connection', 'close')
+      .send('Este servidor não responde por este endereço.');
+  });
   app.addHook('onRequest', async (_req, reply) => cors(reply));
+  await app.register(helmet, {
+    // Pages of the controller send a stricter policy of their own (html.ts).
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        // The web app loads maps and pictures from elsewhere: its policy only forbids framing.
+        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // Pictures are loaded by the app from another origin during development.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the browser must use https is for the TLS front to say, for its own domain.
+    hsts: false,
+  });
 
   await app.register(multipart, { limits: LIMITS });
   // Non-multipart bodies still reach the controller route, which answers them with a clear refusal.
@@ -70,14 +247,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.code(200).send(fail(msg));
     }
     if (status < 500) return reply.code(status).send(fail('Requisição inválida'));
-    req.log.error(err);
+    faults.set(req, err);
     return reply.code(500).type('text/plain; charset=utf-8').send('Erro interno do servidor');
   });
 
   app.options('/*', async (_req, reply) => reply.code(204).send());
 
   const controller = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const r = await dispatchPost(db, cfg, req);
+    const r = await dispatchPost(db, cfg, req, reply);
     reply.header('Cache-Control', 'no-store');
     reply.code(200).send(r);
   };
@@ -87,25 +264,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const pages = dispatchGet(db, cfg);
   app.get('/sistemas/controller/', pages);
   app.get('/sistemas/controller', pages);
+  // The development sign-in page checks passwords too: it shares the per-address limit.
+  app.addHook('preHandler', async (req, reply) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/ulvo/')) return;
+    const limite = await cfg.limitarEntrada(req);
+    if (limite) return html(reply, 429, messagePage('Muitas tentativas', limite));
+  });
   registerProviderPages(app, db, cfg);
 
-  if (opts.webDir) await serveWebApp(app, resolve(opts.webDir));
-  else app.setNotFoundHandler((_req, reply) => notFound(reply));
+  registerRobots(app);
+  if (opts.webDir) serveWebApp(app, resolve(opts.webDir));
+  app.setNotFoundHandler((_req, reply) => notFound(reply));
   return app;
 }
 
 const notFound = (reply: FastifyReply): FastifyReply =>
   reply.code(404).type('text/plain; charset=utf-8').send('Não encontrado');
-
-/** The built web app at /, with its deep links answered by index.html; API paths stay 404. */
-async function serveWebApp(app: FastifyInstance, root: string): Promise<void> {
-  await app.register(fastifyStatic, { root, index: ['index.html'] });
-  app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url.startsWith('/sistemas/') || req.url.startsWith('/ulvo/');
-    if (req.method === 'GET' && !isApi && existsSync(resolve(root, 'index.html'))) {
-      reply.type('text/html; charset=utf-8').sendFile('index.html');
-    } else {
-      notFound(reply);
-    }
-  });
-}

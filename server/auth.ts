@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db';
+import { Vagas } from './vagas';
 
 const N = 2 ** 17;
 const R = 8;
@@ -12,28 +13,56 @@ export const ACCESS_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const PROVIDER_TTL_MS = 10 * 60 * 1000;
 export const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const THROTTLE_MAX_FAILS = 5;
+/** Live access keys per user: a new sign-in beyond this ends the oldest key. */
+export const MAX_LIVE_KEYS = 5;
 
-function scryptAsync(password: string, salt: Buffer, n: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: MAXMEM }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+// Each hash takes 128 MiB and a thread of the pool shared with file work for a few hundred
+// milliseconds: two run at once, one of them at most for any one address, the rest wait in turn.
+export const HASH_LIMITS = { emCurso: 2, porEndereco: 1, fila: 64, filaPorEndereco: 8 };
+const hashing = new Vagas(HASH_LIMITS);
+
+export const MSG_OCUPADO = 'Muitas entradas ao mesmo tempo. Tente novamente em instantes.';
+
+/** The hashing bound was full: the attempt was not made, so it is no failure of the password. */
+export class Ocupado extends Error {}
+
+async function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  endereco: string | undefined,
+): Promise<Buffer> {
+  const r = await hashing.usar(
+    endereco,
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, KEYLEN, { N: n, r: R, p: P, maxmem: MAXMEM }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
+  if (!r) throw new Ocupado(MSG_OCUPADO);
+  return r.valor;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `endereco` is the client's address, so that one address cannot fill the hashing line. */
+export async function hashPassword(password: string, endereco?: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, N);
+  const key = await scryptAsync(password, salt, N, endereco);
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  endereco?: string,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const n = Number(parts[1]);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, n);
+  const key = await scryptAsync(password, salt, n, endereco);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
@@ -41,7 +70,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // time does not tell which user names exist.
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex')).catch((err: unknown) => {
+    dummyHash = undefined;
+    throw err;
+  });
   return dummyHash;
 }
 
@@ -53,16 +85,26 @@ export function newAccessKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A new access key for the user; the oldest live keys end so that at most MAX_LIVE_KEYS stay. */
 export function issueAccessKey(db: DB, userId: number, now = Date.now()): string {
   const chave = newAccessKey();
-  db.prepare('INSERT INTO acesso (chave_hash, FK_usuario, criado, expira) VALUES (?, ?, ?, ?)').run(
-    sha256(chave),
-    userId,
-    now,
-    now + ACCESS_TTL_MS,
-  );
-  db.prepare('DELETE FROM acesso WHERE expira < ?').run(now);
+  db.transaction(() => {
+    db.prepare('DELETE FROM acesso WHERE expira < ?').run(now);
+    db.prepare(
+      'INSERT INTO acesso (chave_hash, FK_usuario, criado, expira) VALUES (?, ?, ?, ?)',
+    ).run(sha256(chave), userId, now, now + ACCESS_TTL_MS);
+    db.prepare(
+      `DELETE FROM acesso WHERE FK_usuario = ? AND rowid NOT IN (
+         SELECT rowid FROM acesso WHERE FK_usuario = ? ORDER BY criado DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_LIVE_KEYS);
+  }).immediate();
   return chave;
+}
+
+/** Ends one access key; false when it was not a live key. */
+export function revogarChave(db: DB, chave: string): boolean {
+  if (!chave) return false;
+  return db.prepare('DELETE FROM acesso WHERE chave_hash = ?').run(sha256(chave)).changes === 1;
 }
 
 export type Usuario = {
@@ -106,21 +148,29 @@ export function redeemProviderKey(db: DB, chave: string, now = Date.now()): numb
   return row?.FK_usuario;
 }
 
-export function throttleRemainingMs(db: DB, usuario: string, now = Date.now()): number {
+// Failures are counted per user name and client address: guessing from one address locks that
+// address out of that name, while the user signs in from anywhere else as usual.
+export function throttleRemainingMs(
+  db: DB,
+  usuario: string,
+  endereco: string,
+  now = Date.now(),
+): number {
   const rows = db
     .prepare(
-      'SELECT momento FROM tentativa_login WHERE usuario = ? AND momento > ? ORDER BY momento',
+      `SELECT momento FROM tentativa_login WHERE usuario = ? AND endereco = ? AND momento > ?
+       ORDER BY momento`,
     )
-    .all(usuario, now - THROTTLE_WINDOW_MS) as { momento: number }[];
+    .all(usuario, endereco, now - THROTTLE_WINDOW_MS) as { momento: number }[];
   if (rows.length < THROTTLE_MAX_FAILS) return 0;
   return rows[rows.length - THROTTLE_MAX_FAILS].momento + THROTTLE_WINDOW_MS - now;
 }
 
-export function recordFailure(db: DB, usuario: string, now = Date.now()): number {
+export function recordFailure(db: DB, usuario: string, endereco: string, now = Date.now()): number {
   db.prepare('DELETE FROM tentativa_login WHERE momento < ?').run(now - THROTTLE_WINDOW_MS);
   const r = db
-    .prepare('INSERT INTO tentativa_login (usuario, momento) VALUES (?, ?)')
-    .run(usuario, now);
+    .prepare('INSERT INTO tentativa_login (usuario, endereco, momento) VALUES (?, ?, ?)')
+    .run(usuario, endereco, now);
   return Number(r.lastInsertRowid);
 }
 
@@ -131,18 +181,35 @@ export function throttleMsg(ms: number): string {
 
 export type LoginResult = { ok: true; user: Usuario } | { ok: false; msg: string };
 
-export async function checkLogin(db: DB, usuario: string, senha: string): Promise<LoginResult> {
-  const wait = throttleRemainingMs(db, usuario);
+/** Checks a password; `endereco` is the client's address (see `throttleRemainingMs`). */
+export async function checkLogin(
+  db: DB,
+  usuario: string,
+  senha: string,
+  endereco: string,
+): Promise<LoginResult> {
+  const wait = throttleRemainingMs(db, usuario, endereco);
   if (wait > 0) return { ok: false, msg: throttleMsg(wait) };
   const row = db
     .prepare('SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?')
     .get(usuario) as (Usuario & { senha_hash: string }) | undefined;
   // The attempt counts as failed until the password is verified, so that attempts sent in
   // parallel cannot slip past the limit while their hashes are being computed.
-  const attempt = recordFailure(db, usuario);
-  const ok = await verifyPassword(senha, row?.senha_hash ?? (await dummyPasswordHash()));
+  const attempt = recordFailure(db, usuario, endereco);
+  const forget = (): void => {
+    db.prepare('DELETE FROM tentativa_login WHERE rowid = ?').run(attempt);
+  };
+  let ok: boolean;
+  try {
+    const stored = row?.senha_hash ?? (await dummyPasswordHash());
+    ok = await verifyPassword(senha, stored, endereco);
+  } catch (err) {
+    if (!(err instanceof Ocupado)) throw err;
+    forget();
+    return { ok: false, msg: err.message };
+  }
   if (!row || !ok) return { ok: false, msg: 'Usuário ou senha inválidos' };
-  db.prepare('DELETE FROM tentativa_login WHERE rowid = ?').run(attempt);
+  forget();
   return {
     ok: true,
     user: { PK_usuario: row.PK_usuario, usuario: row.usuario, nome: row.nome, papel: row.papel },

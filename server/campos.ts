@@ -3,7 +3,11 @@ import { Recusa } from './protocolo';
 
 // Reading a controller request: the multipart form, its limits and the typed reading of fields.
 
-// Limits of one controller request. The largest field is a photo in Base64 (5 MiB of picture).
+// Limits of one controller request. Only the picture field of a method that takes a picture is
+// large (a photo of 5 MiB is 7 MB of Base64); every other request is small.
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const SMALL_BODY_BYTES = 64 * 1024;
+
 export const LIMITS = {
   fieldNameSize: 100,
   fieldSize: 7_100_000,
@@ -18,6 +22,10 @@ export const MSG_MULTIPART =
   'Requisição inválida: o corpo deve ser um formulário multipart/form-data com os campos class e metodo';
 
 const MSG_ARQUIVO = 'Envio de arquivos não é aceito: envie o conteúdo como texto Base64';
+
+export const msgGrandeDemais = (max: number): string =>
+  `Requisição grande demais: o máximo é de ${Math.round(max / 1024)} KB` +
+  (max >= 1024 * 1024 ? ` (${(max / (1024 * 1024)).toFixed(0)} MB)` : '');
 
 function limitMessage(err: unknown): string | undefined {
   const code = err && typeof err === 'object' && 'code' in err ? String(err.code) : '';
@@ -37,49 +45,121 @@ function limitMessage(err: unknown): string | undefined {
   }
 }
 
-/** The text parts of the form in the order sent, or the refusal message. */
-export async function readForm(req: FastifyRequest): Promise<[string, string][] | string> {
-  if (!req.isMultipart()) return MSG_MULTIPART;
+/**
+ * Looks at the form as it arrives. After each part it may refuse the request (`recusa`), and it
+ * names the most bytes the whole body may have given what has arrived so far.
+ */
+export type Porteiro = {
+  depoisDe(entries: readonly [string, string][]): string | undefined;
+  maxBytes(): number;
+};
+
+/**
+ * The form, or why it was refused. `cortada`: the body passed its bound, so the rest is not read
+ * and the connection is closed after the answer.
+ */
+export type Leitura = { entries: [string, string][] } | { recusa: string; cortada: boolean };
+
+const recusa = (texto: string, cortada = false): Leitura => ({ recusa: texto, cortada });
+
+/**
+ * Reads the text parts of the form in the order sent. The bytes are counted as they arrive: a
+ * body that passes the porteiro's bound is refused at once, and after any refusal the parser
+ * stops while what is still sent is counted and thrown away, up to the same bound.
+ */
+export async function readForm(req: FastifyRequest, porteiro: Porteiro): Promise<Leitura> {
+  if (!req.isMultipart()) return recusa(MSG_MULTIPART);
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (declared > porteiro.maxBytes()) return recusa(msgGrandeDemais(porteiro.maxBytes()), true);
   const entries: [string, string][] = [];
+  const parts = req.parts({ limits: LIMITS })[Symbol.asyncIterator]();
+  // The first step pipes the request into the parser; counting starts after it, so no byte is
+  // read before the parser is there to take it.
+  // A step still pending when a refusal leaves the loop may fail later: that failure is expected.
+  const step = (): ReturnType<typeof parts.next> => {
+    const p = parts.next();
+    p.catch(() => undefined);
+    return p;
+  };
+  let next = step();
+  let received = 0;
+  let terminou = false;
+  let passou: (max: number) => void = () => {};
+  const excesso = new Promise<number>((r) => (passou = r));
+  req.raw.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    const max = porteiro.maxBytes();
+    if (received <= max) return;
+    if (terminou) req.raw.destroy();
+    else passou(max);
+  });
+  const parar = (texto: string, cortada = false): Leitura => {
+    req.raw.unpipe();
+    return recusa(texto, cortada);
+  };
   try {
-    for await (const part of req.parts()) {
-      if (part.type !== 'field') return MSG_ARQUIVO;
+    for (;;) {
+      const r = await Promise.race([next, excesso]);
+      if (typeof r === 'number') return parar(msgGrandeDemais(r), true);
+      if (r.done) return { entries };
+      const part = r.value;
+      if (part.type !== 'field') return parar(MSG_ARQUIVO);
+      if (part.fieldnameTruncated) return parar('Requisição inválida: nome de campo longo demais');
       if (part.valueTruncated) {
-        return `O campo ${part.fieldname} excede o tamanho máximo permitido`;
+        return parar(`O campo ${part.fieldname} excede o tamanho máximo permitido`);
       }
-      if (part.fieldnameTruncated) return 'Requisição inválida: nome de campo longo demais';
       entries.push([
         part.fieldname,
         typeof part.value === 'string' ? part.value : JSON.stringify(part.value),
       ]);
+      const motivo = porteiro.depoisDe(entries);
+      if (motivo) return parar(motivo);
+      if (received > porteiro.maxBytes()) return parar(msgGrandeDemais(porteiro.maxBytes()), true);
+      next = step();
     }
   } catch (err) {
-    return (
-      limitMessage(err) ?? 'Requisição inválida: formulário multipart malformado ou incompleto'
+    return parar(
+      limitMessage(err) ?? 'Requisição inválida: formulário multipart malformado ou incompleto',
     );
+  } finally {
+    terminou = true;
   }
-  return entries;
 }
 
-// Longest text accepted per field; anything not listed gets DEFAULT_MAX.
+// Longest text accepted per field; anything not listed gets DEFAULT_MAX. The picture fields are
+// long only in the methods that take them (see `PICTURE_FIELDS`).
 const DEFAULT_MAX = 500;
-export const FIELD_MAX: Record<string, number> = {
-  obs: 4000,
-  pesquisar: 100,
-  usuario: 50,
-  senha: 200,
-  senha2: 200,
-  fileName: 200,
-  // Base64 of a 5 MiB photo and of a 1 MiB signature (with its "data:" head).
-  base64: 7_000_000,
-  assinatura: 1_400_100,
-};
+const FIELD_MAX = new Map<string, number>([
+  ['obs', 4000],
+  ['pesquisar', 100],
+  ['usuario', 50],
+  ['senha', 200],
+  ['senha2', 200],
+  ['fileName', 200],
+]);
 
-export function checkFieldLengths(fields: [string, string][]): string | undefined {
-  for (const [name, value] of fields) {
-    const max = FIELD_MAX[name] ?? DEFAULT_MAX;
-    if (value.length > max) return `O campo ${name} excede o tamanho máximo de ${max} caracteres`;
-  }
+/** The one large field of each method that takes a picture, and its longest text. */
+export const PICTURE_FIELDS = new Map<string, { campo: string; max: number }>([
+  // Base64 of a 5 MiB photo and of a 1 MiB signature (with its "data:" head).
+  ['Brisolda.setAnexoPedido', { campo: 'base64', max: 7_000_000 }],
+  ['Brisolda.setAssinatura', { campo: 'assinatura', max: 1_400_100 }],
+]);
+
+/** The longest text a field may hold in a request to `metodo` of `classe` (either may be unknown yet). */
+export function fieldMax(name: string, classe?: string, metodo?: string): number {
+  const picture = PICTURE_FIELDS.get(`${classe ?? ''}.${metodo ?? ''}`);
+  if (picture && picture.campo === name) return picture.max;
+  return FIELD_MAX.get(name) ?? DEFAULT_MAX;
+}
+
+export function checkFieldLength(
+  name: string,
+  value: string,
+  classe?: string,
+  metodo?: string,
+): string | undefined {
+  const max = fieldMax(name, classe, metodo);
+  if (value.length > max) return `O campo ${name} excede o tamanho máximo de ${max} caracteres`;
   return undefined;
 }
 

@@ -123,6 +123,56 @@ const MIGRATIONS: string[] = [
   // Customer lists are read in name order; the index (which also holds the search text) lets a search
   // scan names without touching the table and stop after the first page.
   `CREATE INDEX pessoa_nome ON pessoa(nome, PK_pessoa, busca);`,
+  // Failed sign-ins count per user name and client address; keys are capped per user; positions
+  // are bounded per device and second, so each keeps the moment it was received in milliseconds.
+  `
+  ALTER TABLE tentativa_login ADD COLUMN endereco TEXT NOT NULL DEFAULT '';
+  DROP INDEX tentativa_login_usuario;
+  CREATE INDEX tentativa_login_par ON tentativa_login(usuario, endereco, momento);
+  CREATE INDEX acesso_usuario ON acesso(FK_usuario, criado);
+  ALTER TABLE localizacao ADD COLUMN recebido_ms INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX localizacao_recente ON localizacao(FK_usuario, recebido_ms);
+  `,
+  // A proof of delivery: a signature keeps who received it, and a photo or a signature where the
+  // device was (its time of receipt is the file's `criado`).
+  `
+  ALTER TABLE arquivo ADD COLUMN nomeRecebedor TEXT NOT NULL DEFAULT '';
+  ALTER TABLE arquivo ADD COLUMN documentoRecebedor TEXT NOT NULL DEFAULT '';
+  ALTER TABLE arquivo ADD COLUMN latitude REAL;
+  ALTER TABLE arquivo ADD COLUMN longitude REAL;
+  ALTER TABLE arquivo ADD COLUMN precisao REAL;
+  `,
+  // A provider sign-in is bound to the device that started it: the app's key to the challenge of
+  // its verifier until the person signs in, then the single-use code handed back (kept in
+  // chave_provedor) to the same challenge.
+  `
+  CREATE TABLE login_provedor (
+    chave_hash TEXT PRIMARY KEY,
+    desafio TEXT NOT NULL,
+    expira INTEGER NOT NULL,
+    usada INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE chave_provedor ADD COLUMN desafio TEXT NOT NULL DEFAULT '';
+  `,
+  // A write the app may send again after a lost answer carries a code of its own; the first
+  // answer to a user's code is kept for a week and given again to a repeat (idempotencia.ts).
+  `
+  CREATE TABLE idempotencia (
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    codigo TEXT NOT NULL,
+    metodo TEXT NOT NULL,
+    resposta TEXT NOT NULL,
+    criado INTEGER NOT NULL,
+    PRIMARY KEY (FK_usuario, codigo)
+  );
+  CREATE INDEX idempotencia_criado ON idempotencia(criado);
+  `,
+  // The invoice keeps the observation it was issued with; the order's own text goes on changing
+  // as the delivery's notes.
+  `
+  ALTER TABLE venda ADD COLUMN obsNF TEXT;
+  UPDATE venda SET obsNF = obs WHERE dtFechamento IS NOT NULL;
+  `,
 ];
 
 export function openDatabase(path: string): DB {

@@ -2,19 +2,32 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { authenticate } from './acesso';
 import { userByAccessKey } from './auth';
-import { checkFieldLengths, Fields, readForm } from './campos';
+import {
+  checkFieldLength,
+  Fields,
+  MAX_BODY_BYTES,
+  PICTURE_FIELDS,
+  readForm,
+  SMALL_BODY_BYTES,
+  type Leitura,
+  type Porteiro,
+} from './campos';
 import { BRISOLDA, BRISOLDA_GET, setLocation } from './handlers/brisolda';
 import { RUXO, RUXO_GET } from './handlers/ruxo';
 import { SEGURANCA, SEM_CHAVE } from './handlers/seguranca';
 import { SISTEMAS_GET } from './handlers/sistemas';
 import { notFoundPage } from './html';
+import { comIdempotencia } from './idempotencia';
 import {
+  clientAddress,
   fail,
+  failSemSessao,
   Recusa,
   refuse,
   type Config,
   type GetHandler,
   type Handler,
+  type PublicHandler,
   type Query,
   type Resposta,
   type UserGetHandler,
@@ -34,32 +47,99 @@ function own<T>(table: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
+type Metodo = { publico: PublicHandler } | { comChave: Handler } | { erro: string };
+
+/** The code for `metodo` of `classe`, or the refusal of an unknown name. */
+function acharMetodo(classe: string, metodo: string): Metodo {
+  if (metodo === '') return { erro: 'Requisição inválida: informe o campo metodo' };
+  if (classe === 'Seguranca') {
+    const h = own(SEGURANCA, metodo);
+    return h ? { publico: h } : { erro: `Método desconhecido: Seguranca.${metodo}` };
+  }
+  // The app sends its position without a class.
+  if (classe === '' && metodo === 'setLocation') return { comChave: setLocation };
+  if (classe === '') return { erro: 'Requisição inválida: informe o campo class' };
+  if (!Object.hasOwn(HANDLERS, classe)) return { erro: `Classe desconhecida: ${classe}` };
+  const h = own(HANDLERS[classe], metodo);
+  return h ? { comChave: h } : { erro: `Método desconhecido: ${classe}.${metodo}` };
+}
+
+const MSG_ENVIOS = 'Muitos envios ao mesmo tempo. Tente novamente em instantes.';
+
+/**
+ * Watches the form as it arrives: field lengths for the method named, the body's bound (large
+ * only for a method that takes a picture), and the access key as soon as it and the method are in.
+ */
+function porteiro(db: DB): Porteiro {
+  const visto = new Map<string, string>();
+  let chaveVista = false;
+  return {
+    maxBytes() {
+      const metodo = visto.get('metodo');
+      if (metodo === undefined) return MAX_BODY_BYTES;
+      return PICTURE_FIELDS.has(`${visto.get('class') ?? ''}.${metodo}`)
+        ? MAX_BODY_BYTES
+        : SMALL_BODY_BYTES;
+    },
+    depoisDe(entries) {
+      const [name, value] = entries[entries.length - 1];
+      if (!visto.has(name)) visto.set(name, value);
+      const classe = visto.get('class');
+      const metodo = visto.get('metodo');
+      const tooLong = checkFieldLength(name, value, classe, metodo);
+      if (tooLong) return tooLong;
+      const chave = visto.get('chave');
+      if (chaveVista || chave === undefined || metodo === undefined) return undefined;
+      if (classe === undefined && metodo !== 'setLocation') return undefined;
+      const m = acharMetodo(classe ?? '', metodo);
+      if (!('comChave' in m)) return undefined;
+      chaveVista = true;
+      return userByAccessKey(db, chave === 'null' ? '' : chave) ? undefined : SEM_CHAVE;
+    },
+  };
+}
+
+/** A body larger than a plain request needs a place among the uploads before it is read. */
+function isUpload(req: FastifyRequest): boolean {
+  const declared = req.headers['content-length'];
+  if (declared === undefined) return req.headers['transfer-encoding'] !== undefined;
+  return Number(declared) > SMALL_BODY_BYTES;
+}
+
 /** Reads the form, finds the method, checks the key and runs the method; a refusal becomes `status` false. */
-export async function dispatchPost(db: DB, cfg: Config, req: FastifyRequest): Promise<Resposta> {
-  const form = await readForm(req);
-  if (typeof form === 'string') return fail(form);
-  const tooLong = checkFieldLengths(form);
-  if (tooLong) return fail(tooLong);
-  const fields = new Fields(form);
-  const classe = fields.optText('class') ?? '';
-  const metodo = fields.optText('metodo') ?? '';
-  if (metodo === '') return fail('Requisição inválida: informe o campo metodo');
+export async function dispatchPost(
+  db: DB,
+  cfg: Config,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Resposta> {
+  const sair = isUpload(req) ? await cfg.envios.entrar(clientAddress(req)) : () => undefined;
+  if (!sair) {
+    reply.header('Connection', 'close');
+    return fail(MSG_ENVIOS);
+  }
+  let form: Leitura;
   try {
-    if (classe === 'Seguranca') {
-      const h = own(SEGURANCA, metodo);
-      if (!h) return fail(`Método desconhecido: Seguranca.${metodo}`);
-      return await h({ db, cfg, req, fields });
-    }
-    let handler: Handler | undefined;
-    // The app sends its position without a class.
-    if (classe === '' && metodo === 'setLocation') handler = setLocation;
-    else if (classe === '') return fail('Requisição inválida: informe o campo class');
-    else if (!Object.hasOwn(HANDLERS, classe)) return fail(`Classe desconhecida: ${classe}`);
-    else handler = own(HANDLERS[classe], metodo);
-    if (!handler) return fail(`Método desconhecido: ${classe}.${metodo}`);
+    form = await readForm(req, porteiro(db));
+  } finally {
+    sair();
+  }
+  if ('recusa' in form) {
+    if (form.cortada) reply.header('Connection', 'close');
+    return form.recusa === SEM_CHAVE ? failSemSessao(SEM_CHAVE) : fail(form.recusa);
+  }
+  const fields = new Fields(form.entries);
+  const m = acharMetodo(fields.optText('class') ?? '', fields.optText('metodo') ?? '');
+  try {
+    if ('erro' in m) return fail(m.erro);
+    if ('publico' in m) return await m.publico({ db, cfg, req, fields });
     const user = authenticate(db, fields);
-    if (!user) return fail(SEM_CHAVE);
-    return await handler({ db, cfg, req, fields, user });
+    if (!user) return failSemSessao(SEM_CHAVE);
+    const comChave = m.comChave;
+    const metodo = `${fields.optText('class') ?? ''}.${fields.optText('metodo') ?? ''}`;
+    return await comIdempotencia(db, user, fields, metodo, () =>
+      comChave({ db, cfg, req, fields, user }),
+    );
   } catch (err) {
     if (err instanceof Recusa) return fail(err.message);
     throw err;
@@ -103,7 +183,8 @@ const GET: Record<string, Record<string, GetHandler>> = {
 
 /** The first value of each query parameter that is text. */
 function query(req: FastifyRequest): Query {
-  const q: Query = {};
+  // No prototype: a parameter named "__proto__" or "constructor" is only a parameter.
+  const q: Query = Object.create(null) as Query;
   for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
     if (typeof v === 'string') q[k] = v;
     else if (Array.isArray(v) && typeof v[0] === 'string') q[k] = v[0];
@@ -112,12 +193,13 @@ function query(req: FastifyRequest): Query {
 }
 
 export function dispatchGet(db: DB, cfg: Config) {
-  // A plain (not async) handler: each branch sends its answer itself.
-  return (req: FastifyRequest, reply: FastifyReply): void => {
+  // Each branch sends its answer itself; returning the reply tells Fastify so.
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const q = query(req);
     const byClass = own(GET, q.class ?? '');
     const h = byClass && own(byClass, q.metodo ?? '');
-    if (!h) notFoundPage(reply);
-    else h({ db, cfg, req, reply, q });
+    if (!h) return notFoundPage(reply);
+    await h({ db, cfg, req, reply, q });
+    return reply;
   };
 }

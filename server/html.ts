@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
 
 /** Escapes text for HTML and SVG, so stored text is shown and never run. */
 export function escapeHtml(v: unknown): string {
@@ -35,12 +36,27 @@ export function messagePage(title: string, text: string): string {
   return page(title, `<div class="card"><h1>${esc(title)}</h1><p>${esc(text)}</p></div>`);
 }
 
+/** The one script a page runs: the DANFE's print button. */
+export const PRINT_ACTION = 'window.print()';
+
+// A page runs no script but its print button, loads nothing from elsewhere and may not be framed.
+// Forms are left free: the sign-in page's answer goes on to the app's own address.
+const PAGE_POLICY = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  'img-src data:',
+  `script-src 'unsafe-hashes' 'sha256-${createHash('sha256').update(PRINT_ACTION).digest('base64')}'`,
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
 /** Sends a page; pages carry access keys in their address, so they are never cached. */
 export function html(reply: FastifyReply, code: number, body: string): FastifyReply {
   return reply
     .code(code)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
+    .header('Content-Security-Policy', PAGE_POLICY)
     .send(body);
 }
 

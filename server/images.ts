@@ -82,11 +82,156 @@ export function productPng(p: ProdutoImagem): Buffer {
 
 const t = (v: unknown): string => (v === null || v === undefined || v === '' ? '—' : String(v));
 
-export function receiptPng(e: Entrega, assinatura?: Buffer): Buffer {
+const numeroBr = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 2 });
+
+/** An odometer reading with thousands points and a decimal comma ("120.345,5 KM"); '' without one. */
+export function km(v: number | null): string {
+  return v === null ? '' : `${numeroBr.format(v)} KM`;
+}
+
+/** A distance in metres, or in kilometres with one decimal from a kilometre on. */
+export function distancia(metros: number): string {
+  if (metros < 1000) return `${Math.round(metros)} m`;
+  return `${new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 }).format(metros / 1000)} km`;
+}
+
+/** A region of a picture, in its pixels. */
+export type Area = { x: number; y: number; largura: number; altura: number };
+
+const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+// Beyond this the signature is drawn whole instead of being searched for its strokes.
+const MAX_PIXELS_BUSCA = 4000 * 4000;
+
+/**
+ * Where the strokes of a signature lie: the smallest region holding every pixel that is neither
+ * transparent nor near white (the pad's background is either). Undefined for a blank pad or a
+ * picture that cannot be read. The pad is far taller than a signature, so without this the
+ * strokes would shrink to a corner of the receipt.
+ */
+export function areaDoTraco(png: Buffer): Area | undefined {
+  if (png.length < 24 || !png.subarray(0, 8).equals(PNG_SIG)) return undefined;
+  const largura = png.readUInt32BE(16);
+  const altura = png.readUInt32BE(20);
+  if (largura < 1 || altura < 1 || largura * altura > MAX_PIXELS_BUSCA) return undefined;
+  let pixels: Buffer;
+  try {
+    pixels = new Resvg(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${largura}" height="${altura}">
+        <image width="${largura}" height="${altura}" href="data:image/png;base64,${png.toString('base64')}"/>
+      </svg>`,
+      { fitTo: { mode: 'original' } },
+    ).render().pixels;
+  } catch {
+    return undefined;
+  }
+  let [x0, y0, x1, y1] = [largura, altura, -1, -1];
+  for (let y = 0; y < altura; y++) {
+    for (let x = 0; x < largura; x++) {
+      const i = (y * largura + x) * 4;
+      const tinta =
+        pixels[i + 3] > 32 && !(pixels[i] > 235 && pixels[i + 1] > 235 && pixels[i + 2] > 235);
+      if (!tinta) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return undefined;
+  return { x: x0, y: y0, largura: x1 - x0 + 1, altura: y1 - y0 + 1 };
+}
+
+/** The region of the signature drawn in the receipt: its strokes with a margin, never a speck. */
+function recorte(a: Area): Area {
+  const margem = Math.max(8, Math.round(Math.max(a.largura, a.altura) * 0.06));
+  // A tiny mark is not blown up into a blot: the region is at least this big.
+  const largura = Math.max(a.largura + 2 * margem, 240);
+  const altura = Math.max(a.altura + 2 * margem, 96);
+  return {
+    x: Math.round(a.x + a.largura / 2 - largura / 2),
+    y: Math.round(a.y + a.altura / 2 - altura / 2),
+    largura,
+    altura,
+  };
+}
+
+/**
+ * The signature cut to its strokes, with a margin, as a PNG of its own pixels; undefined when no
+ * strokes are found. Cut at its own size first: magnifying the whole tall pad and clipping it in
+ * the receipt costs several times the rest of the drawing.
+ */
+export function recortarAssinatura(png: Buffer): Buffer | undefined {
+  const area = areaDoTraco(png);
+  if (!area) return undefined;
+  const r = recorte(area);
+  try {
+    return new Resvg(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${r.largura}" height="${r.altura}" viewBox="${r.x} ${r.y} ${r.largura} ${r.altura}">
+        <image width="${png.readUInt32BE(16)}" height="${png.readUInt32BE(20)}" href="data:image/png;base64,${png.toString('base64')}"/>
+      </svg>`,
+      { fitTo: { mode: 'original' } },
+    )
+      .render()
+      .asPng();
+  } catch {
+    return undefined;
+  }
+}
+
+/** A picture kept with its type, as stored. */
+export type Foto = { mime: string; conteudo: Buffer };
+
+const DESENHAVEIS = new Set(['image/png', 'image/jpeg']);
+
+const imagem = (f: Foto): string => `data:${esc(f.mime)};base64,${f.conteudo.toString('base64')}`;
+
+const AZUL = '#003C7C';
+
+/**
+ * The delivery receipt: the customer, address and products, the times and readings, who
+ * received it and when and where, the signature (cut to its strokes, drawn wide) and the latest
+ * photo of the delivery.
+ */
+export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer {
   const W = 800;
-  const row = (y: number, label: string, value: unknown): string =>
-    `<text x="40" y="${y}" font-size="20" fill="#555">${esc(label)}</text>
-     <text x="300" y="${y}" font-size="20" font-weight="bold" fill="#111">${esc(t(value))}</text>`;
+  const X_VALOR = 280;
+  const parts: string[] = [];
+  let y = 170;
+  const linha = (label: string, value: unknown, negrito = true): void => {
+    parts.push(`<text x="40" y="${y}" font-size="20" fill="#555">${esc(label)}</text>
+     <text x="${X_VALOR}" y="${y}" font-size="20"${negrito ? ' font-weight="bold"' : ''} fill="#111">${esc(t(value))}</text>`);
+    y += 34;
+  };
+  // A long value continues on the lines below its label.
+  const linhas = (label: string, value: string, max = 44): void => {
+    const partes = value === '' ? [''] : wrap(value, max);
+    partes.forEach((p, i) => linha(i === 0 ? label : '', p, i === 0));
+  };
+  const titulo = (texto: string): void => {
+    y += 26;
+    parts.push(
+      `<text x="40" y="${y}" font-size="22" font-weight="bold" fill="${AZUL}">${esc(texto)}</text>`,
+    );
+    y += 38;
+  };
+
+  linhas('Cliente', e.cliente.replace(/<\/?p>/gi, ''));
+  linhas('Endereço', e.endereco ?? '');
+  const itens =
+    e.itens && e.itens.length > 0
+      ? e.itens
+      : [{ xProd: e.xProd ?? '', quantidade: e.quantidade, un: e.un ?? '' }];
+  itens.forEach((i, n) => {
+    const qtd = i.quantidade === null ? '' : `${numeroBr.format(i.quantidade)} ${i.un}`.trim();
+    linhas(n === 0 ? 'Produto e quantidade' : '', qtd === '' ? i.xProd : `${i.xProd} — ${qtd}`, 38);
+  });
+  linha('Data prevista', brDate(e.dtPrevisaoEntrega));
+  linha('Placa do veículo', e.placa);
+  if (e.motorista) linha('Motorista', e.motorista);
+
+  titulo('HORÁRIOS');
+  parts.push(`<text x="420" y="${y - 34}" font-size="18" fill="#555">Previsto</text>
+    <text x="580" y="${y - 34}" font-size="18" fill="#555">Realizado</text>`);
   const times: [string, Previsto, Horario][] = [
     ['Carregamento na fonte', 'hCarregamentoPrevisto', 'hCarregamento'],
     ['Saída da fonte', 'hCheckoutFontePrevisto', 'hCheckoutFonte'],
@@ -94,58 +239,75 @@ export function receiptPng(e: Entrega, assinatura?: Buffer): Buffer {
     ['Saída do cliente', 'hCheckoutClientePrevisto', 'hCheckoutCliente'],
     ['Retorno à fonte', 'hCheckintFontePrevisto', 'hCheckintFonte'],
   ];
-  const cliente = e.cliente.replace(/<\/?p>/gi, '');
-  let y = 200;
-  const parts: string[] = [];
-  parts.push(row(y, 'Cliente', cliente));
-  parts.push(row((y += 36), 'Produto', e.xProd));
-  parts.push(row((y += 36), 'Data prevista', brDate(e.dtPrevisaoEntrega)));
-  parts.push(row((y += 36), 'Placa do veículo', e.placa));
-  y += 60;
-  parts.push(`<text x="40" y="${y}" font-size="22" font-weight="bold" fill="#003C7C">HORÁRIOS</text>
-    <text x="420" y="${y}" font-size="18" fill="#555">Previsto</text>
-    <text x="580" y="${y}" font-size="18" fill="#555">Realizado</text>`);
   for (const [label, prev, real] of times) {
-    y += 34;
     parts.push(`<text x="40" y="${y}" font-size="20" fill="#333">${esc(label)}</text>
       <text x="420" y="${y}" font-size="20" fill="#111">${esc(t(e[prev]))}</text>
       <text x="580" y="${y}" font-size="20" font-weight="bold" fill="#111">${esc(t(e[real]))}</text>`);
-  }
-  y += 60;
-  parts.push(
-    `<text x="40" y="${y}" font-size="22" font-weight="bold" fill="#003C7C">QUILOMETRAGEM</text>`,
-  );
-  const km: [string, number | null][] = [
-    ['Saída', e.kmSaida],
-    ['Cliente', e.kmCliente],
-    ['Chegada', e.kmChegada],
-  ];
-  for (const [label, v] of km) {
     y += 34;
-    parts.push(row(y, label, v === null ? '' : `${v} KM`));
   }
-  y += 60;
+
+  titulo('QUILOMETRAGEM');
+  linha('Saída', km(e.kmSaida));
+  linha('Cliente', km(e.kmCliente));
+  linha('Chegada', km(e.kmChegada));
+
+  titulo('RECEBIMENTO');
+  if (e.dtAssinatura) {
+    linhas('Recebido por', e.nomeRecebedor ?? '');
+    linha('Documento', e.documentoRecebedor);
+    linha('Assinado em', brDate(e.dtAssinatura));
+    if (e.latAssinatura !== null && e.lngAssinatura !== null) {
+      const precisao =
+        e.precisaoAssinatura === null ? '' : ` (± ${Math.round(e.precisaoAssinatura)} m)`;
+      linha('Local', `${e.latAssinatura.toFixed(5)}, ${e.lngAssinatura.toFixed(5)}${precisao}`);
+      if (e.distanciaCliente !== null) {
+        linha('Distância', `${distancia(e.distanciaCliente)} do endereço do cliente`);
+      }
+    } else {
+      linha('Local', 'posição não informada pelo aparelho', false);
+    }
+  } else {
+    linha('Situação', 'aguardando assinatura', false);
+  }
+
+  titulo('ASSINATURA DO CLIENTE');
+  const CAIXA = { x: 40, largura: W - 80, altura: 300 };
+  y -= 22;
   parts.push(
-    `<text x="40" y="${y}" font-size="22" font-weight="bold" fill="#003C7C">ASSINATURA DO CLIENTE</text>`,
-  );
-  y += 16;
-  parts.push(
-    `<rect x="40" y="${y}" width="${W - 80}" height="220" fill="#fafafa" stroke="#bbb" stroke-dasharray="6 4"/>`,
+    `<rect x="${CAIXA.x}" y="${y}" width="${CAIXA.largura}" height="${CAIXA.altura}" fill="#fafafa" stroke="#bbb" stroke-dasharray="6 4"/>`,
   );
   if (assinatura) {
+    const desenho = recortarAssinatura(assinatura) ?? assinatura;
     parts.push(
-      `<image x="50" y="${y + 10}" width="${W - 100}" height="200" preserveAspectRatio="xMidYMid meet" href="data:image/png;base64,${assinatura.toString('base64')}"/>`,
+      `<image x="${CAIXA.x + 10}" y="${y + 10}" width="${CAIXA.largura - 20}" height="${CAIXA.altura - 20}" preserveAspectRatio="xMidYMid meet" href="data:image/png;base64,${desenho.toString('base64')}"/>`,
     );
   } else {
     parts.push(
-      `<text x="${W / 2}" y="${y + 118}" font-size="20" fill="#999" text-anchor="middle">Sem assinatura</text>`,
+      `<text x="${W / 2}" y="${y + CAIXA.altura / 2 + 7}" font-size="20" fill="#999" text-anchor="middle">Sem assinatura</text>`,
     );
   }
-  y += 260;
+  y += CAIXA.altura + 16;
+
+  if (foto) {
+    titulo('ÚLTIMA FOTO DA ENTREGA');
+    y -= 22;
+    const F = { largura: 360, altura: 270 };
+    parts.push(
+      `<rect x="40" y="${y}" width="${F.largura}" height="${F.altura}" fill="#eee" stroke="#bbb"/>`,
+    );
+    // The drawing library reads PNG and JPEG only; a WebP photo is named instead of drawn.
+    parts.push(
+      DESENHAVEIS.has(foto.mime)
+        ? `<image x="40" y="${y}" width="${F.largura}" height="${F.altura}" preserveAspectRatio="xMidYMid meet" href="${imagem(foto)}"/>`
+        : `<text x="${40 + F.largura / 2}" y="${y + F.altura / 2}" font-size="16" fill="#555" text-anchor="middle">Foto anexada: veja no aplicativo</text>`,
+    );
+    y += F.altura + 16;
+  }
+
   const H = y + 40;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
     <rect width="${W}" height="${H}" fill="#fff"/>
-    <rect width="${W}" height="120" fill="#003C7C"/>
+    <rect width="${W}" height="120" fill="${AZUL}"/>
     <text x="40" y="60" font-size="34" font-weight="bold" fill="#fff">RECIBO DE ENTREGA</text>
     <text x="40" y="98" font-size="22" fill="#fff">Pedido #${esc(t(e.PK_venda))} — ${esc(t(e.txtStat))}</text>
     ${parts.join('\n')}

@@ -1,6 +1,13 @@
 import { resolve } from 'node:path';
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
 import { SEED } from './seed';
+import { timeZone } from './util';
+
+/** DRAVIK_TRUST_PROXY: "true" trusts any proxy in front; otherwise a comma list of its addresses. */
+function trustProxy(v: string | undefined): boolean | string {
+  if (!v || v === 'false' || v === '0') return false;
+  return v === 'true' || v === '1' ? true : v;
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -16,8 +23,12 @@ async function main(): Promise<void> {
     dbPath,
     webDir,
     demoPassword: passwordFromEnv ?? DEFAULT_DEMO_PASSWORD,
-    logger: true,
+    // "silent" turns the request log off; "warn" keeps only faults and warnings.
+    logger: { level: process.env.DRAVIK_LOG_LEVEL || 'info' },
     returnOrigins,
+    publicUrl: process.env.DRAVIK_PUBLIC_URL || undefined,
+    trustProxy: trustProxy(process.env.DRAVIK_TRUST_PROXY),
+    timeZone: process.env.DRAVIK_TZ || undefined,
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? 'localhost' : host;
@@ -28,6 +39,7 @@ async function main(): Promise<void> {
       ? `Web app: http://${shown}:${port}/`
       : 'Web app: not served (set DRAVIK_WEB_DIR or use npm start)',
     `Database: ${dbPath}`,
+    `Time zone: ${timeZone()}`,
     `Demo accounts: ${Object.keys(SEED.usuarios).join(', ')}`,
     passwordFromEnv
       ? 'Demo password: the value of DRAVIK_DEMO_PASSWORD (applies when the database is first created)'

@@ -1,11 +1,69 @@
 import { totaisItens, type DocumentoPedido } from './domain/pedido';
-import { escapeHtml as esc, messagePage, page } from './html';
+import { escapeHtml as esc, messagePage, page, PRINT_ACTION } from './html';
 import { brDate, formatCep, formatCnpjCpf, money } from './util';
 
 // The pages the controller draws: the order, the DANFE, the help and the development sign-in.
 // They draw from the records they are given and read nothing themselves.
 
 const qt = (n: number): string => n.toLocaleString('pt-BR', { maximumFractionDigits: 4 });
+
+const COLUNAS_PEDIDO = ['Código', 'Descrição', 'Un', 'Qtd', 'Preço', 'IPI', 'ST', 'Total'];
+const COLUNAS_DANFE = [
+  'Código',
+  'Descrição',
+  'NCM',
+  'CEST',
+  'CFOP',
+  'Un',
+  'Qtd',
+  'V. unit.',
+  'V. total',
+  'ICMS ST',
+  'IPI',
+];
+const COLUNAS_IMPOSTO = [
+  'Valor total dos produtos',
+  'Valor do ICMS ST',
+  'Valor do IPI',
+  'Valor total da nota',
+];
+
+const cabecalho = (colunas: string[]): string =>
+  `<tr class="cab">${colunas.map((c) => `<th>${esc(c)}</th>`).join('')}</tr>`;
+
+// On a narrow screen a cell shows its column's name before its value.
+const rotulos = (tabela: string, colunas: string[]): string =>
+  colunas
+    .map((c, i) => `table.${tabela} td:nth-child(${i + 1})::before{content:${JSON.stringify(c)}}`)
+    .join('\n  ');
+
+/**
+ * How the order page and the DANFE fit a phone and an A4 sheet. On a narrow screen each product
+ * line becomes a block of labelled values and the layout tables stack their cells; the barcode
+ * shrinks to the width. Printed, the tables stay tables, in a smaller type that puts every column
+ * on the sheet.
+ */
+const AJUSTE = `<style>
+ .card{overflow-wrap:anywhere}
+ svg.barras{max-width:100%;height:auto}
+ @media (max-width:600px){
+  body{padding:8px} .card{padding:10px}
+  table.itens,table.itens tbody,table.itens tr,table.itens td{display:block}
+  table.itens tr.cab{display:none}
+  table.itens tr{border:1px solid #ccc;border-radius:6px;margin-bottom:8px;padding:4px 0}
+  table.itens td{border:0;padding:2px 8px;display:flex;justify-content:space-between;gap:12px;text-align:right}
+  table.itens td::before{color:#666;font-weight:bold;text-align:left}
+  ${rotulos('pedido', COLUNAS_PEDIDO)}
+  ${rotulos('danfe', COLUNAS_DANFE)}
+  ${rotulos('imposto', COLUNAS_IMPOSTO)}
+  table.itens td.vazio{display:block;text-align:left}
+  table.itens td.vazio::before{content:none}
+  table.grade,table.grade tbody,table.grade tr,table.grade td,table.grade th{display:block;width:auto!important}
+  table.grade tr.cab{display:none}
+ }
+ @page{size:A4;margin:12mm}
+ @media print{table{font-size:10px} th,td{padding:2px 3px} h2{margin:10px 0 4px}}
+</style>`;
 
 export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): string {
   const PK_venda = v.PK_venda;
@@ -18,7 +76,7 @@ export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): s
     .join('');
   return page(
     `Pedido ${PK_venda}`,
-    `<div class="card"><h1>PEDIDO #${PK_venda}</h1>
+    `${AJUSTE}<div class="card"><h1>PEDIDO #${PK_venda}</h1>
      <p class="muted">${esc(e.razao)} — ${esc(e.fant)} — CNPJ ${esc(formatCnpjCpf(e.CNPJ))}</p>
      <p><b>Registro:</b> ${esc(brDate(v.dtRegistro))} &nbsp; <b>Finalizado:</b> ${esc(brDate(v.dtFechamento))}
      &nbsp; <b>Natureza:</b> ${esc(v.natOp)}</p>
@@ -26,8 +84,8 @@ export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): s
      <p><b>${esc(v.nome)}</b> (${esc(v.fant)})<br>CNPJ/CPF: ${esc(formatCnpjCpf(v.CNPJ_CPF))}<br>
      ${esc(v.logradouro)}, ${esc(v.numero)} - ${esc(v.complemento)}<br>${esc(v.bairro)} - ${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</p>
      <h2>Produtos</h2>
-     <table><tr><th>Código</th><th>Descrição</th><th>Un</th><th>Qtd</th><th>Preço</th><th>IPI</th><th>ST</th><th>Total</th></tr>
-     ${linhas || '<tr><td colspan="8">Nenhum produto no pedido</td></tr>'}</table>
+     <table class="itens pedido">${cabecalho(COLUNAS_PEDIDO)}
+     ${linhas || '<tr><td class="vazio" colspan="8">Nenhum produto no pedido</td></tr>'}</table>
      <p><b>Quantidade:</b> ${qt(v.qTrib)} &nbsp; <b>Total:</b> ${money(v.vNF)} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
      <h2>Observação</h2><p>${esc(v.obs) || '<span class="muted">Sem observação</span>'}</p>
      <p class="muted">${esc(v.textFile)} · ${esc(v.textPDF)} · ${esc(v.textTruck)} · ${esc(v.textHome)}</p></div>`,
@@ -67,7 +125,7 @@ export function barcodeSvg(digits: string, height = 50, module = 1.5): string {
     }
   }
   const total = x + 10 * module;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}" role="img" aria-label="Código de barras da chave de acesso"><rect width="${total}" height="${height}" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" class="barras" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}" role="img" aria-label="Código de barras da chave de acesso"><rect width="${total}" height="${height}" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`;
 }
 
 export function danfePage(d: DocumentoPedido): string {
@@ -89,26 +147,26 @@ export function danfePage(d: DocumentoPedido): string {
     .join('');
   return page(
     `DANFE ${v.nota}`,
-    `<div class="card">
+    `${AJUSTE}<div class="card">
      <div class="aviso noprint">Documento auxiliar gerado pelo ambiente de demonstração: sem valor fiscal.</div>
-     <table><tr><td style="width:55%"><b>${esc(e.razao)}</b><br>${esc(e.logradouro)}, ${esc(e.numero)} - ${esc(e.bairro)}<br>
+     <table class="grade"><tr><td style="width:55%"><b>${esc(e.razao)}</b><br>${esc(e.logradouro)}, ${esc(e.numero)} - ${esc(e.bairro)}<br>
        ${esc(e.xMun)}/${esc(e.UF)} - CEP ${esc(formatCep(e.CEP))} - Fone ${esc(e.fone)}</td>
        <td style="text-align:center"><b>DANFE</b><br><span class="muted">Documento Auxiliar da Nota Fiscal Eletrônica</span><br>
        1 - SAÍDA<br><b>Nº ${esc(v.nota.padStart(9, '0'))}</b><br>SÉRIE ${esc(String(e.serie).padStart(3, '0'))}</td></tr>
      <tr><td colspan="2" style="text-align:center">${barcodeSvg(chaveNFe)}<br><span class="muted">CHAVE DE ACESSO</span><br><b>${esc(chaveFmt)}</b></td></tr>
      <tr><td><span class="muted">NATUREZA DA OPERAÇÃO</span><br>${esc(v.natOp)}</td><td><span class="muted">CNPJ / IE</span><br>${esc(formatCnpjCpf(e.CNPJ))} / ${esc(e.IE)}</td></tr></table>
      <h2>DESTINATÁRIO / REMETENTE</h2>
-     <table><tr><td><span class="muted">NOME / RAZÃO SOCIAL</span><br>${esc(v.nome)}</td><td><span class="muted">CNPJ / CPF</span><br>${esc(formatCnpjCpf(v.CNPJ_CPF))}</td>
+     <table class="grade"><tr><td><span class="muted">NOME / RAZÃO SOCIAL</span><br>${esc(v.nome)}</td><td><span class="muted">CNPJ / CPF</span><br>${esc(formatCnpjCpf(v.CNPJ_CPF))}</td>
        <td><span class="muted">DATA DE EMISSÃO</span><br>${esc(brDate(String(v.dtFechamento)).slice(0, 10))}</td></tr>
      <tr><td><span class="muted">ENDEREÇO</span><br>${esc(v.logradouro)}, ${esc(v.numero)} ${esc(v.complemento)}</td><td><span class="muted">BAIRRO</span><br>${esc(v.bairro)}</td>
        <td><span class="muted">MUNICÍPIO / UF / CEP</span><br>${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</td></tr></table>
      <h2>CÁLCULO DO IMPOSTO</h2>
-     <table><tr><th>Valor total dos produtos</th><th>Valor do ICMS ST</th><th>Valor do IPI</th><th>Valor total da nota</th></tr>
+     <table class="itens imposto">${cabecalho(COLUNAS_IMPOSTO)}
      <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(v.vNF)}</b></td></tr></table>
      <h2>DADOS DOS PRODUTOS / SERVIÇOS</h2>
-     <table><tr><th>Código</th><th>Descrição</th><th>NCM</th><th>CEST</th><th>CFOP</th><th>Un</th><th>Qtd</th><th>V. unit.</th><th>V. total</th><th>ICMS ST</th><th>IPI</th></tr>${linhas}</table>
-     <h2>DADOS ADICIONAIS</h2><p>Pagamento: ${esc(v.prazo)}. ${esc(v.obs)}</p>
-     <p class="noprint"><button onclick="window.print()">Imprimir</button></p></div>`,
+     <table class="itens danfe">${cabecalho(COLUNAS_DANFE)}${linhas}</table>
+     <h2>DADOS ADICIONAIS</h2><p>Pagamento: ${esc(v.prazo)}. ${esc(d.obsNF ?? v.obs)}</p>
+     <p class="noprint"><button onclick="${PRINT_ACTION}">Imprimir</button></p></div>`,
   );
 }
 

@@ -1,27 +1,58 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { DB } from './db';
 import type { Usuario } from './auth';
 import type { Fields } from './campos';
+import { lerFigura } from './figura';
 import { html, messagePage } from './html';
+import type { Recibos } from './recibos';
+import type { Vagas } from './vagas';
 
 // What the controller answers and what a method handler is given. Every POST answer is HTTP 200
-// with this body; `status` false carries the refusal in `msg`.
-export type Resposta = { status: boolean; msg: string; dados: unknown };
+// with this body; `status` false carries the refusal in `msg`. A list cut short at its limit says
+// so with `truncado` beside them; a refusal for a missing or ended key says so with `semSessao`,
+// so that a write kept on the device waits for the next sign-in instead of being dropped.
+export type Resposta = {
+  status: boolean;
+  msg: string;
+  dados: unknown;
+  truncado?: true;
+  semSessao?: true;
+};
 
 export type Config = {
   demoPassword: string;
   returnOrigins: string[];
+  /** The address clients reach the server at, ending in "/"; when absent, the request's own. */
+  publicUrl?: string;
+  /** Places for the requests with a large body. */
+  envios: Vagas;
+  /** Counts one sign-in or account attempt of the client's address; the refusal once over the limit. */
+  limitarEntrada: (req: FastifyRequest) => Promise<string | undefined>;
+  recibos: Recibos;
 };
 
 /** A refusal that reaches the app as `status` false with this text in `msg`. */
 export class Recusa extends Error {}
 
 export const ok = (dados: unknown, msg = ''): Resposta => ({ status: true, msg, dados });
+
+/**
+ * A list answer of at most `limite` rows: the query asks for one row more, and when that row
+ * came, the answer holds the first `limite` and carries `truncado: true`.
+ */
+export function okLista(linhas: readonly unknown[], limite: number): Resposta {
+  if (linhas.length <= limite) return ok(linhas);
+  return { ...ok(linhas.slice(0, limite)), truncado: true };
+}
 export const fail = (msg: string, dados: unknown = null): Resposta => ({
   status: false,
   msg,
   dados,
 });
+
+/** The refusal of a method called without a live access key. */
+export const failSemSessao = (msg: string): Resposta => ({ ...fail(msg), semSessao: true });
 
 /** A controller method: runs after the access key was checked. */
 export type Ctx = {
@@ -47,16 +78,25 @@ export type GetCtx = {
 export type GetHandler = (g: GetCtx) => unknown;
 export type UserGetHandler = (g: GetCtx & { user: Usuario }) => unknown;
 
-export function baseUrl(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}/`;
+/** Where addresses handed to clients begin: the public address when set, else the request's host. */
+export function baseUrl(req: FastifyRequest, cfg: Config): string {
+  return cfg.publicUrl ?? `${req.protocol}://${req.host}/`;
 }
+
+/** The client's address as counted by the limits: IPv4, or the /64 network of an IPv6 address. */
+export const clientAddress = (req: FastifyRequest): string => normalizeIP(req.ip, 64);
 
 /** A positive key from a page address, or undefined. */
 export const idOf = (text: string | undefined): number | undefined =>
   text && /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 
-export function png(reply: FastifyReply, body: Buffer, mime = 'image/png'): FastifyReply {
-  return reply.code(200).type(mime).header('Cache-Control', 'private, max-age=60').send(body);
+/** Sends a picture as the type its bytes are, whatever was recorded with it. */
+export function picture(reply: FastifyReply, body: Buffer): FastifyReply {
+  const mime = lerFigura(body)?.mime;
+  reply.code(200).header('Cache-Control', 'private, max-age=60');
+  if (!mime) reply.type('application/octet-stream').header('Content-Disposition', 'attachment');
+  else reply.type(mime);
+  return reply.send(body);
 }
 
 /** A refused address: a page for addresses opened in a browser, plain text for pictures. */

@@ -1,11 +1,100 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db';
-import { bindProviderKey, checkLogin, PROVIDER_KEY_PATTERN } from './auth';
+import { checkLogin, PROVIDER_KEY_PATTERN, PROVIDER_TTL_MS, sha256 } from './auth';
 import { html, messagePage, notFoundPage } from './html';
 import { devLoginPage } from './pages';
-import type { Config } from './protocolo';
+import { baseUrl, clientAddress, type Config } from './protocolo';
 
 // The development stand-in for the identity provider: its sign-in page, and the way back to the app.
+//
+// A sign-in is bound to the device that started it (RFC 7636, method S256). The app names the
+// sign-in with a key of its own and sends the challenge of a verifier it keeps; the key is bound
+// to that challenge. Once the person has signed in, the browser goes back to the app with a fresh
+// single-use code, never with the app's key, and `isLogado` trades the code for an access key only
+// together with the verifier whose SHA-256 is the challenge.
+
+/** The challenge: base64url of a SHA-256, without padding. */
+export const DESAFIO_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** The code handed back: 32 random bytes, base64url. */
+export const CODIGO_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** S256: base64url(SHA-256(verifier)), without padding. */
+export function desafioDoVerificador(verificador: string): string {
+  return Buffer.from(sha256(verificador), 'hex').toString('base64url');
+}
+
+/**
+ * Binds the app's key to the challenge; true when the key is (now) bound to that challenge and
+ * still waits for its sign-in. A key already bound to another challenge stays as it was.
+ */
+export function vincularDesafio(db: DB, chave: string, desafio: string, now = Date.now()): boolean {
+  db.prepare('DELETE FROM login_provedor WHERE expira < ?').run(now);
+  db.prepare(
+    'INSERT OR IGNORE INTO login_provedor (chave_hash, desafio, expira) VALUES (?, ?, ?)',
+  ).run(sha256(chave), desafio, now + PROVIDER_TTL_MS);
+  const row = db
+    .prepare('SELECT desafio, usada FROM login_provedor WHERE chave_hash = ? AND expira > ?')
+    .get(sha256(chave), now) as { desafio: string; usada: number } | undefined;
+  return row !== undefined && row.usada === 0 && row.desafio === desafio;
+}
+
+/**
+ * Ends the waiting sign-in of the app's key with the signed-in user: a new single-use code for
+ * the same challenge (stored hashed, valid 10 minutes). Undefined when the key waits for nothing
+ * (never bound, used, or expired).
+ */
+export function emitirCodigo(
+  db: DB,
+  chave: string,
+  userId: number,
+  now = Date.now(),
+): string | undefined {
+  return db
+    .transaction(() => {
+      const row = db
+        .prepare(
+          `UPDATE login_provedor SET usada = 1
+         WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING desafio`,
+        )
+        .get(sha256(chave), now) as { desafio: string } | undefined;
+      if (!row) return undefined;
+      const codigo = randomBytes(32).toString('base64url');
+      db.prepare('DELETE FROM chave_provedor WHERE expira < ?').run(now);
+      db.prepare(
+        'INSERT INTO chave_provedor (chave_hash, FK_usuario, expira, desafio) VALUES (?, ?, ?, ?)',
+      ).run(sha256(codigo), userId, now + PROVIDER_TTL_MS, row.desafio);
+      return codigo;
+    })
+    .immediate();
+}
+
+/**
+ * The user a code signs in, when the verifier matches its challenge. The code is spent by the
+ * first attempt, right or wrong, so a guessed verifier gets one try.
+ */
+export function resgatarCodigo(
+  db: DB,
+  codigo: string,
+  verificador: string,
+  now = Date.now(),
+): number | undefined {
+  const row = db
+    .prepare(
+      `UPDATE chave_provedor SET usada = 1
+       WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING FK_usuario, desafio`,
+    )
+    .get(sha256(codigo), now) as { FK_usuario: number; desafio: string } | undefined;
+  if (!row || row.desafio === '') return undefined;
+  const esperado = Buffer.from(row.desafio);
+  const visto = Buffer.from(desafioDoVerificador(verificador));
+  return esperado.length === visto.length && timingSafeEqual(esperado, visto)
+    ? row.FK_usuario
+    : undefined;
+}
+
+/** Development (not NODE_ENV=production) also lets the browser back to Expo Go and local pages. */
+const emDesenvolvimento = (): boolean => process.env.NODE_ENV !== 'production';
 
 /** Base64 from a query: the app appends it without percent-encoding, so "+" arrives as a blank. */
 export function decodeBase64Param(v: string | undefined): string | undefined {
@@ -24,8 +113,8 @@ function parseUrl(text: string | undefined): URL | undefined {
   }
 }
 
-function ownOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+function ownOrigin(req: FastifyRequest, cfg: Config): string {
+  return new URL(baseUrl(req, cfg)).origin;
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -34,15 +123,22 @@ function isWebTargetAllowed(u: URL, cfg: Config, req: FastifyRequest): boolean {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
   if (u.username || u.password) return false;
   return (
-    LOCAL_HOSTS.has(u.hostname) ||
-    u.origin === ownOrigin(req) ||
+    (emDesenvolvimento() && LOCAL_HOSTS.has(u.hostname)) ||
+    u.origin === ownOrigin(req, cfg) ||
     cfg.returnOrigins.includes(u.origin)
   );
 }
 
-/** Where the browser may be sent back to: the app itself, a local development page, or a configured origin. */
+/**
+ * Where the browser may be sent back to: the app (`dravik:`), this controller's own origin or a
+ * configured one (`DRAVIK_RETURN_ORIGINS`); in development also Expo Go (`exp:`) and local pages.
+ */
 export function isAppTargetAllowed(u: URL, cfg: Config, req: FastifyRequest): boolean {
-  return u.protocol === 'dravik:' || u.protocol === 'exp:' || isWebTargetAllowed(u, cfg, req);
+  return (
+    u.protocol === 'dravik:' ||
+    (emDesenvolvimento() && u.protocol === 'exp:') ||
+    isWebTargetAllowed(u, cfg, req)
+  );
 }
 
 function isRetornoAllowed(u: URL, cfg: Config, req: FastifyRequest): boolean {
@@ -100,6 +196,27 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     }
     const c = checkRequest(q.chave, q.redirect_base64, cfg, req);
     if (!c.ok) return html(reply, 400, c.page);
+    const desafio = q.desafio;
+    if (!desafio || !DESAFIO_PATTERN.test(desafio)) {
+      return html(
+        reply,
+        400,
+        messagePage(
+          'Login sem vínculo com o aparelho',
+          'O aplicativo não enviou o desafio que liga este login ao aparelho. Atualize o aplicativo e inicie o login novamente.',
+        ),
+      );
+    }
+    if (!vincularDesafio(db, q.chave ?? '', desafio)) {
+      return html(
+        reply,
+        409,
+        messagePage(
+          'Login já utilizado',
+          'Esta chave de login já foi usada ou pertence a outro aparelho. Inicie o login novamente pelo aplicativo.',
+        ),
+      );
+    }
     return html(
       reply,
       200,
@@ -120,20 +237,21 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     const redirect = str('redirect_base64');
     const c = checkRequest(chave, redirect, cfg, req);
     if (!c.ok) return html(reply, 400, c.page);
-    const r = await checkLogin(db, str('usuario').trim(), str('senha'));
+    const r = await checkLogin(db, str('usuario').trim(), str('senha'), clientAddress(req));
     if (!r.ok)
       return html(reply, 401, devLoginPage({ chave, redirect_base64: redirect, erro: r.msg }));
-    if (!bindProviderKey(db, chave, r.user.PK_usuario)) {
+    const codigo = emitirCodigo(db, chave, r.user.PK_usuario);
+    if (!codigo) {
       return html(
         reply,
         409,
         messagePage(
           'Login já utilizado',
-          'Esta chave de login já foi usada. Inicie o login novamente pelo aplicativo.',
+          'Esta chave de login já foi usada ou expirou. Inicie o login novamente pelo aplicativo.',
         ),
       );
     }
-    c.retorno.searchParams.set('chave', chave);
+    c.retorno.searchParams.set('chave', codigo);
     return reply.code(303).header('Location', c.retorno.toString()).send();
   };
   app.get('/ulvo/controller/', getAuthUrl);
@@ -152,11 +270,11 @@ export function retornoLoginGoogle(
   if (!target || !isAppTargetAllowed(target, cfg, req)) {
     return html(reply, 400, appNaoPermitido());
   }
-  if (!q.chave || !PROVIDER_KEY_PATTERN.test(q.chave)) {
+  if (!q.chave || !CODIGO_PATTERN.test(q.chave)) {
     return html(
       reply,
       400,
-      messagePage('Login inválido', 'A chave de login está ausente ou é inválida.'),
+      messagePage('Login inválido', 'O código de login está ausente ou é inválido.'),
     );
   }
   target.searchParams.set('chave', q.chave);

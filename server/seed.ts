@@ -7,6 +7,7 @@ import {
   cpfFromBase,
   localDate,
   localDateTime,
+  localInstant,
   normalize,
   prng,
   round2,
@@ -36,6 +37,8 @@ export const SEED = {
   entregasHoje: [3, 4, 5, 6, 7, 8],
   /** A delivery of today not assigned to the driver (the manager's truck). */
   entregaOutroMotorista: 9,
+  /** One of today's deliveries whose order carries the salesperson's note for the driver. */
+  observacao: { PK_venda: 6, obs: 'Cliente pediu para ligar antes' },
 } as const;
 
 const EMPRESAS = [
@@ -453,8 +456,7 @@ type PedidoDemo = {
 };
 
 function insertPedido(db: DB, p: PedidoDemo, today: Date): number {
-  const reg = addDays(today, p.dia);
-  reg.setHours(p.hora, (p.hora * 7) % 60, 0);
+  const reg = localInstant(localDate(addDays(today, p.dia)), p.hora, (p.hora * 7) % 60);
   const info = db
     .prepare(
       `INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro) VALUES (?, ?, ?, ?, ?)`,
@@ -474,8 +476,7 @@ function insertPedido(db: DB, p: PedidoDemo, today: Date): number {
     ).run(p.pagamento, id);
   }
   if (p.fechado) {
-    reg.setHours(reg.getHours() + 1);
-    closeOrder(db, id, reg);
+    closeOrder(db, id, new Date(reg.getTime() + 60 * 60 * 1000));
   }
   return id;
 }
@@ -589,6 +590,10 @@ function seedPedidos(db: DB, today: Date): void {
     );
     insertEntrega(db, id, motorista.PK_usuario, 0, i, etapa, placaMot, today);
   });
+  db.prepare('UPDATE venda SET obs = ? WHERE PK_venda = ?').run(
+    SEED.observacao.obs,
+    SEED.observacao.PK_venda,
+  );
   const outro = insertPedido(
     db,
     {

@@ -1,29 +1,88 @@
-// Dates travel as the server's local calendar date, "Y-m-d" and "Y-m-d H:i:s".
+// Dates travel as the firm's calendar date and wall-clock time, "Y-m-d" and "Y-m-d H:i:s", in
+// the firm's time zone whatever zone the machine runs in.
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
+export const DEFAULT_TIME_ZONE = 'America/Sao_Paulo';
+
+type Relogio = { zona: string; formato: Intl.DateTimeFormat };
+
+function relogio(zona: string): Relogio {
+  // An unknown zone name throws a RangeError here, at start, not on the first request.
+  const formato = new Intl.DateTimeFormat('en-US', {
+    timeZone: zona,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return { zona: formato.resolvedOptions().timeZone, formato };
+}
+
+let atual = relogio(DEFAULT_TIME_ZONE);
+
+/** Sets the firm's time zone (an IANA name such as "America/Manaus") for every date written or shown. */
+export function setTimeZone(zona: string): void {
+  atual = relogio(zona);
+}
+
+export const timeZone = (): string => atual.zona;
+
+type Partes = { y: number; mo: number; d: number; h: number; mi: number; s: number };
+
+function partes(d: Date): Partes {
+  const v: Record<string, number> = {};
+  for (const p of atual.formato.formatToParts(d)) {
+    if (p.type !== 'literal') v[p.type] = Number(p.value);
+  }
+  return { y: v.year, mo: v.month, d: v.day, h: v.hour, mi: v.minute, s: v.second };
+}
+
 export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const p = partes(d);
+  return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}`;
 }
 
 export function localDateTime(d: Date = new Date()): string {
-  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const p = partes(d);
+  return `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)} ${pad(p.h)}:${pad(p.mi)}:${pad(p.s)}`;
 }
 
 export function localTime(d: Date = new Date()): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  const p = partes(d);
+  return `${pad(p.h)}:${pad(p.mi)}`;
 }
 
+/** The instant at which the firm's clock shows this date ("Y-m-d") and time. */
+export function localInstant(ymd: string, h = 0, mi = 0, s = 0): Date {
+  const [y, mo, d] = ymd.split('-').map(Number);
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const offsetAt = (t: number): number => {
+    const p = partes(new Date(t));
+    return Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - t;
+  };
+  // The second pass settles a time next to a change of the zone's offset.
+  const first = wall - offsetAt(wall);
+  return new Date(wall - offsetAt(first));
+}
+
+/** Noon, on the firm's clock, of the day `days` after the firm's date of `d`. */
 export function addDays(d: Date, days: number): Date {
-  const r = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 0, 0);
-  r.setDate(r.getDate() + days);
-  return r;
+  const p = partes(d);
+  const r = new Date(Date.UTC(p.y, p.mo - 1, p.d + days));
+  return localInstant(
+    `${pad(r.getUTCFullYear(), 4)}-${pad(r.getUTCMonth() + 1)}-${pad(r.getUTCDate())}`,
+    12,
+  );
 }
 
 export function isValidDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return false;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1;
 }
 
 export function brDate(ymd: string | null | undefined): string {

@@ -3,12 +3,12 @@ import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
-import { post } from '@/core/controller';
-import * as log from '@/core/log';
+import { back, navigate } from '@/core/navegacao';
 import CriarConta from '@/screens/view/criarConta';
+import Login from '@/screens/view/login';
 import RootLayout from '@/screens/_layout';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
@@ -21,12 +21,7 @@ const rotas = {
   'view/criarConta': CriarConta,
 };
 
-let fila: ReturnType<typeof filaDePost>;
-
-beforeEach(() => {
-  fila = filaDePost(jest.mocked(post));
-  limparMensagens();
-});
+const tela = prepararTelas();
 
 function abrir() {
   const r = renderRouter(rotas, { initialUrl: '/view/login' });
@@ -55,40 +50,41 @@ it.each([
   expect(await screen.findByText(texto)).toBeTruthy();
   fireEvent.press(screen.getByTestId('msg-ok'));
   expect(screen.queryByTestId('msg-box')).toBeNull();
-  expect(fila.pendentes).toHaveLength(0);
+  expect(tela.fila.pendentes).toHaveLength(0);
 });
 
-it('sends the three fields without a key; a created account only writes the log, keys masked', async () => {
-  const linhas = jest.spyOn(log, 'log');
-  fila.auto.criarConta = {
+it('sends the three fields without a key; a created account says so and goes back to sign-in with the name filled', async () => {
+  tela.fila.auto.criarConta = {
     status: true,
-    msg: '',
+    msg: 'Conta criada no servidor',
     dados: { PK_usuario: 9, chave: 'K-nova', usuario: 'ana' },
   };
-  const r = abrir();
-  preencher(' ', 'S3nh@', 'S3nh@');
-  await waitFor(() => expect(fila.de('criarConta')).toHaveLength(1));
-  const [req] = fila.de('criarConta');
+  tela.fila.auto.isLogado = { status: false, msg: '' };
+  const r = renderRouter(
+    { _layout: RootLayout, 'view/login': Login, 'view/criarConta': CriarConta },
+    { initialUrl: '/view/login' },
+  );
+  act(() => navigate('/view/criarConta'));
+  preencher(' ana ', 'S3nh@', 'S3nh@');
+  await waitFor(() => expect(tela.fila.de('criarConta')).toHaveLength(1));
+  const [req] = tela.fila.de('criarConta');
   expect(Object.keys(req)).toEqual(['class', 'metodo', 'usuario', 'senha', 'senha2']);
   expect(req).toEqual({
     class: 'Seguranca',
     metodo: 'criarConta',
-    usuario: ' ',
+    usuario: ' ana ',
     senha: 'S3nh@',
     senha2: 'S3nh@',
   });
-  await waitFor(() =>
-    expect(linhas).toHaveBeenCalledWith('criarConta', {
-      status: true,
-      msg: '',
-      dados: { PK_usuario: 9, chave: '***', usuario: 'ana' },
-    }),
-  );
-  expect(JSON.stringify(linhas.mock.calls)).not.toContain('K-nova');
-  expect(screen.queryByTestId('msg-box')).toBeNull();
-  expect(r.getPathname()).toBe('/view/criarConta');
-  expect(screen.getByTestId('senha2').props.value).toBe('S3nh@');
-  linhas.mockRestore();
+  await waitFor(() => expect(r.getPathname()).toBe('/view/login'));
+  expect(screen.getByText('Conta criada. Entre com o usuário e a senha.')).toBeTruthy();
+  expect(screen.queryByText('Conta criada no servidor')).toBeNull();
+  expect(screen.getByTestId('usuario').props.value).toBe('ana');
+  expect(screen.getByTestId('senha').props.value).toBe('');
+  // The sign-in form below was taken back to, not stacked again.
+  fireEvent.press(screen.getByTestId('msg-ok'));
+  act(() => back());
+  expect(r.getPathname()).toBe('/');
 });
 
 it.each([
@@ -97,10 +93,10 @@ it.each([
 ])(
   'on %s shows the server msg or nothing, and keeps the fields',
   async (_caso, resposta, texto) => {
-    fila.auto.criarConta = resposta;
+    tela.fila.auto.criarConta = resposta;
     abrir();
     preencher('ana', 'x', 'x');
-    await waitFor(() => expect(fila.de('criarConta')).toHaveLength(1));
+    await waitFor(() => expect(tela.fila.de('criarConta')).toHaveLength(1));
     await act(async () => {});
     if (texto) expect(await screen.findByText(texto)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
@@ -117,16 +113,22 @@ it('goes back to the sign-in screen with VOLTAR', () => {
 it('survives answers of any shape with its form drawn', async () => {
   const amostras = [...respostasEstranhas, ...sample(respostaQualquer, { numRuns: 30, seed: 5 })];
   for (const resposta of amostras) {
-    fila.auto.criarConta = resposta;
+    tela.fila.auto.criarConta = resposta;
     const r = abrir();
     preencher('ana', 'x', 'x');
     await act(async () => {});
-    expect(r.getPathname()).toBe('/view/criarConta');
-    for (const texto of ['Usuário', 'Senha', 'Confirmação da senha', 'VOLTAR']) {
-      expect(screen.getByText(texto)).toBeTruthy();
+    // Accepted: back on sign-in, told so. Otherwise the form stays as it was.
+    if (r.getPathname() === '/view/login') {
+      expect(screen.getByText('Conta criada. Entre com o usuário e a senha.')).toBeTruthy();
+    } else {
+      expect(r.getPathname()).toBe('/view/criarConta');
+      for (const texto of ['Usuário', 'Senha', 'Confirmação da senha', 'VOLTAR']) {
+        expect(screen.getByText(texto)).toBeTruthy();
+      }
+      expect(screen.getByTestId('usuario').props.value).toBe('ana');
     }
     r.unmount();
     limparMensagens();
-    fila.pendentes.length = 0;
+    tela.fila.pendentes.length = 0;
   }
 }, 30_000);

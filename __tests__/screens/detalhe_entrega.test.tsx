@@ -1,24 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import * as ImagePicker from 'expo-image-picker';
+import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
 import { servidor } from '@/core/enderecos';
-import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Pedido from '@/screens/view/entregas/detalhe_entrega';
 import InformarKM from '@/screens/view/entregas/informarKM';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
   post: jest.fn(),
 }));
 
-const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
 const permissao = jest.mocked(ImagePicker.requestCameraPermissionsAsync);
 const camera = jest.mocked(ImagePicker.launchCameraAsync);
 
@@ -46,21 +45,18 @@ const ENTREGA = {
   kmChegada: null,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({
+  usuario: { chave: 'U-motorista' },
+  chaveGuardada: 'K-9',
+  silenciar: ['log', 'error'],
+});
 
 beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
-  limparMensagens();
-  segredos.set('chave', 'K-9');
-  await getChave();
   // The user's record holds another key than the one read into CHAVE, so each
   // request shows which of the two it carries.
-  setDadosUsuario({ chave: 'U-motorista' });
   permissao.mockReset();
   permissao.mockResolvedValue({ status: 'granted', granted: true } as never);
   camera.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -76,7 +72,7 @@ async function abrir(PK_venda = '15') {
 }
 
 async function responder(metodo: string, resposta: unknown) {
-  await act(async () => fila.ultimo(metodo).responder(resposta));
+  await act(async () => tela.fila.ultimo(metodo).responder(resposta));
 }
 
 const leitura = (campo: string) => screen.getByTestId(`leitura-${campo}`).props.children;
@@ -107,8 +103,8 @@ function fotoTirada() {
 describe('loading the card', () => {
   it("asks for the one delivery with the user's key last and no date", async () => {
     await abrir();
-    expect(fila.de('getEntregas')).toHaveLength(1);
-    expect(Object.entries(fila.de('getEntregas')[0])).toEqual([
+    expect(tela.fila.de('getEntregas')).toHaveLength(1);
+    expect(Object.entries(tela.fila.de('getEntregas')[0])).toEqual([
       ['class', 'Brisolda'],
       ['metodo', 'getEntregas'],
       ['PK_venda', '15'],
@@ -174,7 +170,7 @@ describe('loading the card', () => {
   ])('after %s logs it and keeps the card as it was', async (_caso, resposta) => {
     await abrir();
     if (resposta instanceof Falha)
-      await act(async () => fila.ultimo('getEntregas').falhar(resposta.valor));
+      await act(async () => tela.fila.ultimo('getEntregas').falhar(resposta.valor));
     else await responder('getEntregas', resposta);
     expect(console.log).toHaveBeenCalled();
     expect(screen.queryByTestId('msg-box')).toBeNull();
@@ -189,12 +185,13 @@ describe('the observation', () => {
     await abrir();
     fireEvent.changeText(screen.getByTestId('obs'), 'portão azul');
     expect(screen.getByTestId('obs').props.value).toBe('portão azul');
-    expect(Object.entries(fila.de('setObsPedido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('setObsPedido')[0])).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'setObsPedido'],
       ['PK_venda', '15'],
       ['obs', 'portão azul'],
       ['chave', 'U-motorista'],
+      ['idempotencia', expect.any(String)],
     ]);
   });
 });
@@ -216,7 +213,7 @@ describe('attaching a photo', () => {
     await tocarFoto();
     expect(await screen.findByText('Permission to access camera denied')).toBeTruthy();
     expect(camera).not.toHaveBeenCalled();
-    expect(fila.de('setAnexoPedido')).toHaveLength(0);
+    expect(tela.fila.de('setAnexoPedido')).toHaveLength(0);
     expect(anexo()).toBe(urlAnexo('5'));
   });
 
@@ -225,7 +222,7 @@ describe('attaching a photo', () => {
     camera.mockResolvedValue({ canceled: true, assets: null });
     await tocarFoto();
     expect(await screen.findByText('Captura de foto cancelada')).toBeTruthy();
-    expect(fila.de('setAnexoPedido')).toHaveLength(0);
+    expect(tela.fila.de('setAnexoPedido')).toHaveLength(0);
     expect(anexo()).toBeUndefined();
   });
 
@@ -234,16 +231,17 @@ describe('attaching a photo', () => {
     fotoTirada();
     await tocarFoto();
     expect(anexo()).toBe('file:///cache/foto1.jpg');
-    expect(Object.entries(fila.de('setAnexoPedido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('setAnexoPedido')[0])).toEqual([
       ['chave', 'K-9'],
       ['class', 'Brisolda'],
       ['metodo', 'setAnexoPedido'],
       ['PK_venda', '15'],
       ['base64', 'QUJD'],
       ['fileName', 'foto1.jpg'],
+      ['idempotencia', expect.any(String)],
     ]);
     await responder('setAnexoPedido', { status: true });
-    expect(fila.de('getEntregas')).toHaveLength(2);
+    expect(tela.fila.de('getEntregas')).toHaveLength(2);
     await responder('getEntregas', {
       status: true,
       dados: [{ ...ENTREGA, anexos: 2, FK_arquivo: 31 }],
@@ -274,12 +272,12 @@ describe('attaching a photo', () => {
     fotoTirada();
     await tocarFoto();
     if (resposta instanceof Falha)
-      await act(async () => fila.ultimo('setAnexoPedido').falhar(resposta.valor));
+      await act(async () => tela.fila.ultimo('setAnexoPedido').falhar(resposta.valor));
     else await responder('setAnexoPedido', resposta);
     if (mostrado) expect(await screen.findByText(mostrado)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
     expect(anexo()).toBe('file:///cache/foto1.jpg');
-    expect(fila.de('getEntregas')).toHaveLength(1);
+    expect(tela.fila.de('getEntregas')).toHaveLength(1);
   });
 });
 
@@ -288,14 +286,13 @@ describe('the buttons', () => {
     ['botao-kmSaida', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmSaida' }],
     ['botao-kmCliente', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmCliente' }],
     ['botao-kmChegada', '/view/entregas/informarKM', { PK_venda: '15', campo: 'kmChegada' }],
-    ['botao-assinatura', '/view/draw', { PK_venda: '15' }],
     ['botao-recibo', '/view/entregas/ver_recibo', { PK_venda: '15' }],
   ])('%s opens %s with the route key and sends nothing', async (botao, caminho, params) => {
     const r = await abrir();
     fireEvent.press(screen.getByTestId(botao));
     expect(r.getPathname()).toBe(caminho);
     expect(r.getSearchParams()).toEqual(params);
-    expect(fila.pendentes.map((p) => p.req.metodo)).toEqual(['getEntregas']);
+    expect(tela.fila.pendentes.map((p) => p.req.metodo)).toEqual(['getEntregas']);
   });
 
   it('shows a saved reading when coming back from the odometer entry', async () => {
@@ -306,10 +303,151 @@ describe('the buttons', () => {
     await act(async () => fireEvent.press(screen.getByText('SALVAR KM')));
     await responder('setKM', { status: true });
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
-    expect(fila.de('getEntregas')).toHaveLength(2);
+    expect(tela.fila.de('getEntregas')).toHaveLength(2);
     expect(leitura('kmCliente')).toBe(' KM');
     await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, kmCliente: '1234' }] });
     expect(leitura('kmCliente')).toBe('1234 KM');
+  });
+});
+
+describe('what is stored shows first', () => {
+  it("opens with the seller's note, keeps what is typed, and the autosave sends the whole text", async () => {
+    // Another order than the other tests': the autosave holds one request per order in flight.
+    await abrir('16');
+    await responder('getEntregas', {
+      status: true,
+      dados: [{ ...ENTREGA, PK_venda: 16, obs: 'Cliente pediu para ligar antes' }],
+    });
+    expect(screen.getByTestId('obs').props.value).toBe('Cliente pediu para ligar antes');
+    fireEvent.changeText(screen.getByTestId('obs'), 'Cliente pediu para ligar antes. Portão 2');
+    expect(tela.fila.ultimo('setObsPedido').req.obs).toBe(
+      'Cliente pediu para ligar antes. Portão 2',
+    );
+    // A later load (after a photo) carries the text stored before; the typed one stays.
+    fotoTirada();
+    await act(async () => fireEvent.press(screen.getByTestId('botao-foto')));
+    await responder('setAnexoPedido', { status: true });
+    await responder('getEntregas', {
+      status: true,
+      dados: [{ ...ENTREGA, PK_venda: 16, obs: 'Cliente pediu para ligar antes' }],
+    });
+    expect(screen.getByTestId('obs').props.value).toBe('Cliente pediu para ligar antes. Portão 2');
+  });
+
+  it.each([
+    ['no note', {}],
+    ['a null note', { obs: null }],
+    ['a note that is no text', { obs: { a: 1 } }],
+  ])('with %s the field starts empty', async (_caso, extra) => {
+    await abrir();
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, ...extra }] });
+    expect(screen.getByTestId('obs').props.value).toBe('');
+  });
+});
+
+describe('where and to whom', () => {
+  const abrirUrl = jest.mocked(Linking.openURL);
+
+  const DESTINO = {
+    endereco: 'Rua Dom Pedro II, 1261 - Cambuí - Indaiatuba/SP',
+    fone: '11935931553',
+    latitude: -23.042769,
+    longitude: -47.242441,
+    itens: [
+      { xProd: 'ÁGUA POTÁVEL', quantidade: 10, un: 'M3' },
+      { xProd: 'TAXA DE ENTREGA', quantidade: 1.5, un: 'UN' },
+    ],
+  };
+
+  beforeEach(() => {
+    abrirUrl.mockReset().mockResolvedValue(true);
+  });
+
+  it('shows the address, the phone, the items, and the phone opens the dialler', async () => {
+    await abrir();
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, ...DESTINO }] });
+    expect(screen.getByTestId('endereco').props.children).toBe(DESTINO.endereco);
+    expect(screen.getByTestId('fone-texto').props.children).toBe('(11) 9.3593-1553');
+    expect(screen.getByText('ÁGUA POTÁVEL')).toBeTruthy();
+    expect(screen.getByText('10 M3')).toBeTruthy();
+    expect(screen.getByText('1,5 UN')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fone'));
+    expect(abrirUrl).toHaveBeenCalledWith('tel:11935931553');
+  });
+
+  it('NAVEGAR opens turn-by-turn navigation at the coordinates, or any maps app', async () => {
+    await abrir();
+    await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, ...DESTINO }] });
+    await act(async () => fireEvent.press(screen.getByTestId('botao-navegar')));
+    expect(abrirUrl.mock.calls).toEqual([['google.navigation:q=-23.042769,-47.242441']]);
+    // A phone without Google Maps refuses that address: the place goes to another maps app.
+    abrirUrl.mockReset().mockRejectedValueOnce(new Error('no activity')).mockResolvedValue(true);
+    await act(async () => fireEvent.press(screen.getByTestId('botao-navegar')));
+    expect(abrirUrl.mock.calls).toEqual([
+      ['google.navigation:q=-23.042769,-47.242441'],
+      ['geo:-23.042769,-47.242441?q=-23.042769,-47.242441'],
+    ]);
+  });
+
+  it('without coordinates navigates to the address; without either shows no button', async () => {
+    await abrir();
+    await responder('getEntregas', {
+      status: true,
+      dados: [{ ...ENTREGA, endereco: 'Av. Brasil, 20 (fundos)', latitude: null }],
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('botao-navegar')));
+    expect(abrirUrl).toHaveBeenCalledWith(
+      'google.navigation:q=Av.%20Brasil%2C%2020%20%28fundos%29',
+    );
+    await abrir();
+    await responder('getEntregas', { status: true, dados: [ENTREGA] });
+    for (const id of ['botao-navegar', 'endereco', 'fone', 'itens']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+  });
+});
+
+describe('who receives', () => {
+  it('asks for the name before the pad opens, and sends nothing', async () => {
+    const r = await abrir();
+    await responder('getEntregas', { status: true, dados: [ENTREGA] });
+    fireEvent.changeText(screen.getByTestId('nomeRecebedor'), '   ');
+    fireEvent.press(screen.getByTestId('botao-assinatura'));
+    expect(await screen.findByText('Informe o nome de quem recebe')).toBeTruthy();
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+    expect(tela.fila.pendentes.map((p) => p.req.metodo)).toEqual(['getEntregas']);
+  });
+
+  it.each([
+    ['a CPF', '12345678909', '123.456.789-09', { documentoRecebedor: '123.456.789-09' }],
+    ['an RG ending in X', '12.345.678x', '12.345.678-X', { documentoRecebedor: '12.345.678-X' }],
+    ['no document', '', '', {}],
+  ])(
+    'with %s opens the pad with the name and the masked document',
+    async (_caso, digitado, mostrado, extra) => {
+      const r = await abrir();
+      await responder('getEntregas', { status: true, dados: [ENTREGA] });
+      fireEvent.changeText(screen.getByTestId('nomeRecebedor'), ' Maria Souza ');
+      fireEvent.changeText(screen.getByTestId('documentoRecebedor'), digitado);
+      expect(screen.getByTestId('documentoRecebedor').props.value).toBe(mostrado);
+      fireEvent.press(screen.getByTestId('botao-assinatura'));
+      expect(r.getPathname()).toBe('/view/draw');
+      expect(r.getSearchParams()).toEqual({
+        PK_venda: '15',
+        nomeRecebedor: 'Maria Souza',
+        ...extra,
+      });
+    },
+  );
+
+  it('shows who received a delivery already signed for', async () => {
+    await abrir();
+    await responder('getEntregas', {
+      status: true,
+      dados: [{ ...ENTREGA, nomeRecebedor: 'Ana Lima', documentoRecebedor: '12.345.678-9' }],
+    });
+    expect(screen.getByTestId('nomeRecebedor').props.value).toBe('Ana Lima');
+    expect(screen.getByTestId('documentoRecebedor').props.value).toBe('12.345.678-9');
   });
 });
 

@@ -1,21 +1,33 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { getChave } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Draw from '@/screens/view/draw';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
+
+// The setup's stand-in with the permission lookup the signature makes without asking; the
+// permission is not granted unless a test grants it, so the other requests go without a position.
+jest.mock('expo-location', () => ({
+  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false })),
+  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  getCurrentPositionAsync: jest.fn(async () => ({
+    coords: { latitude: -23.5, longitude: -46.6, accuracy: 5, altitude: 700, heading: 0, speed: 0 },
+    timestamp: 1700000000000,
+  })),
+  watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
+  startLocationUpdatesAsync: jest.fn(async () => undefined),
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+}));
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
   post: jest.fn(),
 }));
-
-const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
 
 const rotas = {
   _layout: RootLayout,
@@ -26,15 +38,7 @@ const rotas = {
 const ASSINATURA =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-let fila: ReturnType<typeof filaDePost>;
-
-beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
-  limparMensagens();
-  segredos.set('chave', 'K-9');
-  await getChave();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const tela = prepararTelas({ chaveGuardada: 'K-9', silenciar: ['log'] });
 
 async function abrir(url = '/view/draw?PK_venda=15') {
   const r = renderRouter(rotas, { initialUrl: url });
@@ -73,16 +77,27 @@ describe('confirming a signature', () => {
   it('sends the whole data address with the in-memory key and opens the receipt when taken', async () => {
     const r = await abrir();
     await confirmar(ASSINATURA);
-    expect(Object.entries(fila.de('setAssinatura')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('setAssinatura')[0])).toEqual([
       ['chave', 'K-9'],
       ['class', 'Brisolda'],
       ['metodo', 'setAssinatura'],
       ['PK_venda', '15'],
       ['assinatura', ASSINATURA],
+      ['idempotencia', expect.any(String)],
     ]);
-    await act(async () => fila.ultimo('setAssinatura').responder({ status: true }));
+    await act(async () => tela.fila.ultimo('setAssinatura').responder({ status: true }));
     expect(r.getPathname()).toBe('/view/entregas/ver_recibo');
     expect(r.getSearchParams()).toEqual({ PK_venda: '15' });
+  });
+
+  it('a second "Salvar" before the answer sends nothing, under a veil that says it is sending', async () => {
+    await abrir();
+    await confirmar(ASSINATURA);
+    await confirmar(ASSINATURA);
+    expect(tela.fila.de('setAssinatura')).toHaveLength(1);
+    expect(screen.getByTestId('aguarde')).toBeTruthy();
+    await act(async () => tela.fila.ultimo('setAssinatura').responder({ status: false, msg: '' }));
+    expect(screen.queryByTestId('aguarde')).toBeNull();
   });
 
   it.each([
@@ -92,7 +107,7 @@ describe('confirming a signature', () => {
   ])('with %s sends nothing', async (_caso, url, texto) => {
     await abrir(url);
     await confirmar(texto);
-    expect(fila.pendentes).toHaveLength(0);
+    expect(tela.fila.pendentes).toHaveLength(0);
   });
 
   it.each([
@@ -103,13 +118,86 @@ describe('confirming a signature', () => {
     const r = await abrir();
     await confirmar(ASSINATURA);
     if (resposta instanceof Falha)
-      await act(async () => fila.ultimo('setAssinatura').falhar(resposta.valor));
-    else await act(async () => fila.ultimo('setAssinatura').responder(resposta));
+      await act(async () => tela.fila.ultimo('setAssinatura').falhar(resposta.valor));
+    else await act(async () => tela.fila.ultimo('setAssinatura').responder(resposta));
     if (mostrado) expect(await screen.findByText(mostrado)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
     expect(r.getPathname()).toBe('/view/draw');
     await confirmar(ASSINATURA);
-    expect(fila.de('setAssinatura')).toHaveLength(2);
+    expect(tela.fila.de('setAssinatura')).toHaveLength(2);
+  });
+});
+
+describe('who received and where', () => {
+  const Location =
+    jest.requireMock<Record<string, jest.Mock<(...args: unknown[]) => Promise<unknown>>>>(
+      'expo-location',
+    );
+  const COM_RECEBEDOR =
+    '/view/draw?PK_venda=15&nomeRecebedor=Maria%20Souza&documentoRecebedor=123.456.789-09';
+  const CAMPOS = ['chave', 'class', 'metodo', 'PK_venda', 'assinatura'];
+
+  beforeEach(() => {
+    Location.getForegroundPermissionsAsync.mockClear();
+    Location.getForegroundPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
+    Location.getCurrentPositionAsync.mockClear();
+    Location.requestForegroundPermissionsAsync.mockClear();
+  });
+
+  afterEach(() => {
+    Location.getForegroundPermissionsAsync.mockResolvedValue({ status: 'denied', granted: false });
+  });
+
+  it("sends the card's receiver and the device's position after the signature", async () => {
+    await abrir(COM_RECEBEDOR);
+    await confirmar(ASSINATURA);
+    const req = tela.fila.ultimo('setAssinatura').req;
+    expect(Object.keys(req).slice(0, 10)).toEqual([
+      ...CAMPOS,
+      'nomeRecebedor',
+      'documentoRecebedor',
+      'latitude',
+      'longitude',
+      'precisao',
+    ]);
+    expect(req).toMatchObject({
+      assinatura: ASSINATURA,
+      nomeRecebedor: 'Maria Souza',
+      documentoRecebedor: '123.456.789-09',
+      latitude: '-23.5000000',
+      longitude: '-46.6000000',
+      precisao: '5.0',
+    });
+  });
+
+  it('without the location permission sends the signature without a position, asking nothing', async () => {
+    Location.getForegroundPermissionsAsync.mockResolvedValueOnce({
+      status: 'denied',
+      granted: false,
+    });
+    await abrir(COM_RECEBEDOR);
+    await confirmar(ASSINATURA);
+    const req = tela.fila.ultimo('setAssinatura').req;
+    expect(Object.keys(req).slice(0, 7)).toEqual([
+      ...CAMPOS,
+      'nomeRecebedor',
+      'documentoRecebedor',
+    ]);
+    expect(req).not.toHaveProperty('latitude');
+    expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
+  it('a position that does not come in time is left out, and the signature goes', async () => {
+    Location.getCurrentPositionAsync.mockImplementationOnce(() => new Promise(() => undefined));
+    await abrir('/view/draw?PK_venda=15&nomeRecebedor=Ana');
+    const confirmado = act(async () => pad().props.onOK(ASSINATURA));
+    expect(tela.fila.de('setAssinatura')).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(3000));
+    await confirmado;
+    const req = tela.fila.ultimo('setAssinatura').req;
+    expect(req).toMatchObject({ nomeRecebedor: 'Ana' });
+    expect(req).not.toHaveProperty('latitude');
   });
 });
 
@@ -117,7 +205,7 @@ describe('answers of any shape', () => {
   async function tentar(resposta: unknown) {
     const r = await abrir();
     await confirmar(ASSINATURA);
-    await act(async () => fila.ultimo('setAssinatura').responder(resposta));
+    await act(async () => tela.fila.ultimo('setAssinatura').responder(resposta));
     await act(async () => limparMensagens());
     if (r.getPathname() === '/view/entregas/ver_recibo')
       expect(screen.getByText('TELA recibo')).toBeTruthy();

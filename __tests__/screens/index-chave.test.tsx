@@ -3,9 +3,13 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
+import { limparMensagens } from '@/components/Msg';
 import { post } from '@/core/controller';
 import { controllerUrl } from '@/core/enderecos';
+import * as log from '@/core/log';
+import { RESPOSTA_INVALIDA } from '@/core/sessao';
 import { getDadosUsuario, setDadosUsuario } from '@/core/settings';
+import { desafioDe, iniciarVerificacao } from '@/core/verificador';
 import Index from '@/screens/index';
 import RootLayout from '@/screens/_layout';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
@@ -32,6 +36,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   segredos.set('chave', 'K-antiga');
   setDadosUsuario({ chave: 'K-antiga', usuario: 'velho' });
+  limparMensagens();
   await act(async () => {});
 });
 
@@ -39,7 +44,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const novo = { PK_usuario: '5', chave: 'GOOGLEabc', foto: '', nome: 'Bia', usuario: 'bia@x' };
+const CODIGO = 'c0d1g0-d0-pr0v3d0r_xxxxxxxxxxxxxxxxxxxxxxx';
+const novo = { PK_usuario: '5', chave: 'K-nova', foto: '', nome: 'Bia', usuario: 'bia@x' };
 
 async function esperar(ms: number) {
   await act(async () => {
@@ -47,64 +53,132 @@ async function esperar(ms: number) {
   });
 }
 
-it('checks the key it was opened with and forwards 500 ms after a confirmed sign-in is stored', async () => {
-  const r = renderRouter(rotas, { initialUrl: '/?chave=GOOGLEabc' });
-  expect(fila.de('isLogado')).toHaveLength(1);
-  const [req] = fila.de('isLogado');
-  expect(Object.keys(req)).toEqual(['url', 'class', 'metodo', 'chave']);
-  expect(req).toEqual({
-    url: controllerUrl(),
-    class: 'Seguranca',
-    metodo: 'isLogado',
-    chave: 'GOOGLEabc',
+/** What LOGIN GOOGLE leaves on the device: the kept verifier (returned) and its challenge. */
+async function loginIniciado(): Promise<{ verificador: string; desafio: string }> {
+  const desafio = iniciarVerificacao();
+  await act(async () => {});
+  const { verificador } = JSON.parse(segredos.get('verificador') ?? '{}') as {
+    verificador: string;
+  };
+  return { verificador, desafio };
+}
+
+function verificadorGuardado(): string | undefined {
+  const t = segredos.get('verificador');
+  return t === undefined || t === '' ? undefined : t;
+}
+
+describe('a provider sign-in this device started', () => {
+  it('sends the code with the kept verifier last, stores the user, drops the verifier, then forwards', async () => {
+    const { verificador, desafio } = await loginIniciado();
+    expect(desafioDe(verificador)).toBe(desafio);
+    const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
+    await act(async () => {});
+    const [req] = fila.de('isLogado');
+    expect(fila.de('isLogado')).toHaveLength(1);
+    expect(Object.entries(req)).toEqual([
+      ['url', controllerUrl()],
+      ['class', 'Seguranca'],
+      ['metodo', 'isLogado'],
+      ['chave', CODIGO],
+      ['verificador', verificador],
+    ]);
+
+    // The menu waits for the code to be settled.
+    await esperar(2000);
+    expect(r.getPathname()).toBe('/');
+    await act(async () => fila.ultimo('isLogado').responder({ status: true, dados: novo }));
+    expect(getDadosUsuario()).toEqual(novo);
+    expect(verificadorGuardado()).toBeUndefined();
+    await esperar(499);
+    expect(r.getPathname()).toBe('/');
+    await esperar(1);
+    expect(r.getPathname()).toBe('/view/principal');
+    expect(segredos.get('chave')).toBe('K-nova');
   });
 
-  // The menu waits for the key to be settled.
-  await esperar(2000);
-  expect(r.getPathname()).toBe('/');
-  await act(async () => fila.ultimo('isLogado').responder({ status: true, dados: novo }));
-  expect(getDadosUsuario()).toEqual(novo);
-  await esperar(499);
-  expect(r.getPathname()).toBe('/');
-  await esperar(1);
-  expect(r.getPathname()).toBe('/view/principal');
-  expect(segredos.get('chave')).toBe('GOOGLEabc');
+  it.each([
+    [
+      'status false',
+      { status: false, msg: 'Login pelo Google expirado' },
+      'Login pelo Google expirado',
+    ],
+    ['status true without a user', { status: true, dados: [] }, RESPOSTA_INVALIDA],
+    [
+      'status true with a user lacking a key',
+      { status: true, dados: { nome: 'X' } },
+      RESPOSTA_INVALIDA,
+    ],
+    ['a failed request', new Falha({ status: 0, responseText: '' }), null],
+  ])(
+    'on %s says so, keeps the user, drops the verifier and forwards',
+    async (_c, resposta, texto) => {
+      await loginIniciado();
+      fila.auto.isLogado = resposta;
+      const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
+      await act(async () => {});
+      await esperar(500);
+      expect(r.getPathname()).toBe('/view/principal');
+      if (texto) expect(screen.getByText(texto)).toBeTruthy();
+      else expect(screen.queryByTestId('msg-box')).toBeNull();
+      expect(getDadosUsuario()).toMatchObject({ chave: 'K-antiga', usuario: 'velho' });
+      expect(segredos.get('chave')).toBe('K-antiga');
+      expect(verificadorGuardado()).toBeUndefined();
+    },
+  );
 });
 
-it.each([
-  ['status false', { status: false, msg: 'Chave inválida' }],
-  ['status true without a user', { status: true, dados: [] }],
-  ['a failed request', new Falha({ status: 0, responseText: '' })],
-])('on %s forwards without storing anything', async (_caso, resposta) => {
-  fila.auto.isLogado = resposta;
-  const r = renderRouter(rotas, { initialUrl: '/?chave=GOOGLEabc' });
-  await act(async () => {});
-  await esperar(500);
-  expect(r.getPathname()).toBe('/view/principal');
-  expect(getDadosUsuario().chave).toBe('K-antiga');
-  expect(segredos.get('chave')).toBe('K-antiga');
+describe('a code this device did not ask for', () => {
+  it.each([
+    ['no sign-in was started', async () => undefined],
+    [
+      'the sign-in was started more than ten minutes ago',
+      async () => {
+        segredos.set('verificador', JSON.stringify({ verificador: 'v', ate: Date.now() - 1 }));
+      },
+    ],
+  ])('is ignored when %s: a log line, no request, the same user', async (_c, preparar) => {
+    await preparar();
+    const linhas = jest.spyOn(log, 'log');
+    const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
+    await act(async () => {});
+    await esperar(500);
+    expect(r.getPathname()).toBe('/view/principal');
+    expect(fila.pendentes).toHaveLength(0);
+    expect(linhas).toHaveBeenCalledWith('login_provedor', expect.stringContaining('ignorado'));
+    expect(JSON.stringify(linhas.mock.calls)).not.toContain(CODIGO);
+    expect(getDadosUsuario()).toMatchObject({ chave: 'K-antiga', usuario: 'velho' });
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    linhas.mockRestore();
+  });
 });
 
-it('without a key sends nothing and forwards after 500 ms', async () => {
+it('without a code sends nothing and forwards after 500 ms', async () => {
+  await loginIniciado();
   const r = renderRouter(rotas, { initialUrl: '/' });
   await esperar(499);
   expect(r.getPathname()).toBe('/');
   await esperar(1);
   expect(r.getPathname()).toBe('/view/principal');
   expect(fila.pendentes).toHaveLength(0);
+  // The sign-in started on this device still waits for its code.
+  expect(verificadorGuardado()).toBeDefined();
 });
 
 it('survives answers of any shape: the buttons stay drawn and the menu still opens', async () => {
   const amostras = [...respostasEstranhas, ...sample(respostaQualquer, { numRuns: 30, seed: 3 })];
   for (const resposta of amostras) {
+    await loginIniciado();
     fila.auto.isLogado = resposta;
-    const r = renderRouter(rotas, { initialUrl: '/?chave=GOOGLEabc' });
+    const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
     for (const texto of ['PRINCIPAL', 'ENTRAR', 'TESTE'])
       expect(screen.getByText(texto)).toBeTruthy();
     await act(async () => {});
     await esperar(500);
     expect(r.getPathname()).toBe('/view/principal');
+    expect(fila.de('isLogado')).toHaveLength(1);
     r.unmount();
+    limparMensagens();
     fila.pendentes.length = 0;
   }
 }, 30_000);

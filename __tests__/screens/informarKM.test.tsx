@@ -1,16 +1,15 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
 import { navigate } from '@/core/navegacao';
-import { post } from '@/core/controller';
 import { field, isTrue } from '@/core/rules';
-import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import InformarKM from '@/screens/view/entregas/informarKM';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
@@ -23,14 +22,7 @@ const rotas = {
   'view/entregas/informarKM': InformarKM,
 };
 
-let fila: ReturnType<typeof filaDePost>;
-
-beforeEach(() => {
-  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
-  limparMensagens();
-  setDadosUsuario({ chave: 'U-motorista' });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+const tela = prepararTelas({ usuario: { chave: 'U-motorista' }, silenciar: ['log'] });
 
 // Opened from the card, as the driver does, so that going back has somewhere to go.
 async function abrir(campo = 'kmSaida') {
@@ -56,13 +48,14 @@ describe('saving a reading', () => {
     expect(screen.getByTestId('valor').props.keyboardType).toBe('numeric');
     if (valor !== '') fireEvent.changeText(screen.getByTestId('valor'), valor);
     await salvar();
-    expect(Object.entries(fila.de('setKM')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('setKM')[0])).toEqual([
       ['class', 'Brisolda'],
       ['metodo', 'setKM'],
       ['PK_venda', '15'],
       ['campo', campo],
       ['valor', valor],
       ['chave', 'U-motorista'],
+      ['idempotencia', expect.any(String)],
     ]);
   });
 
@@ -71,7 +64,7 @@ describe('saving a reading', () => {
     fireEvent.changeText(screen.getByTestId('valor'), '1200');
     await salvar();
     expect(r.getPathname()).toBe('/view/entregas/informarKM');
-    await act(async () => fila.ultimo('setKM').responder({ status: true }));
+    await act(async () => tela.fila.ultimo('setKM').responder({ status: true }));
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
   });
 
@@ -88,19 +81,27 @@ describe('saving a reading', () => {
     fireEvent.changeText(screen.getByTestId('valor'), '900');
     await salvar();
     if (resposta instanceof Falha)
-      await act(async () => fila.ultimo('setKM').falhar(resposta.valor));
-    else await act(async () => fila.ultimo('setKM').responder(resposta));
+      await act(async () => tela.fila.ultimo('setKM').falhar(resposta.valor));
+    else await act(async () => tela.fila.ultimo('setKM').responder(resposta));
     if (mostrado) expect(await screen.findByText(mostrado)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
     expect(r.getPathname()).toBe('/view/entregas/informarKM');
     expect(screen.getByTestId('valor').props.value).toBe('900');
   });
 
-  it('sends one request per touch, even while one is under way', async () => {
+  it('a second touch before the answer sends nothing; after a refusal the next touch sends again', async () => {
     await abrir();
     await salvar();
     await salvar();
-    expect(fila.de('setKM')).toHaveLength(2);
+    expect(tela.fila.de('setKM')).toHaveLength(1);
+    expect(screen.getByTestId('salvar-km').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () =>
+      tela.fila.ultimo('setKM').responder({ status: false, msg: 'Valor inválido' }),
+    );
+    await act(async () => limparMensagens());
+    expect(screen.getByTestId('salvar-km').props.accessibilityState).toMatchObject({ busy: false });
+    await salvar();
+    expect(tela.fila.de('setKM')).toHaveLength(2);
   });
 });
 
@@ -117,7 +118,7 @@ describe('answers of any shape', () => {
   )('the screen stays drawn after a refusing %s', async (_n, resposta) => {
     await abrir();
     await salvar();
-    await act(async () => fila.ultimo('setKM').responder(resposta));
+    await act(async () => tela.fila.ultimo('setKM').responder(resposta));
     await act(async () => limparMensagens());
     desenhada();
   });
@@ -127,7 +128,7 @@ describe('answers of any shape', () => {
       fc.asyncProperty(respostaQualquer, async (resposta) => {
         const r = await abrir();
         await salvar();
-        await act(async () => fila.ultimo('setKM').responder(resposta));
+        await act(async () => tela.fila.ultimo('setKM').responder(resposta));
         await act(async () => limparMensagens());
         if (r.getPathname() === '/view/entregas/detalhe_entrega')
           expect(screen.getByText('TELA cartao')).toBeTruthy();

@@ -9,7 +9,9 @@ import { limparMensagens } from '@/components/Msg';
 import { navigate } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { controllerUrl, getURLRetornoAPP, servidor } from '@/core/enderecos';
+import { RESPOSTA_INVALIDA } from '@/core/sessao';
 import { getDadosUsuario } from '@/core/settings';
+import { desafioDe } from '@/core/verificador';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
 import RootLayout from '@/screens/_layout';
@@ -148,9 +150,29 @@ describe('entrar', () => {
     expect(getDadosUsuario().chave).toBe('K-ana');
   });
 
+  it('a second ENTRAR before the answer sends nothing', async () => {
+    await abrirLogin();
+    fireEvent.changeText(screen.getByTestId('usuario'), 'ana');
+    fireEvent.changeText(screen.getByTestId('senha'), 'x');
+    fireEvent.press(botaoEntrar());
+    fireEvent.press(botaoEntrar());
+    await waitFor(() => expect(fila.de('login')).toHaveLength(1));
+    await act(async () => {});
+    expect(fila.de('login')).toHaveLength(1);
+    await act(async () => fila.ultimo('login').responder({ status: false, msg: '' }));
+    fireEvent.press(botaoEntrar());
+    await waitFor(() => expect(fila.de('login')).toHaveLength(2));
+  });
+
   it.each([
     ['status false', { status: false, msg: 'Senha inválida' }, 'Senha inválida'],
     ['a failed request', new Falha('<html>erro</html>'), null],
+    ['status true without a user', { status: true, dados: null }, RESPOSTA_INVALIDA],
+    [
+      'status true with a user lacking a key',
+      { status: true, dados: { nome: 'Ana' } },
+      RESPOSTA_INVALIDA,
+    ],
   ])('keeps the typed texts on %s', async (_caso, resposta, texto) => {
     fila.auto.login = resposta;
     const r = await abrirLogin();
@@ -164,6 +186,15 @@ describe('entrar', () => {
     expect(r.getPathname()).toBe('/view/login');
     expect(screen.getByTestId('usuario').props.value).toBe('ana');
     expect(screen.getByTestId('senha').props.value).toBe('errada');
+    if (texto === RESPOSTA_INVALIDA) expect(segredos.get('chave')).toBe('K-antiga');
+  });
+
+  it('comes with the user name filled in when opened with one', async () => {
+    renderRouter(rotas, { initialUrl: '/view/principal' });
+    act(() => navigate('/view/login', { usuario: 'nova.conta' }));
+    await act(async () => {});
+    expect(screen.getByTestId('usuario').props.value).toBe('nova.conta');
+    expect(screen.getByTestId('senha').props.value).toBe('');
   });
 });
 
@@ -180,20 +211,35 @@ describe('loginGoogle', () => {
     return endereco.slice(prefixo.length);
   }
 
-  it('opens the provider address with two nested Base64 addresses and a 38-character key', async () => {
+  function verificadorGuardado(): string {
+    return (JSON.parse(segredos.get('verificador') ?? '{}') as { verificador: string }).verificador;
+  }
+
+  it('opens the provider address with two nested Base64 addresses, a 38-character key and the challenge of a kept verifier', async () => {
     fila.auto.isLogado = { status: false, msg: '' };
     const r = await abrirLogin();
     fireEvent.press(screen.getByText('LOGIN GOOGLE'));
+    await act(async () => {});
+    const verificador1 = verificadorGuardado();
     fireEvent.press(screen.getByText('LOGIN GOOGLE'));
+    await act(async () => {});
+    const verificador2 = verificadorGuardado();
     expect(abrir).toHaveBeenCalledTimes(2);
     const [primeiro, segundo] = abrir.mock.calls.map(([u]) => u);
 
     const m = partes(
       primeiro,
       `${servidor}ulvo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=`,
-    ).match(/^([A-Za-z0-9+/]+={0,2})&chave=([^&]*)&follow=1&t=([a-z0-9]{4}-[a-z0-9]{4})$/);
+    ).match(
+      /^([A-Za-z0-9+/]+={0,2})&chave=([^&]*)&follow=1&t=([a-z0-9]{4}-[a-z0-9]{4})&desafio=([A-Za-z0-9_-]{43})$/,
+    );
     expect(m).not.toBeNull();
-    const [, retorno64, chave, t2] = m!;
+    const [, retorno64, chave, t2, desafio] = m!;
+    expect(desafio).toBe(desafioDe(verificador1));
+    expect(verificador1).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // A new press starts a new sign-in: a new verifier replaces the first.
+    expect(verificador2).not.toBe(verificador1);
+    expect(segundo.endsWith(`&desafio=${desafioDe(verificador2)}`)).toBe(true);
     expect(chave).toMatch(/^GOOGLE[a-z0-9]{10}-[a-z0-9]{10}-[a-z0-9]{10}$/);
     expect(chave).toHaveLength(38);
 

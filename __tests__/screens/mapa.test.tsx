@@ -100,3 +100,67 @@ describe('Mapa', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Mapa on first use, with the permission dialog up', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { logError } = require('@/core/log') as { logError: jest.Mock };
+
+  // As Android does: a watch asked for before the foreground permission is granted is refused.
+  function dialogoAberto() {
+    let concedida = false;
+    let responder!: (status: 'granted' | 'denied') => void;
+    L.requestForegroundPermissionsAsync.mockReturnValueOnce(
+      new Promise((r) => {
+        responder = (status) => {
+          concedida = status === 'granted';
+          r({ status, granted: concedida } as never);
+        };
+      }),
+    );
+    const watch = { emitir: (() => undefined) as Callback, remove: jest.fn() };
+    L.watchPositionAsync.mockImplementationOnce(async (_opts, cb) => {
+      if (!concedida) throw new Error('Not authorized to use location services');
+      watch.emitir = cb as Callback;
+      return { remove: watch.remove };
+    });
+    return { responder: (s: 'granted' | 'denied') => act(async () => responder(s)), watch };
+  }
+
+  it('follows the device once the user grants, without waiting for the first position', async () => {
+    const { responder, watch } = dialogoAberto();
+    // The first fix takes its time.
+    L.getCurrentPositionAsync.mockReturnValueOnce(new Promise(() => undefined));
+    render(<Mapa />);
+    await flush();
+    expect(L.watchPositionAsync).not.toHaveBeenCalled();
+    await responder('granted');
+    expect(L.watchPositionAsync).toHaveBeenCalledTimes(1);
+    act(() => watch.emitir(posicao(-23.6, -46.7)));
+    expect(mockCamera.animateCamera).toHaveBeenCalledWith({
+      center: { latitude: -23.6, longitude: -46.7 },
+      zoom: 16,
+    });
+    expect(logError).not.toHaveBeenCalled();
+  });
+
+  it('with the permission refused still asks for the watch, and logs the refusal', async () => {
+    const { responder } = dialogoAberto();
+    render(<Mapa />);
+    await flush();
+    await responder('denied');
+    expect(L.watchPositionAsync).toHaveBeenCalledTimes(1);
+    expect(logError).toHaveBeenCalledWith('erro_observarPosicao', expect.any(Error));
+    expect(L.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(mockCamera.setCamera).not.toHaveBeenCalled();
+    expect(mockCamera.animateCamera).not.toHaveBeenCalled();
+  });
+
+  it('starts no watch when the screen closes while the dialog is up', async () => {
+    const { responder } = dialogoAberto();
+    const tela = render(<Mapa />);
+    await flush();
+    tela.unmount();
+    await responder('granted');
+    expect(L.watchPositionAsync).not.toHaveBeenCalled();
+  });
+});

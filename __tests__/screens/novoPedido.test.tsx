@@ -3,14 +3,20 @@ import { assert, asyncProperty } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { back } from '@/core/navegacao';
-import { post } from '@/core/controller';
-import { setDadosUsuario } from '@/core/settings';
+import { back, navigate } from '@/core/navegacao';
 import RootLayout from '@/screens/_layout';
 import NovaVenda from '@/screens/view/comercial/novoPedido';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-import { assentar, estiloDe, MostraParametros, parametrosMostrados } from './venda.helpers';
+import { prepararTelas } from '@/test-utils/telas';
+
+import {
+  assentar,
+  estiloDe,
+  MostraParametros,
+  parametrosMostrados,
+  VENDEDORA,
+} from './venda.helpers';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
@@ -19,12 +25,13 @@ jest.mock('@/core/controller', () => ({
 
 const rotas = {
   _layout: RootLayout,
+  'view/parceiro/CAD_pessoa_venda': () => <Text>CARTÃO</Text>,
   'view/comercial/novoPedido': NovaVenda,
   'view/comercial/pedido': MostraParametros,
 };
 
 const VERDE = '#6d9b40ff';
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ usuario: VENDEDORA });
 
 const filiais = [
   { PK_empresa: 1, fant: 'Matriz' },
@@ -37,11 +44,8 @@ const tipos = [
 ];
 
 beforeEach(() => {
-  fila = filaDePost(jest.mocked(post));
-  fila.auto.getFilial = { status: true, dados: filiais };
-  fila.auto.getTipoVenda = { status: true, dados: tipos };
-  limparMensagens();
-  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
+  tela.fila.auto.getFilial = { status: true, dados: filiais };
+  tela.fila.auto.getTipoVenda = { status: true, dados: tipos };
 });
 
 async function abrir(query: string) {
@@ -58,13 +62,13 @@ function destacados(): string[] {
     .map((b) => String(b.findByType(Text).props.children));
 }
 
-const novoPedidoEnviado = () => fila.de('novoPedido').at(-1);
+const novoPedidoEnviado = () => tela.fila.de('novoPedido').at(-1);
 
 describe('new order', () => {
   it('loads both lists with the user key and no search box', async () => {
     await abrir('FK_pessoa=7');
     for (const metodo of ['getFilial', 'getTipoVenda']) {
-      expect(Object.entries(fila.de(metodo)[0])).toEqual([
+      expect(Object.entries(tela.fila.de(metodo)[0])).toEqual([
         ['chave', 'K1'],
         ['class', 'RUXO'],
         ['metodo', metodo],
@@ -78,12 +82,12 @@ describe('new order', () => {
   });
 
   it('highlights the parameters by value ("2" equals 2) and sends them at once', async () => {
-    fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
+    tela.fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
     const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
     expect(destacados()).toEqual(['Filial Sul', 'VENDA']);
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     await assentar();
-    expect(Object.entries(fila.de('novoPedido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('novoPedido')[0])).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'novoPedido'],
       ['PK_venda', ''],
@@ -103,14 +107,14 @@ describe('new order', () => {
     fireEvent.press(screen.getByText('BONIFICAÇÃO'));
     fireEvent.press(screen.getByText('Matriz'));
     expect(destacados()).toEqual(['Matriz', 'BONIFICAÇÃO']);
-    expect(fila.de('novoPedido')).toHaveLength(0);
+    expect(tela.fila.de('novoPedido')).toHaveLength(0);
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     await assentar();
     expect(novoPedidoEnviado()).toMatchObject({ FK_empresa: 1, FK_tipoVenda: 6 });
   });
 
   it('with FK_pessoa alone nothing is highlighted, empty choices go as empty texts and a refusal shows msg', async () => {
-    fila.auto.novoPedido = { status: false, msg: 'Escolha a filial' };
+    tela.fila.auto.novoPedido = { status: false, msg: 'Escolha a filial' };
     const r = await abrir('FK_pessoa=7');
     expect(destacados()).toEqual([]);
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
@@ -132,7 +136,7 @@ describe('new order', () => {
     ['failed', new Falha({ status: 0, responseText: '' })],
   ])('a refusal %s shows nothing and stays', async (_caso, resposta) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    fila.auto.novoPedido = resposta;
+    tela.fila.auto.novoPedido = resposta;
     const r = await abrir('FK_pessoa=7&FK_empresa=2');
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     await assentar();
@@ -142,34 +146,46 @@ describe('new order', () => {
     jest.mocked(console.error).mockRestore();
   });
 
-  it('each press sends one request, also while one is under way', async () => {
+  it('a second press before the answer sends nothing; after a refusal the next press sends again', async () => {
     await abrir('FK_pessoa=7');
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
-    expect(fila.de('novoPedido')).toHaveLength(2);
+    await assentar();
+    expect(tela.fila.de('novoPedido')).toHaveLength(1);
+    expect(screen.getByTestId('ocupado')).toBeTruthy();
+    await act(async () =>
+      tela.fila.ultimo('novoPedido').responder({ status: false, msg: 'Escolha' }),
+    );
+    await act(async () => limparMensagens());
+    expect(screen.queryByTestId('ocupado')).toBeNull();
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    expect(tela.fila.de('novoPedido')).toHaveLength(2);
   });
 
-  it('going back from the new order rebuilds the screen with the choices from the parameters', async () => {
-    fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
-    const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
-    fireEvent.press(screen.getByText('Matriz'));
+  it("the new order takes the form's place: back from it returns to the screen before the form", async () => {
+    tela.fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
+    const r = renderRouter(rotas, { initialUrl: '/view/parceiro/CAD_pessoa_venda?id=7' });
+    await assentar();
+    act(() => navigate('/view/comercial/novoPedido', { FK_pessoa: '7', FK_empresa: '2' }));
+    await assentar();
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     await assentar();
     expect(r.getPathname()).toBe('/view/comercial/pedido');
+    expect(parametrosMostrados()).toEqual({ PK_venda: '41' });
     await act(async () => back());
     await assentar();
-    expect(r.getPathname()).toBe('/view/comercial/novoPedido');
-    expect(fila.de('getFilial')).toHaveLength(2);
-    expect(destacados()).toEqual(['Filial Sul', 'VENDA']);
+    expect(r.getPathname()).toBe('/view/parceiro/CAD_pessoa_venda');
+    expect(screen.queryByText('GERAR PEDIDO')).toBeNull();
+    expect(tela.fila.de('novoPedido')).toHaveLength(1);
   });
 });
 
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
-    fila = filaDePost(jest.mocked(post));
-    fila.auto.getFilial = resposta;
-    fila.auto.getTipoVenda = resposta;
-    fila.auto.novoPedido = resposta;
+    tela.novaFila();
+    tela.fila.auto.getFilial = resposta;
+    tela.fila.auto.getTipoVenda = resposta;
+    tela.fila.auto.novoPedido = resposta;
     const r = await abrir('FK_pessoa=7&FK_empresa=2');
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
     await assentar();

@@ -3,13 +3,13 @@ import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
 import { navigate } from '@/core/navegacao';
-import { post } from '@/core/controller';
-import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-import { assentar, MostraParametros } from './venda.helpers';
+import { prepararTelas } from '@/test-utils/telas';
+
+import { assentar, MostraParametros, VENDEDORA } from './venda.helpers';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
@@ -22,7 +22,7 @@ const rotas = {
   'view/comercial/pagamento': Pagamento,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ usuario: VENDEDORA });
 
 const boleto = {
   descricaoFormaPagamento: 'Boleto',
@@ -44,10 +44,7 @@ const pix = {
 };
 
 beforeEach(() => {
-  fila = filaDePost(jest.mocked(post));
-  fila.auto.getPagamentoPredefinido = { status: true, dados: [boleto, pix] };
-  limparMensagens();
-  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
+  tela.fila.auto.getPagamentoPredefinido = { status: true, dados: [boleto, pix] };
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -63,7 +60,7 @@ async function abrir() {
 describe('order payment', () => {
   it('lists the payments for the order and draws each row', async () => {
     await abrir();
-    expect(Object.entries(fila.de('getPagamentoPredefinido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getPagamentoPredefinido')[0])).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
       ['metodo', 'getPagamentoPredefinido'],
@@ -84,11 +81,11 @@ describe('order payment', () => {
   });
 
   it('a touched row sends its keys and prazo as the server gave them and goes back on success', async () => {
-    fila.auto.setPagamentoPedido = { status: true };
+    tela.fila.auto.setPagamentoPedido = { status: true };
     const r = await abrir();
     fireEvent.press(screen.getByText('Boleto - Banco X'));
     await assentar();
-    expect(Object.entries(fila.de('setPagamentoPedido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('setPagamentoPedido')[0])).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
       ['metodo', 'setPagamentoPedido'],
@@ -97,12 +94,13 @@ describe('order payment', () => {
       ['FK_banco', '2'],
       ['FK_categoria', 3],
       ['prazo', '28/56 DIAS'],
+      ['idempotencia', expect.any(String)],
     ]);
     expect(r.getPathname()).toBe('/view/comercial/pedido');
   });
 
   it('a refusal shows the server text and keeps the list; another row tries again', async () => {
-    fila.auto.setPagamentoPedido = (req: { prazo?: unknown }) =>
+    tela.fila.auto.setPagamentoPedido = (req: { prazo?: unknown }) =>
       req.prazo === 'A VISTA' ? { status: true } : { status: false, msg: 'Limite excedido' };
     const r = await abrir();
     fireEvent.press(screen.getByText('Boleto - Banco X'));
@@ -111,7 +109,7 @@ describe('order payment', () => {
     fireEvent.press(screen.getByTestId('msg-ok'));
     fireEvent.press(screen.getByText('PIX - '));
     await assentar();
-    expect(fila.de('setPagamentoPedido').map((x) => x.FK_banco)).toEqual(['2', null]);
+    expect(tela.fila.de('setPagamentoPedido').map((x) => x.FK_banco)).toEqual(['2', null]);
     expect(r.getPathname()).toBe('/view/comercial/pedido');
   });
 
@@ -120,7 +118,7 @@ describe('order payment', () => {
     ['failed', new Falha({ status: 500, responseText: 'erro' })],
     ['not JSON', new Falha('<html>')],
   ])('a choice answered %s shows nothing, is not logged and stays', async (_caso, resposta) => {
-    fila.auto.setPagamentoPedido = resposta;
+    tela.fila.auto.setPagamentoPedido = resposta;
     const r = await abrir();
     const logs = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
     fireEvent.press(screen.getByText('Boleto - Banco X'));
@@ -132,17 +130,44 @@ describe('order payment', () => {
   });
 
   it('shows the refusal text of getPagamentoPredefinido', async () => {
-    fila.auto.getPagamentoPredefinido = { status: false, msg: 'Pedido finalizado' };
+    tela.fila.auto.getPagamentoPredefinido = { status: false, msg: 'Pedido finalizado' };
     await abrir();
     expect(await screen.findByText('Pedido finalizado')).toBeTruthy();
   });
 });
 
+describe('one choice at a time', () => {
+  it('touching rows again before the answer sends nothing more; a refusal frees the list', async () => {
+    const r = await abrir();
+    fireEvent.press(screen.getByText('Boleto - Banco X'));
+    fireEvent.press(screen.getByText('Boleto - Banco X'));
+    fireEvent.press(screen.getByText('PIX - '));
+    await assentar();
+    expect(tela.fila.de('setPagamentoPedido').map((x) => x.prazo)).toEqual(['28/56 DIAS']);
+    expect(screen.getByTestId('aguarde')).toBeTruthy();
+    await act(async () =>
+      tela.fila
+        .ultimo('setPagamentoPedido')
+        .responder({ status: false, msg: 'Pedido já finalizado' }),
+    );
+    await act(async () => limparMensagens());
+    expect(screen.queryByTestId('aguarde')).toBeNull();
+    fireEvent.press(screen.getByText('PIX - '));
+    await assentar();
+    expect(tela.fila.de('setPagamentoPedido').map((x) => x.prazo)).toEqual([
+      '28/56 DIAS',
+      'A VISTA',
+    ]);
+    await act(async () => tela.fila.ultimo('setPagamentoPedido').responder({ status: true }));
+    expect(r.getPathname()).toBe('/view/comercial/pedido');
+  });
+});
+
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
-    fila = filaDePost(jest.mocked(post));
-    fila.auto.getPagamentoPredefinido = resposta;
-    fila.auto.setPagamentoPedido = resposta;
+    tela.novaFila();
+    tela.fila.auto.getPagamentoPredefinido = resposta;
+    tela.fila.auto.setPagamentoPedido = resposta;
     const r = await abrir();
     expect(screen.getByText('PAGAMENTO DO PEDIDO')).toBeTruthy();
     expect(screen.getByTestId('pesquisar')).toBeTruthy();

@@ -3,15 +3,21 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
 import { servidor } from '@/core/enderecos';
-import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Parceiro from '@/screens/view/parceiro';
 import CAD_pessoa_venda from '@/screens/view/parceiro/CAD_pessoa_venda';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-import { assentar, estiloDe, MostraParametros, parametrosMostrados } from './venda.helpers';
+import { prepararTelas } from '@/test-utils/telas';
+
+import {
+  assentar,
+  estiloDe,
+  MostraParametros,
+  parametrosMostrados,
+  VENDEDORA,
+} from './venda.helpers';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
@@ -25,14 +31,10 @@ const rotas = {
   'view/comercial/novoPedido': MostraParametros,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ usuario: VENDEDORA, lerChave: true });
 let erro: jest.SpyInstance;
 
 beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post));
-  limparMensagens();
-  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
-  await getChave();
   erro = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.mocked(Linking.openURL).mockClear();
 });
@@ -56,15 +58,15 @@ const cliente = {
 
 describe('customer list', () => {
   it('asks getClientes with the user key first, draws each row and opens the card', async () => {
-    fila.auto.getClientes = {
+    tela.fila.auto.getClientes = {
       status: true,
       dados: [cliente, { ...cliente, PK_pessoa: 8, nome: 'Bia' }],
     };
-    fila.auto.getCliente = { status: true, dados: {} };
+    tela.fila.auto.getCliente = { status: true, dados: {} };
     const r = renderRouter(rotas, { initialUrl: '/view/parceiro' });
     await assentar();
 
-    const [req] = fila.de('getClientes');
+    const [req] = tela.fila.de('getClientes');
     expect(Object.entries(req)).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
@@ -85,12 +87,12 @@ describe('customer list', () => {
     fireEvent.changeText(screen.getByTestId('pesquisar'), 'agua');
     fireEvent.press(screen.getByTestId('buscar'));
     await assentar();
-    expect(fila.de('getClientes')[1]).toMatchObject({ pesquisar: 'agua' });
+    expect(tela.fila.de('getClientes')[1]).toMatchObject({ pesquisar: 'agua' });
 
     fireEvent.press(screen.getByTestId('cliente-8'));
     await assentar();
     expect(r.getPathname()).toBe('/view/parceiro/CAD_pessoa_venda');
-    expect(fila.de('getCliente')[0]).toEqual({
+    expect(tela.fila.de('getCliente')[0]).toEqual({
       class: 'RUXO',
       metodo: 'getCliente',
       PK_pessoa: '8',
@@ -99,9 +101,36 @@ describe('customer list', () => {
   });
 
   it('shows the refusal text of getClientes', async () => {
-    fila.auto.getClientes = { status: false, msg: 'Sem permissão' };
+    tela.fila.auto.getClientes = { status: false, msg: 'Sem permissão' };
     renderRouter(rotas, { initialUrl: '/view/parceiro' });
     expect(await screen.findByText('Sem permissão')).toBeTruthy();
+  });
+
+  it('Enter searches; a search that finds nobody says so', async () => {
+    tela.fila.auto.getClientes = (req: Record<string, unknown>) => ({
+      status: true,
+      dados: req.pesquisar ? [] : [cliente],
+    });
+    renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    await assentar();
+    expect(screen.queryByText('Nenhum cliente encontrado')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('pesquisar'), '87.142.137/0001-69');
+    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
+    await assentar();
+    expect(tela.fila.de('getClientes').at(-1)?.pesquisar).toBe('87.142.137/0001-69');
+    expect(screen.getByText('Nenhum cliente encontrado')).toBeTruthy();
+    expect(screen.queryByTestId('cliente-7')).toBeNull();
+  });
+
+  it('a list the controller cut ends with the line that says so', async () => {
+    tela.fila.auto.getClientes = {
+      status: true,
+      dados: [cliente, { ...cliente, PK_pessoa: 8 }],
+      truncado: true,
+    };
+    renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    await assentar();
+    expect(screen.getByText('Mostrando os 2 primeiros — refine a pesquisa')).toBeTruthy();
   });
 });
 
@@ -158,12 +187,12 @@ const abrirCartao = (id = '7') =>
 describe('customer card', () => {
   it("sends getCliente with the user's key last and draws the summary, data and receivables", async () => {
     jest.useFakeTimers({ now: new Date(2024, 4, 10, 15, 0) });
-    fila.auto.getCliente = { status: true, dados: detalhe };
+    tela.fila.auto.getCliente = { status: true, dados: detalhe };
     abrirCartao();
     await assentar();
 
-    expect(fila.de('getCliente')).toHaveLength(1);
-    expect(Object.entries(fila.de('getCliente')[0])).toEqual([
+    expect(tela.fila.de('getCliente')).toHaveLength(1);
+    expect(Object.entries(tela.fila.de('getCliente')[0])).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'getCliente'],
       ['PK_pessoa', '7'],
@@ -214,10 +243,10 @@ describe('customer card', () => {
     expect(dados.getByText('ÚLTIMOM PEDIDO', { exact: false })).toBeTruthy();
     expect(dados.queryByTestId('conta-1')).toBeNull();
 
-    // Touching a receivable or the pin sends nothing and goes nowhere.
+    // Touching a receivable or the pin sends no request.
     fireEvent.press(screen.getByTestId('conta-1'));
     fireEvent.press(screen.getByTestId('geo-pin'));
-    expect(fila.pendentes).toHaveLength(1);
+    expect(tela.fila.pendentes).toHaveLength(1);
 
     fireEvent.press(screen.getByText('DANFE'));
     expect(Linking.openURL).toHaveBeenCalledWith(
@@ -234,7 +263,7 @@ describe('customer card', () => {
     ['with PK_venda but no branch', { PK_venda: 90, FK_tipoVenda: 5 }, { FK_pessoa: '7' }],
     ['without a last order', null, { FK_pessoa: '7' }],
   ])('NOVO PEDIDO %s', async (_caso, ultimo_pedido, esperado) => {
-    fila.auto.getCliente = { status: true, dados: { ...detalhe, ultimo_pedido } };
+    tela.fila.auto.getCliente = { status: true, dados: { ...detalhe, ultimo_pedido } };
     const r = abrirCartao();
     await assentar();
     expect(screen.queryByTestId('ultimo-pedido') !== null).toBe(ultimo_pedido !== null);
@@ -261,14 +290,48 @@ describe('customer card', () => {
     ['empty text', { geo: '' }, true],
     ['a record', { geo: { lat: 1 } }, true],
   ])('geo %s → pin %s', async (_caso, geo, pino) => {
-    fila.auto.getCliente = { status: true, dados: { ...detalhe, ...geo } };
+    tela.fila.auto.getCliente = { status: true, dados: { ...detalhe, ...geo } };
     abrirCartao();
     await assentar();
     expect(screen.queryByTestId('geo-pin') !== null).toBe(pino);
   });
 
+  it('the phone opens the dialler, the e-mail the mail app and the address the maps app', async () => {
+    tela.fila.auto.getCliente = { status: true, dados: { ...detalhe, fone: '1134767404' } };
+    abrirCartao();
+    await assentar();
+    expect(screen.getByText('TELEFONE')).toBeTruthy();
+    expect(screen.getByText('(11) 3476-7404')).toBeTruthy();
+    fireEvent.press(screen.getByText('(11) 3476-7404'));
+    fireEvent.press(screen.getByText('compras@aguas.com.br'));
+    fireEvent.press(screen.getByText('Rua A, 12 -  - Centro'));
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([u]) => u)).toEqual([
+      'tel:1134767404',
+      'mailto:compras@aguas.com.br',
+      'geo:-22.9,-47?q=-22.9,-47(Rua%20A%2C%2012%2C%20Centro%2C%20Campinas%20-%20SP)',
+    ]);
+    expect(tela.fila.pendentes).toHaveLength(1);
+  });
+
+  it('without a phone there is no phone line; what holds no address opens nothing', async () => {
+    tela.fila.auto.getCliente = {
+      status: true,
+      dados: { ...detalhe, email: 'não informado', geo: null, logradouro: '', numero: '' },
+    };
+    abrirCartao();
+    await assentar();
+    expect(screen.queryByText('TELEFONE')).toBeNull();
+    expect(screen.queryByTestId('abrir-email')).toBeNull();
+    fireEvent.press(screen.getByText('não informado'));
+    // The city alone is still a place to look for.
+    fireEvent.press(screen.getByText('Campinas/SP - 13.010-000 '));
+    expect(jest.mocked(Linking.openURL).mock.calls.map(([u]) => u)).toEqual([
+      'geo:0,0?q=Centro%2C%20Campinas%20-%20SP',
+    ]);
+  });
+
   it('a last order whose PK_venda does not count as set shows no box', async () => {
-    fila.auto.getCliente = {
+    tela.fila.auto.getCliente = {
       status: true,
       dados: { ...detalhe, ultimo_pedido: { PK_venda: 0, FK_empresa: 2 } },
     };
@@ -279,7 +342,7 @@ describe('customer card', () => {
   });
 
   it('a missing vNF leaves nothing after " | R$ "', async () => {
-    fila.auto.getCliente = {
+    tela.fila.auto.getCliente = {
       status: true,
       dados: { ...detalhe, ultimo_pedido: { PK_venda: 90, nota: 'N', dtEmi: '2024-05-01' } },
     };
@@ -290,7 +353,7 @@ describe('customer card', () => {
 
   describe('failures keep the empty card', () => {
     it('a refusal with msg shows the text', async () => {
-      fila.auto.getCliente = { status: false, msg: 'Cliente bloqueado', dados: detalhe };
+      tela.fila.auto.getCliente = { status: false, msg: 'Cliente bloqueado', dados: detalhe };
       abrirCartao();
       expect(await screen.findByText('Cliente bloqueado')).toBeTruthy();
       expect(screen.queryByText('Águas Claras Ltda')).toBeNull();
@@ -302,7 +365,7 @@ describe('customer card', () => {
       ['a failed request', new Falha({ status: 500, responseText: 'erro' }), true],
       ['a body that is not JSON', new Falha('<html>'), true],
     ])('%s shows nothing', async (_caso, resposta, registrado) => {
-      fila.auto.getCliente = resposta;
+      tela.fila.auto.getCliente = resposta;
       abrirCartao();
       await assentar();
       expect(screen.queryByTestId('msg-box')).toBeNull();
@@ -330,9 +393,9 @@ describe('answers of any shape', () => {
   ];
 
   async function verificar(resposta: unknown) {
-    fila = filaDePost(jest.mocked(post));
-    fila.auto.getCliente = resposta;
-    fila.auto.getClientes = resposta;
+    tela.novaFila();
+    tela.fila.auto.getCliente = resposta;
+    tela.fila.auto.getClientes = resposta;
     const cartao = abrirCartao();
     await assentar();
     for (const texto of fixos) expect(screen.getByText(texto)).toBeTruthy();

@@ -11,6 +11,7 @@ import { back } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { getDefaultDate, setDefaultDate } from '@/core/format';
 import * as log from '@/core/log';
+import { setDadosUsuario } from '@/core/settings';
 import Login from '@/screens/view/login';
 import Principal from '@/screens/view/principal';
 import RootLayout from '@/screens/_layout';
@@ -245,6 +246,21 @@ describe('failures and pull-to-refresh', () => {
   }, 30_000);
 });
 
+describe('the signed-in user', () => {
+  it.each([
+    ['shows the name beside the picture', 'Ana Maria Conceição', 'Ana Maria Conceição'],
+    ['shows no name when nobody is signed in', '', null],
+  ])('%s', async (_caso, nome, visto) => {
+    setDadosUsuario({ chave: nome === '' ? '' : 'K-123', nome });
+    fila.auto.getMenu = { status: true, dados: entradas(1) };
+    abrirMenu();
+    await screen.findByText('E0');
+    const texto = screen.queryByTestId('nome-usuario');
+    if (visto === null) expect(texto).toBeNull();
+    else expect(texto).toHaveTextContent(visto);
+  });
+});
+
 describe('coming back to the menu', () => {
   it('shows the picture stored by a sign-in, loads with the new key and resets the date', async () => {
     fila.auto.getMenu = { status: true, dados: entradas(1) };
@@ -271,6 +287,7 @@ describe('coming back to the menu', () => {
 
     await waitFor(() => expect(r.getPathname()).toBe('/view/principal'));
     await waitFor(() => expect(fotoMostrada().uri).toBe('https://fotos.example/ana.png'));
+    expect(screen.getByTestId('nome-usuario')).toHaveTextContent('Ana');
     await waitFor(() => expect(fila.de('getMenu')).toHaveLength(2));
     expect(fila.de('getMenu')[1].chave).toBe('K-novo');
     expect(getDefaultDate().getTime()).toBe(hoje());

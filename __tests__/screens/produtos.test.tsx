@@ -3,15 +3,15 @@ import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
 import { navigate } from '@/core/navegacao';
-import { post } from '@/core/controller';
 import { servidor } from '@/core/enderecos';
-import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-import { assentar, campos } from './venda.helpers';
+import { prepararTelas } from '@/test-utils/telas';
+
+import { assentar, campos, VENDEDORA } from './venda.helpers';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
@@ -24,14 +24,7 @@ const rotas = {
   'view/comercial/produto_detalhe': Produto_detalhe,
 };
 
-let fila: ReturnType<typeof filaDePost>;
-
-beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post));
-  limparMensagens();
-  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
-  await getChave();
-});
+const tela = prepararTelas({ usuario: VENDEDORA, lerChave: true });
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,10 +50,10 @@ const foto = (id: string) =>
 
 describe('product list', () => {
   it('sends getProdutosVenda for the order with the key first and draws each product', async () => {
-    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
     renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
-    expect(Object.entries(fila.de('getProdutosVenda')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getProdutosVenda')[0])).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
       ['metodo', 'getProdutosVenda'],
@@ -88,7 +81,7 @@ describe('product list', () => {
     [{ qTrib: null, vNF: '7.5' }, ['R$ 7,50']],
     [{ qTrib: -1, vNF: 'abc' }, []],
   ])('badges for %j: %j', async (valores, badges) => {
-    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, ...valores }] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, ...valores }] };
     renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     const linha = within(screen.getByTestId('produto-10'));
@@ -105,33 +98,83 @@ describe('product list', () => {
     ['0', true],
     [0, false],
   ])('cEAN %j → barcode line %s', async (cEAN, mostra) => {
-    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, cEAN }] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, cEAN }] };
     renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     expect(screen.queryByText(/^Código de Barras: /) !== null).toBe(mostra);
   });
 
   it('a product without arquivo asks for an empty picture id', async () => {
-    fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, arquivo: null }] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, arquivo: null }] };
     renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     expect(screen.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('') }]);
   });
 
   it('a row opens the detail with the list order and the row product', async () => {
-    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
     const r = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     fireEvent.press(screen.getByTestId('produto-10'));
     await assentar();
     expect(r.getPathname()).toBe('/view/comercial/produto_detalhe');
-    expect(Object.entries(fila.de('getProdutosVenda')[1])).toEqual([
+    expect(Object.entries(tela.fila.de('getProdutosVenda')[1])).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
       ['metodo', 'getProdutosVenda'],
       ['PK_venda', '15'],
       ['PK_item', '10'],
     ]);
+  });
+});
+
+describe('running total of the order', () => {
+  const total = () => screen.getByTestId('total-pedido');
+
+  it.each([
+    ["the rows' vNF summed in cents", [25, '12.10', 0.2, 0.1], 'Total do pedido: R$ 37,40'],
+    ['a big order', [75000, 790], 'Total do pedido: R$ 75.790,00'],
+    ['nothing in the order yet', [0, 0], 'Total do pedido: R$ 0'],
+    [
+      'unreadable and missing values add nothing',
+      [null, 'abc', '1,5', 3],
+      'Total do pedido: R$ 3,00',
+    ],
+  ])('%s', async (_caso, valores, texto) => {
+    tela.fila.auto.getProdutosVenda = {
+      status: true,
+      dados: valores.map((vNF, i) => ({ ...produto, PK_item: i + 1, vNF })),
+    };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(total()).toHaveTextContent(texto);
+  });
+
+  it('a search shows fewer rows but keeps the total of the whole order; a refusal shows none', async () => {
+    tela.fila.auto.getProdutosVenda = (req: Record<string, unknown>) => ({
+      status: true,
+      dados: req.pesquisar
+        ? [{ ...produto, vNF: 5 }]
+        : [
+            { ...produto, vNF: 5 },
+            { ...produto, PK_item: 11, vNF: 20 },
+          ],
+    });
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(total()).toHaveTextContent('Total do pedido: R$ 25,00');
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'C-1');
+    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
+    await assentar();
+    expect(screen.queryByTestId('produto-11')).toBeNull();
+    expect(total()).toHaveTextContent('Total do pedido: R$ 25,00');
+  });
+
+  it('no total before an accepted answer', async () => {
+    tela.fila.auto.getProdutosVenda = { status: false, msg: 'Pedido não encontrado' };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    expect(screen.queryByTestId('total-pedido')).toBeNull();
   });
 });
 
@@ -148,7 +191,7 @@ describe('product detail', () => {
     expect(screen.getByTestId('foto-produto').props.source).toEqual([{ uri: foto('0') }]);
     expect(screen.getByText('#10 | 0 | NCM: 0 | CEST: 0')).toBeTruthy();
 
-    fila.ultimo('getProdutosVenda').responder({
+    tela.fila.ultimo('getProdutosVenda').responder({
       status: false,
       dados: [
         { ...produto, qTrib: 3 },
@@ -167,7 +210,7 @@ describe('product detail', () => {
     abrirDetalhe();
     await assentar();
     fireEvent.changeText(screen.getByTestId('qTrib'), '9');
-    fila
+    tela.fila
       .ultimo('getProdutosVenda')
       .responder({ status: true, dados: [{ ...produto, qTrib: '1.0000' }] });
     await assentar();
@@ -181,7 +224,7 @@ describe('product detail', () => {
     ['a failed request', new Falha({ status: 0, responseText: '' })],
   ])('%s changes nothing and shows nothing', async (_caso, resposta) => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    fila.auto.getProdutosVenda = resposta;
+    tela.fila.auto.getProdutosVenda = resposta;
     abrirDetalhe();
     await assentar();
     expect(quantidade()).toBe('0');
@@ -190,7 +233,7 @@ describe('product detail', () => {
   });
 
   it('steps the whole number at the start of the text, never below 0', async () => {
-    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
     abrirDetalhe();
     await assentar();
     const passos: [string, 'mais' | 'menos', string][] = [
@@ -210,8 +253,8 @@ describe('product detail', () => {
   });
 
   it('SALVAR sends the typed text unchanged with price and unit as the answer gave them, then goes back', async () => {
-    fila.auto.getProdutosVenda = { status: true, dados: [produto] };
-    fila.auto.setProdutoVenda = { status: true };
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    tela.fila.auto.setProdutoVenda = { status: true };
     const r = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     act(() => navigate('/view/comercial/produto_detalhe', { PK_venda: '15', PK_item: '10' }));
@@ -219,7 +262,7 @@ describe('product detail', () => {
     fireEvent.changeText(screen.getByTestId('qTrib'), '12a');
     fireEvent.press(screen.getByText('SALVAR'));
     await assentar();
-    const [req] = fila.de('setProdutoVenda');
+    const [req] = tela.fila.de('setProdutoVenda');
     expect(campos(req)).toEqual([
       'chave',
       'class',
@@ -229,6 +272,7 @@ describe('product detail', () => {
       'preco',
       'qTrib',
       'FK_unidade',
+      'idempotencia',
     ]);
     expect(req).toEqual({
       chave: 'K1',
@@ -239,10 +283,25 @@ describe('product detail', () => {
       preco: 12.5,
       qTrib: '12a',
       FK_unidade: 4,
+      idempotencia: expect.any(String),
     });
     expect(r.getPathname()).toBe('/view/comercial/produtos');
     // The list beneath is built afresh and loads again.
-    expect(fila.de('getProdutosVenda').filter((x) => !('PK_item' in x))).toHaveLength(2);
+    expect(tela.fila.de('getProdutosVenda').filter((x) => !('PK_item' in x))).toHaveLength(2);
+  });
+
+  it('a second SALVAR before the answer sends nothing', async () => {
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByText('SALVAR'));
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    expect(tela.fila.de('setProdutoVenda')).toHaveLength(1);
+    expect(screen.getByTestId('ocupado')).toBeTruthy();
+    await act(async () => tela.fila.ultimo('setProdutoVenda').responder({ status: false }));
+    fireEvent.press(screen.getByText('SALVAR'));
+    expect(tela.fila.de('setProdutoVenda')).toHaveLength(2);
   });
 
   it.each([
@@ -253,10 +312,10 @@ describe('product detail', () => {
   ])(
     'a save answered %j shows %j and keeps the detail with its values, unlogged',
     async (resposta, texto) => {
-      fila.auto.getProdutosVenda = { status: true, dados: [produto] };
+      tela.fila.auto.getProdutosVenda = { status: true, dados: [produto] };
       const r = abrirDetalhe();
       await assentar();
-      fila.auto.setProdutoVenda = resposta;
+      tela.fila.auto.setProdutoVenda = resposta;
       fireEvent.press(screen.getByTestId('mais'));
       const logs = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')];
       fireEvent.press(screen.getByText('SALVAR'));
@@ -273,9 +332,9 @@ describe('product detail', () => {
 
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
-    fila = filaDePost(jest.mocked(post));
-    fila.auto.getProdutosVenda = resposta;
-    fila.auto.setProdutoVenda = { status: false, msg: 'x' };
+    tela.novaFila();
+    tela.fila.auto.getProdutosVenda = resposta;
+    tela.fila.auto.setProdutoVenda = { status: false, msg: 'x' };
     const lista = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
     await assentar();
     expect(screen.getByText('PRODUTOS DO PEDIDO')).toBeTruthy();

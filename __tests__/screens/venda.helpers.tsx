@@ -23,3 +23,6 @@ export function estiloDe(el: ReactTestInstance): Record<string, unknown> {
 
 /** The field names of a sent record, in their order. */
 export const campos = (req: object) => Object.keys(req);
+
+/** The salesperson signed in on the sales screens' tests. */
+export const VENDEDORA = { PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' };

@@ -6,12 +6,12 @@ import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
 import { navigate } from '@/core/navegacao';
-import { post } from '@/core/controller';
 import { servidor } from '@/core/enderecos';
 import { getChave } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import VerRecibo from '@/screens/view/entregas/ver_recibo';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
@@ -32,18 +32,12 @@ const rotas = {
   'view/entregas/ver_recibo': VerRecibo,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ chaveGuardada: 'K-9', silenciar: ['log', 'error'] });
 
 beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
-  limparMensagens();
   arquivos.clear();
   compartilhar.mockReset();
   compartilhar.mockResolvedValue(undefined);
-  segredos.set('chave', 'K-9');
-  await getChave();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 async function abrir() {
@@ -60,7 +54,7 @@ function endereco(): string {
 async function compartilharRecibo(resposta: unknown) {
   await act(async () => fireEvent.press(screen.getByTestId('header-right')));
   await act(async () => {
-    const pendente = fila.ultimo('getRecibo');
+    const pendente = tela.fila.ultimo('getRecibo');
     if (resposta instanceof Falha) pendente.falhar(resposta.valor);
     else pendente.responder(resposta);
   });
@@ -81,7 +75,7 @@ describe('the receipt picture', () => {
     const segundo = endereco();
     expect(segundo.startsWith(base)).toBe(true);
     expect(segundo).not.toBe(primeiro);
-    expect(fila.pendentes).toHaveLength(0);
+    expect(tela.fila.pendentes).toHaveLength(0);
     r.unmount();
   });
 
@@ -97,7 +91,7 @@ describe('sharing the receipt', () => {
   it('asks for the Base64 receipt, writes recibo.png and offers it as a PNG', async () => {
     await abrir();
     await compartilharRecibo({ status: true, dados: { base64: PNG } });
-    expect(Object.entries(fila.de('getRecibo')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getRecibo')[0])).toEqual([
       ['class', 'Brisolda'],
       ['metodo', 'getRecibo'],
       ['id', '15'],

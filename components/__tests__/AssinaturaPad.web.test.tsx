@@ -1,7 +1,15 @@
 /** @jest-environment jsdom */
 import AssinaturaPad from '@/components/entrega/AssinaturaPad.web';
 
-import { clicar, desmontarTudo, instalarCanvas, janela, montar, porTestId } from './Web.helpers';
+import {
+  clicar,
+  desmontarTudo,
+  esperarAte,
+  instalarCanvas,
+  janela,
+  montar,
+  porTestId,
+} from './Web.helpers';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
@@ -33,10 +41,13 @@ function tracar(alvo: HTMLCanvasElement) {
   alvo.dispatchEvent(evento('mouseup', 80, 45, 0));
 }
 
+/** Mounts the pad and waits for signature_pad, which it fetches when drawn. */
 async function pad() {
   const onOK = jest.fn();
   const raiz = await montar(<AssinaturaPad onOK={onOK} />);
-  return { onOK, raiz, area: porTestId<HTMLCanvasElement>(raiz, 'assinatura-canvas') };
+  const area = porTestId<HTMLCanvasElement>(raiz, 'assinatura-canvas');
+  await esperarAte(() => area.getAttribute('aria-busy') === 'false', 'the pad to load');
+  return { onOK, raiz, area };
 }
 
 describe('the browser signature pad', () => {

@@ -108,6 +108,15 @@ describe('the delivery block', () => {
     );
   });
 
+  it("names the truck's driver under the customer when the record carries one", () => {
+    render(<BlocoEntrega data={{ ...ENTREGA, motorista: 'João Batista' }} />);
+    const vistos = textos().filter((t) => t !== '');
+    expect(vistos.slice(0, 2)).toEqual(['Água Limpa Ltda</p>', 'João Batista']);
+    expect(icones()).toContain('FA:id-card-o');
+    render(<BlocoEntrega data={{ ...ENTREGA, motorista: '' }} />);
+    expect(icones()).not.toContain('FA:id-card-o');
+  });
+
   it('draws the empty black record without a single value', () => {
     render(<BlocoEntrega data={{ bgColor: '#000' }} />);
     expect(

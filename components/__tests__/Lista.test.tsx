@@ -29,24 +29,31 @@ beforeEach(() => {
 });
 
 describe('server load', () => {
-  it('adds pesquisar only while the search box holds text, and sends nothing while typing', async () => {
+  it('adds pesquisar only while the search box holds text; Enter, the glyph and a pull load, typing does not', async () => {
     render(<Lista p={p()} ItemMenu={Linha} />);
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'ab');
     fireEvent.changeText(screen.getByTestId('pesquisar'), 'abc');
-    // The keyboard's own return key is part of typing: only the glyph or a pull loads.
-    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
     await act(async () => {});
     expect(enviado).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('pesquisar').props.returnKeyType).toBe('search');
+    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
     fireEvent.press(screen.getByTestId('buscar'));
     fireEvent.changeText(screen.getByTestId('pesquisar'), '');
     fireEvent(screen.getByTestId('lista-linhas'), 'refresh');
-    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(3));
-    const [primeiro, segundo, terceiro] = pedidos();
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(4));
+    const [primeiro, enter, glifo, puxar] = pedidos();
     expect(Object.keys(primeiro)).toEqual(['chave', 'class', 'metodo']);
-    expect(Object.keys(segundo)).toEqual(['chave', 'class', 'metodo', 'pesquisar']);
-    expect(segundo.pesquisar).toBe('abc');
-    expect(terceiro).not.toHaveProperty('pesquisar');
-    expect(terceiro).not.toHaveProperty('date');
+    expect(Object.entries(enter)).toEqual([
+      ['chave', 'K'],
+      ['class', 'RUXO'],
+      ['metodo', 'getClientes'],
+      ['pesquisar', 'abc'],
+    ]);
+    expect(glifo).toEqual(enter);
+    expect(puxar).not.toHaveProperty('pesquisar');
+    expect(puxar).not.toHaveProperty('date');
     expect(screen.queryByTestId('dtIni')).toBeNull();
   });
 
@@ -68,12 +75,79 @@ describe('server load', () => {
     expect(screen.queryByTestId('linha-1')).toBeNull();
   });
 
-  it('hands every answer to onCallback, status false too', async () => {
+  it('hands every answer to onCallback, status false too, with the search it answers', async () => {
     const falso = { status: false, msg: '' };
     enviado.mockResolvedValueOnce(falso);
     const onCallback = jest.fn();
     render(<Lista p={p()} ItemMenu={Linha} onCallback={onCallback} />);
-    await waitFor(() => expect(onCallback).toHaveBeenCalledWith(falso));
+    await waitFor(() => expect(onCallback).toHaveBeenCalledWith(falso, { pesquisar: '' }));
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'ana');
+    fireEvent.press(screen.getByTestId('buscar'));
+    await waitFor(() =>
+      expect(onCallback).toHaveBeenLastCalledWith(
+        { status: true, dados: [] },
+        { pesquisar: 'ana' },
+      ),
+    );
+  });
+});
+
+describe('what the list says besides its rows', () => {
+  const VAZIO = 'Nenhum cliente encontrado';
+  const TRUNCADO = 'Mostrando os 2 primeiros — refine a pesquisa';
+
+  it('the empty text shows once an answer brought no rows, never before, and goes with the next rows', async () => {
+    let responder: (r: unknown) => void = () => undefined;
+    enviado.mockImplementationOnce(() => new Promise((ok) => (responder = ok)));
+    render(<Lista p={p()} ItemMenu={Linha} vazio={VAZIO} />);
+    await act(async () => {});
+    expect(screen.queryByText(VAZIO)).toBeNull();
+    await act(async () => responder({ status: true, dados: [] }));
+    expect(screen.getByText(VAZIO)).toBeTruthy();
+    enviado.mockResolvedValueOnce({ status: true, dados: [{ nome: 'Ana' }] });
+    fireEvent.press(screen.getByTestId('buscar'));
+    expect(await screen.findByTestId('linha-0')).toBeTruthy();
+    expect(screen.queryByText(VAZIO)).toBeNull();
+  });
+
+  it('a list without an empty text shows nothing when empty', async () => {
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.queryByTestId('lista-vazia')).toBeNull();
+  });
+
+  it.each([
+    ['truncado true', { truncado: true }, true],
+    ['no truncado', {}, false],
+    ['truncado as a text', { truncado: 'true' }, false],
+    ['truncado 1', { truncado: 1 }, false],
+  ])('%s', async (_caso, extra, mostra) => {
+    enviado.mockResolvedValueOnce({
+      status: true,
+      dados: [{ nome: 'A' }, { nome: 'B' }],
+      ...extra,
+    });
+    render(<Lista p={p()} ItemMenu={Linha} vazio={VAZIO} />);
+    expect(await screen.findByTestId('linha-1')).toBeTruthy();
+    expect(screen.queryByText(TRUNCADO) !== null).toBe(mostra);
+  });
+
+  it('a cut list says so until an answer comes whole', async () => {
+    enviado.mockResolvedValueOnce({
+      status: true,
+      dados: [{ nome: 'A' }, { nome: 'B' }],
+      truncado: true,
+    });
+    render(<Lista p={p()} ItemMenu={Linha} />);
+    expect(await screen.findByText(TRUNCADO)).toBeTruthy();
+    enviado.mockResolvedValueOnce({ status: true, dados: [{ nome: 'A' }] });
+    fireEvent.changeText(screen.getByTestId('pesquisar'), 'a');
+    fireEvent(screen.getByTestId('pesquisar'), 'submitEditing');
+    await act(async () => {});
+    expect(enviado).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('linha-1')).toBeNull();
+    expect(screen.queryByTestId('lista-truncada')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
 // The helpers go first: they ready the page for Leaflet before it loads.
-import { desmontarTudo, montar, porTestId } from './Web.helpers';
+import { desmontarTudo, esperarAte, montar, porTestId } from './Web.helpers';
 
 import L from 'leaflet';
 import { createRef } from 'react';
@@ -45,11 +45,20 @@ afterEach(async () => {
 // Watched, not replaced: the widget builds its real map, and the test reads it.
 const criarMapa = jest.spyOn(L, 'map');
 
-/** Mounts the map and hands back the Leaflet map it built. */
-async function mapa() {
+/**
+ * Mounts the map, waits for Leaflet (fetched when a map is drawn) and hands back the map built.
+ * `logoAoMontar` gets the handle as soon as the screen does, before Leaflet can have arrived.
+ */
+async function mapa(logoAoMontar?: (ref: MapaViewHandle) => void) {
   const antes = criarMapa.mock.results.length;
   const ref = createRef<MapaViewHandle>();
-  const raiz = await montar(<MapaView ref={ref} testID="mapa" />);
+  const aoMontar = (h: MapaViewHandle | null) => {
+    ref.current = h;
+    if (h) logoAoMontar?.(h);
+  };
+  const raiz = await montar(<MapaView ref={aoMontar} testID="mapa" />);
+  const area = porTestId(raiz, 'mapa').firstElementChild;
+  await esperarAte(() => area?.getAttribute('aria-busy') === 'false', 'the map to load');
   expect(criarMapa.mock.results).toHaveLength(antes + 1);
   return { raiz, ref, m: criarMapa.mock.results[antes].value as L.Map };
 }
@@ -91,6 +100,16 @@ describe('the browser map', () => {
       expect(m.getZoom()).toBe(15);
     },
   );
+
+  it('makes a camera move asked for while Leaflet is still loading once the map is built', async () => {
+    const { m } = await mapa((ref) => {
+      expect(criarMapa).not.toHaveBeenCalled();
+      ref.setCamera({ center: { latitude: -22.9, longitude: -47.06 }, zoom: 14 });
+    });
+    expect(m.getCenter().lat).toBeCloseTo(-22.9, 6);
+    expect(m.getCenter().lng).toBeCloseTo(-47.06, 6);
+    expect(m.getZoom()).toBe(14);
+  });
 
   it('puts one dot where the browser places the device and moves it, leaving the camera', async () => {
     const { raiz, ref, m } = await mapa();

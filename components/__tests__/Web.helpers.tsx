@@ -38,6 +38,20 @@ export async function desmontarTudo(): Promise<void> {
   montados = [];
 }
 
+/**
+ * Lets the page run (timers, fetched modules, the renders they cause) until `pronto` holds; fails
+ * the test when it never does.
+ */
+export async function esperarAte(pronto: () => boolean, oQue: string): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (pronto()) return;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  }
+  throw new Error(`still waiting for ${oQue}`);
+}
+
 /** The element with a test id; fails the test when there is none. */
 export function porTestId<T extends Element = HTMLElement>(raiz: ParentNode, id: string): T {
   const el = raiz.querySelector<T & Element>(`[data-testid="${id}"]`);

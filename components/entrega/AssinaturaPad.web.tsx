@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
 
 import type {
   AssinaturaPadProps,
@@ -8,6 +8,13 @@ import type {
 } from '@/components/entrega/AssinaturaPad.types';
 import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
 import { cores } from '@/css/principal';
+
+// signature_pad is fetched when the pad is first drawn, not with the app's entry.
+const carregarPad = (): Promise<typeof SignaturePad> =>
+  import('signature_pad').then((m) => m.default);
+
+export const SEM_PAD =
+  'Não foi possível carregar a área de assinatura. Verifique a conexão e abra a tela de novo.';
 
 // The canvas is drawn at the screen's pixel density, so strokes stay sharp.
 function ajustar(canvas: HTMLCanvasElement, pad: SignaturePad): void {
@@ -23,20 +30,32 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
   const [altura] = useState(() => alturaDoPad(Dimensions.get('window').height));
   const canvas = useRef<HTMLCanvasElement>(null);
   const pad = useRef<SignaturePad | null>(null);
+  const [estado, setEstado] = useState<'carregando' | 'pronto' | 'falhou'>('carregando');
 
   useEffect(() => {
     const elemento = canvas.current;
     if (!elemento) return;
-    const novo = new SignaturePad(elemento, {
-      penColor: PAD.penColor,
-      minWidth: PAD.minWidth,
-      maxWidth: PAD.maxWidth,
-      backgroundColor: PAD.backgroundColor,
-    });
-    pad.current = novo;
-    ajustar(elemento, novo);
+    let vivo = true;
+    carregarPad().then(
+      (Pad) => {
+        if (!vivo) return;
+        const novo = new Pad(elemento, {
+          penColor: PAD.penColor,
+          minWidth: PAD.minWidth,
+          maxWidth: PAD.maxWidth,
+          backgroundColor: PAD.backgroundColor,
+        });
+        pad.current = novo;
+        ajustar(elemento, novo);
+        setEstado('pronto');
+      },
+      () => {
+        if (vivo) setEstado('falhou');
+      },
+    );
     return () => {
-      novo.off();
+      vivo = false;
+      pad.current?.off();
       pad.current = null;
     };
   }, []);
@@ -55,8 +74,14 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
         <canvas
           ref={canvas}
           data-testid="assinatura-canvas"
+          aria-busy={estado === 'carregando'}
           style={{ width: '100%', height: '100%', touchAction: 'none' }}
         />
+        {estado === 'falhou' ? (
+          <View style={estilo.aviso}>
+            <Text style={estilo.textoAviso}>{SEM_PAD}</Text>
+          </View>
+        ) : null}
       </View>
       <View style={estilo.rodape}>
         <Pressable accessibilityRole="button" onPress={limpar} style={estilo.botao}>
@@ -82,6 +107,13 @@ const estilo = StyleSheet.create({
     marginTop: 10,
     height: 40,
   },
+  aviso: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  textoAviso: { color: cores.preto, fontSize: 16, textAlign: 'center' },
   descricao: { color: cores.assinatura.descricao, fontSize: 12 },
   botao: {
     backgroundColor: cores.assinatura.botao,

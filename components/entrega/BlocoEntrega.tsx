@@ -3,8 +3,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import CaixaGlifo from '@/components/CaixaGlifo';
 import { convertData, stripHtml } from '@/core/format';
-import { asText, isMissing } from '@/core/rules';
+import { asText, isMissing, isSet } from '@/core/rules';
 import { cores, corPadraoTexto, styles } from '@/css/principal';
 
 type Registro = Record<string, unknown>;
@@ -27,7 +28,7 @@ function mostrado(v: unknown, formatar?: (x: unknown) => string): string {
 function Par({ icone, texto, color }: { icone: ReactNode; texto: string; color: string }) {
   return (
     <View style={estilo.par}>
-      {icone}
+      <CaixaGlifo tamanho={14}>{icone}</CaixaGlifo>
       <Text style={[styles.textoMenu, estilo.valor, { color }]}>{texto}</Text>
     </View>
   );
@@ -94,6 +95,13 @@ export default function BlocoEntrega({ data }: Props) {
             texto={mostrado(data.cliente, stripHtml)}
             color={color}
           />
+          {isSet(data.motorista) ? (
+            <Par
+              icone={iconeFA('id-card-o', color)}
+              texto={mostrado(data.motorista)}
+              color={color}
+            />
+          ) : null}
           <View style={estilo.linha}>
             <Par icone={iconeFA('file', color)} texto={mostrado(data.PK_venda)} color={color} />
             <Par icone={iconeFA('paperclip', color)} texto={mostrado(data.anexos)} color={color} />

@@ -3,6 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import CaixaGlifo from '@/components/CaixaGlifo';
 import type { Opcao } from '@/core/menu';
 import { iconeDe } from '@/core/menu';
 import { inputcolor, styles } from '@/css/principal';
@@ -37,7 +38,9 @@ export default function CelulaMenu({ opcao }: { opcao: Opcao }) {
       testID={`celula-${asText(opcao.id)}`}
     >
       <View style={styles.boxMenu}>
-        <Icone icone={opcao.icone} />
+        <CaixaGlifo tamanho={50}>
+          <Icone icone={opcao.icone} />
+        </CaixaGlifo>
       </View>
       <Text style={styles.textoMenu} numberOfLines={1}>
         {nome}

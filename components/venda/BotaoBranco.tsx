@@ -1,20 +1,29 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Girando, useUmaAcao } from '@/components/Button';
 import { background, cores } from '@/css/principal';
 
-type Props = { texto: string; linha2?: string; onClick: () => void };
+type Props = {
+  texto: string;
+  linha2?: string;
+  /** A returned promise keeps the box busy (ignoring touches) until it settles. */
+  onClick: () => unknown;
+};
 
 /** A white box with centred text, and an optional second line under it. */
 export default function BotaoBranco({ texto, linha2, onClick }: Props) {
+  const { ocupado, disparar } = useUmaAcao(onClick);
   return (
     <Pressable
       accessibilityRole="button"
-      style={estilo.caixa}
-      onPress={onClick}
+      accessibilityState={{ busy: ocupado }}
+      style={[estilo.caixa, ocupado ? estilo.apagado : null]}
+      onPress={() => disparar()}
       testID={`botao-${texto}`}
     >
       <Text style={estilo.texto}>{texto}</Text>
       {linha2 === undefined ? null : <Text style={estilo.linha2}>{linha2}</Text>}
+      {ocupado ? <Girando cor={background} /> : null}
     </Pressable>
   );
 }
@@ -27,6 +36,7 @@ const estilo = StyleSheet.create({
     marginBottom: 6,
     alignItems: 'center',
   },
+  apagado: { opacity: 0.6 },
   texto: { color: background, fontWeight: 'bold', textAlign: 'center' },
   linha2: { color: cores.preto, textAlign: 'center' },
 });

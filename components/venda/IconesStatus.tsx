@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
+import CaixaGlifo from '@/components/CaixaGlifo';
 import { asText, field } from '@/core/rules';
 import { cores, styles } from '@/css/principal';
 
@@ -28,13 +29,9 @@ export default function IconesStatus({ data, icones, style }: Props) {
   return (
     <View style={[styles.row, estilo.caixa, style]}>
       {icones.map(({ nome, campo, testID }) => (
-        <FontAwesome
-          key={testID}
-          name={nome}
-          size={16}
-          color={cor(field(data, campo))}
-          testID={testID}
-        />
+        <CaixaGlifo key={testID} tamanho={16}>
+          <FontAwesome name={nome} size={16} color={cor(field(data, campo))} testID={testID} />
+        </CaixaGlifo>
       ))}
     </View>
   );

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import CaixaGlifo from '@/components/CaixaGlifo';
 import type { ItemMenuProps } from '@/components/Lista';
 import type { IconeStatus } from '@/components/venda/IconesStatus';
 import IconesStatus from '@/components/venda/IconesStatus';
@@ -33,7 +34,9 @@ export default function ItemCliente({ data }: ItemMenuProps) {
         <Text style={[styles.textItemLista, estilo.negrito]}>{`#${asText(PK_pessoa)}`}</Text>
         <Text style={styles.textItemLista}>{convertCNPJ_CPF(field(data, 'CNPJ_CPF'))}</Text>
         <View style={styles.row}>
-          <MaterialIcons name="phone" size={14} color={corPadraoTexto} />
+          <CaixaGlifo tamanho={14}>
+            <MaterialIcons name="phone" size={14} color={corPadraoTexto} />
+          </CaixaGlifo>
           <Text style={styles.textItemLista}>{convertFone(field(data, 'fone'))}</Text>
         </View>
       </View>

@@ -31,6 +31,12 @@ function unicoEnvio(): [string, unknown][] {
   return Object.entries(enviado.mock.calls[0][0]);
 }
 
+// A kept write's own code, made at its first try, always its last field.
+const IDEMPOTENCIA: [string, unknown] = [
+  'idempotencia',
+  expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+];
+
 const posicao = {
   coords: { latitude: 1.5, longitude: -2.25, accuracy: 3, altitude: null, heading: 90, speed: 0 },
   timestamp: 1700000001234,
@@ -77,6 +83,7 @@ describe('requests sent', () => {
         ['PK_venda', '15'],
         ['obs', ''],
         ['chave', 'U-usuario'],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -131,6 +138,7 @@ describe('requests sent', () => {
         ['preco', null],
         ['qTrib', '2'],
         ['FK_unidade', 4],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -151,6 +159,7 @@ describe('requests sent', () => {
         ['FK_banco', '2'],
         ['FK_categoria', 3],
         ['prazo', '28 DIAS'],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -173,6 +182,7 @@ describe('requests sent', () => {
         ['campo', 'kmSaida'],
         ['valor', '1200'],
         ['chave', 'U-usuario'],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -185,6 +195,7 @@ describe('requests sent', () => {
         ['PK_venda', '15'],
         ['base64', ''],
         ['fileName', 'foto.jpg'],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -196,6 +207,67 @@ describe('requests sent', () => {
         ['metodo', 'setAssinatura'],
         ['PK_venda', '15'],
         ['assinatura', 'data:image/png;base64,QUJD'],
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'setAnexoPedido with a position: its fields after the photo, in degrees to seven decimals',
+      () =>
+        brisolda.setAnexoPedido(
+          '15',
+          { base64: 'QUJD', fileName: 'foto.jpg' },
+          { latitude: -23.550520123456, longitude: -46.6333, precisao: 12.34 },
+        ),
+      [
+        ['chave', 'S-lida'],
+        ['class', 'Brisolda'],
+        ['metodo', 'setAnexoPedido'],
+        ['PK_venda', '15'],
+        ['base64', 'QUJD'],
+        ['fileName', 'foto.jpg'],
+        ['latitude', '-23.5505201'],
+        ['longitude', '-46.6333000'],
+        ['precisao', '12.3'],
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'setAssinatura with the receiver and a position without precision',
+      () =>
+        brisolda.setAssinatura(
+          '15',
+          'data:image/png;base64,QUJD',
+          { nomeRecebedor: 'Ana Lima', documentoRecebedor: '12.345.678-9' },
+          { latitude: 1e-8, longitude: 120 },
+        ),
+      [
+        ['chave', 'S-lida'],
+        ['class', 'Brisolda'],
+        ['metodo', 'setAssinatura'],
+        ['PK_venda', '15'],
+        ['assinatura', 'data:image/png;base64,QUJD'],
+        ['nomeRecebedor', 'Ana Lima'],
+        ['documentoRecebedor', '12.345.678-9'],
+        ['latitude', '0.0000000'],
+        ['longitude', '120.0000000'],
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'setAssinatura with a receiver but no document leaves the document out',
+      () =>
+        brisolda.setAssinatura('15', 'data:image/png;base64,QUJD', {
+          nomeRecebedor: 'Ana Lima',
+          documentoRecebedor: '',
+        }),
+      [
+        ['chave', 'S-lida'],
+        ['class', 'Brisolda'],
+        ['metodo', 'setAssinatura'],
+        ['PK_venda', '15'],
+        ['assinatura', 'data:image/png;base64,QUJD'],
+        ['nomeRecebedor', 'Ana Lima'],
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -227,6 +299,26 @@ describe('requests sent', () => {
         ['class', 'Seguranca'],
         ['metodo', 'isLogado'],
         ['chave', 'GOOGLEabc'],
+      ],
+    ],
+    [
+      'isLogado with a provider code: the kept verifier last',
+      () => seguranca.isLogado('C0d1g0', 'v-e_r'),
+      [
+        ['url', controllerUrl()],
+        ['class', 'Seguranca'],
+        ['metodo', 'isLogado'],
+        ['chave', 'C0d1g0'],
+        ['verificador', 'v-e_r'],
+      ],
+    ],
+    [
+      "logout: the user's key",
+      () => seguranca.logout(),
+      [
+        ['class', 'Seguranca'],
+        ['metodo', 'logout'],
+        ['chave', 'U-usuario'],
       ],
     ],
     [

@@ -30,9 +30,11 @@ beforeEach(() => {
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-it("sends the record of the observation autosave, fields in order, the user's key last", () => {
+it("sends the record of the observation autosave, fields in order, the user's key last", async () => {
   setDadosUsuario({ chave: 'K-1' });
   setObsPedido('15', 'a');
+  // The first write of a run waits for the device's kept writes to be read.
+  await tick();
   expect(pendentes).toHaveLength(1);
   expect(Object.entries(pendentes[0].req)).toEqual([
     ['class', 'RUXO'],
@@ -40,6 +42,7 @@ it("sends the record of the observation autosave, fields in order, the user's ke
     ['PK_venda', '15'],
     ['obs', 'a'],
     ['chave', 'K-1'],
+    ['idempotencia', expect.any(String)],
   ]);
 });
 

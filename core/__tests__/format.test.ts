@@ -283,15 +283,14 @@ describe('gerarSerial', () => {
     expect(chiQuadrado(gerarSerial(mask.repeat(100_000)), simbolos)).toBeLessThan(limite);
   });
 
-  it('still gives codes where the platform has no cryptographic source', () => {
+  it('refuses to make a code where the platform has no cryptographic source', () => {
     const cripto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
-    const sorteio = jest.spyOn(Math, 'random');
     try {
-      sorteio.mockReturnValueOnce(0).mockReturnValueOnce(0.999999).mockReturnValueOnce(0.5);
-      expect(gerarSerial('xx-9')).toBe('a9-5');
+      expect(() => gerarSerial('xx-9')).toThrow(/crypto\.getRandomValues/);
+      // A mask without random symbols needs no source.
+      expect(gerarSerial('X-_')).toBe('X-_');
     } finally {
-      sorteio.mockRestore();
       if (cripto) Object.defineProperty(globalThis, 'crypto', cripto);
     }
   });

@@ -275,6 +275,83 @@ describe('start-up load', () => {
   });
 });
 
+describe('the session at start and at sign-out', () => {
+  const ANA = { PK_usuario: '7', chave: 'K', foto: 'f', nome: 'Ana', usuario: 'ana' };
+
+  // The app starts again over the stores as the last run left them.
+  async function reiniciar() {
+    await settings.getConfig('usuario'); // the writes in the queue are done
+    const lojaAsync = { ...AsyncStorage.__INTERNAL_MOCK_STORAGE__ };
+    const seguro = new Map(SecureStore.__data);
+    iniciar();
+    for (const [k, v] of Object.entries(lojaAsync)) await AsyncStorage.setItem(k, v);
+    for (const [k, v] of seguro) SecureStore.__data.set(k, v);
+  }
+
+  it('carregarSessao fills CHAVE and the record together', async () => {
+    settings.setDadosUsuario(ANA);
+    await reiniciar();
+    expect(settings.CHAVE).toBe('');
+    await settings.carregarSessao();
+    expect(settings.CHAVE).toBe('K');
+    expect(settings.getDadosUsuario()).toEqual(ANA);
+  });
+
+  it('carregarSessao never fails: what cannot be read stays empty', async () => {
+    settings.setDadosUsuario(ANA);
+    await reiniciar();
+    SecureStore.getItemAsync.mockRejectedValue(new Error('keystore'));
+    try {
+      await expect(settings.carregarSessao()).resolves.toBeUndefined();
+    } finally {
+      SecureStore.getItemAsync.mockReset();
+      SecureStore.getItemAsync.mockImplementation(async (k) => SecureStore.__data.get(k) ?? null);
+    }
+    expect(settings.CHAVE).toBe('');
+    expect(settings.getDadosUsuario()).toEqual({ ...ANA, chave: '' });
+  });
+
+  it('limparDadosUsuario empties memory at once, CHAVE included, and every stored field', async () => {
+    settings.setDadosUsuario(ANA);
+    await settings.getChave();
+    expect(settings.CHAVE).toBe('K');
+    const fim = settings.limparDadosUsuario();
+    expect(settings.CHAVE).toBe('');
+    expect(settings.getDadosUsuario()).toEqual({
+      PK_usuario: '',
+      chave: '',
+      foto: '',
+      nome: '',
+      usuario: '',
+    });
+    await expect(fim).resolves.toBe(true);
+    expect(SecureStore.__data.get('chave')).toBe('');
+    for (const k of ['PK_usuario', 'foto', 'nome', 'usuario']) expect(guardado(k)).toBe('');
+    await reiniciar();
+    await settings.carregarSessao();
+    expect(settings.CHAVE).toBe('');
+    expect(settings.getDadosUsuario().chave).toBe('');
+  });
+
+  it('limparDadosUsuario says so when the store keeps the user', async () => {
+    settings.setDadosUsuario(ANA);
+    await settings.getConfig('usuario');
+    SecureStore.setItemAsync.mockRejectedValueOnce(new Error('keystore'));
+    await expect(settings.limparDadosUsuario()).resolves.toBe(false);
+    expect(settings.getDadosUsuario().chave).toBe('');
+  });
+
+  it('a start-up load still running at sign-out brings nobody back', async () => {
+    settings.setDadosUsuario(ANA);
+    await reiniciar();
+    const carga = settings.carregarSessao();
+    await settings.limparDadosUsuario();
+    await carga;
+    expect(settings.getDadosUsuario().nome).toBe('');
+    expect(settings.CHAVE).toBe('');
+  });
+});
+
 describe('getID', () => {
   it('gives the Android ID, and "" when the platform has none', async () => {
     const Application = jest.requireMock<{ getAndroidId: jest.Mock<() => string> }>(

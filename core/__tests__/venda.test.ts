@@ -1,7 +1,7 @@
 import { servidor, urlImagemItem } from '@/core/enderecos';
 import { mesmaChave } from '@/core/rules';
 import { getChave, setDadosUsuario } from '@/core/settings';
-import { isVencido, passoQuantidade } from '@/core/venda';
+import { alertasCredito, isVencido, passoQuantidade, somaVNF } from '@/core/venda';
 
 describe('passoQuantidade (the quantity stepper)', () => {
   it.each([
@@ -76,5 +76,67 @@ describe('urlImagemItem (product picture address)', () => {
 
   it.each([undefined, null, {}, []])('a missing arquivo (%j) gives an empty id', (arquivo) => {
     expect(urlImagemItem(arquivo)).toMatch(/&id=&chave=/);
+  });
+});
+
+describe('somaVNF (running total of the product rows)', () => {
+  it.each<[string, unknown[], number]>([
+    ['numbers and decimal texts, in cents', [{ vNF: 0.1 }, { vNF: 0.2 }, { vNF: '12.10' }], 12.4],
+    ['many small lines add up without a binary tail', Array(10).fill({ vNF: 0.1 }), 1],
+    ['no rows', [], 0],
+    [
+      'rows without a readable vNF add nothing',
+      [{ vNF: null }, { vNF: 'x' }, { vNF: '1,5' }, {}, 7, null, { vNF: 2 }],
+      2,
+    ],
+    ['a big order', [{ vNF: 75000 }, { vNF: 790 }], 75790],
+    ['a returned line takes its amount off', [{ vNF: 10 }, { vNF: -2.5 }], 7.5],
+  ])('%s', (_caso, linhas, total) => {
+    expect(somaVNF(linhas)).toBe(total);
+  });
+});
+
+describe('alertasCredito (credit warnings of an order)', () => {
+  const VENCIDO = 'Cliente com R$ 2.190,21 vencido';
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'overdue and above the credit left',
+      { totalVencido: 2190.21, limiteDeCreditoDisponivel: 4403.32, vNF: 75790 },
+      [VENCIDO, 'Acima do crédito disponível (R$ 4.403,32)'],
+    ],
+    ['neither field: nothing', { vNF: 75790 }, []],
+    [
+      'nothing overdue, within the credit',
+      { totalVencido: 0, limiteDeCreditoDisponivel: 5000, vNF: 10 },
+      [],
+    ],
+    [
+      'the total equal to the credit left is not above it',
+      { limiteDeCreditoDisponivel: 100, vNF: '100.00' },
+      [],
+    ],
+    [
+      'no credit left at all',
+      { totalVencido: '0.00', limiteDeCreditoDisponivel: 0, vNF: 0.01 },
+      ['Acima do crédito disponível (R$ 0)'],
+    ],
+    [
+      'amounts as decimal texts',
+      { totalVencido: '2190.21', limiteDeCreditoDisponivel: '10', vNF: '10.5' },
+      [VENCIDO, 'Acima do crédito disponível (R$ 10,00)'],
+    ],
+    ['no total: no comparison', { limiteDeCreditoDisponivel: 0 }, []],
+    [
+      'values that are no amounts',
+      { totalVencido: 'muito', limiteDeCreditoDisponivel: '', vNF: 'x' },
+      [],
+    ],
+    ['a negative overdue total', { totalVencido: -5 }, []],
+  ])('%s', (_caso, pedido, alertas) => {
+    expect(alertasCredito(pedido)).toEqual(alertas);
+  });
+
+  it.each([null, 'texto', [], 12])('a %j order warns of nothing', (pedido) => {
+    expect(alertasCredito(pedido)).toEqual([]);
   });
 });

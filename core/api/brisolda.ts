@@ -3,8 +3,10 @@
 // and a Consulta is a list's request for `Lista`.
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
 import type { Consulta } from '@/core/api/lista';
+import { enviarRequisicao } from '@/core/api/guarda';
 import { post } from '@/core/controller';
 import type { FotoCapturada } from '@/core/picker';
+import type { Coordenadas } from '@/core/posicaoAtual.types';
 
 const BRISOLDA = 'Brisolda';
 
@@ -15,37 +17,71 @@ export function getEntregas(): Consulta {
 
 /** One delivery, for its card. */
 export function getEntrega(PK_venda: string): Promise<unknown> {
-  return post(comChave({ class: BRISOLDA, metodo: 'getEntregas', PK_venda }));
+  return enviarRequisicao(comChave({ class: BRISOLDA, metodo: 'getEntregas', PK_venda }));
 }
 
 /** One odometer reading: `campo` names it, `valor` is what was typed. */
 export function setKM(PK_venda: string, campo: string, valor: string): Promise<unknown> {
-  return post(comChave({ class: BRISOLDA, metodo: 'setKM', PK_venda, campo, valor }));
+  return enviarRequisicao(comChave({ class: BRISOLDA, metodo: 'setKM', PK_venda, campo, valor }));
 }
 
-/** A photo attached to the delivery, sent as its Base64 content. */
+// Where the device was, as three extra fields after the method's own; none without a position.
+// Seven decimals of a degree are about a centimetre: the rest of a device's digits is noise.
+function camposDaPosicao(posicao: Coordenadas | undefined) {
+  if (!posicao) return {};
+  const { latitude, longitude, precisao } = posicao;
+  return {
+    latitude: latitude.toFixed(7),
+    longitude: longitude.toFixed(7),
+    ...(precisao === undefined ? {} : { precisao: precisao.toFixed(1) }),
+  };
+}
+
+/**
+ * A photo attached to the delivery, sent as its Base64 content, with the
+ * device's position when one was had.
+ */
 export function setAnexoPedido(
   PK_venda: string,
   foto: Pick<FotoCapturada, 'base64' | 'fileName'>,
+  posicao?: Coordenadas,
 ): Promise<unknown> {
-  return post({
+  return enviarRequisicao({
     chave: chaveLida(),
     class: BRISOLDA,
     metodo: 'setAnexoPedido',
     PK_venda,
     base64: foto.base64 ?? '',
     fileName: foto.fileName,
+    ...camposDaPosicao(posicao),
   });
 }
 
-/** The customer's signature, as the pad's whole "data:image/png;base64," address. */
-export function setAssinatura(PK_venda: string, assinatura: string): Promise<unknown> {
-  return post({
+/** Who took the delivery: the name is required by the card, the document is optional. */
+export type Recebedor = { nomeRecebedor: string; documentoRecebedor: string };
+
+/**
+ * The customer's signature, as the pad's whole "data:image/png;base64,"
+ * address; then who received (when the card named someone) and where the
+ * device was (when a position was had), each left out when absent.
+ */
+export function setAssinatura(
+  PK_venda: string,
+  assinatura: string,
+  recebedor?: Recebedor,
+  posicao?: Coordenadas,
+): Promise<unknown> {
+  const nome = recebedor?.nomeRecebedor ?? '';
+  const documento = recebedor?.documentoRecebedor ?? '';
+  return enviarRequisicao({
     chave: chaveLida(),
     class: BRISOLDA,
     metodo: 'setAssinatura',
     PK_venda,
     assinatura,
+    ...(nome === '' ? {} : { nomeRecebedor: nome }),
+    ...(documento === '' ? {} : { documentoRecebedor: documento }),
+    ...camposDaPosicao(posicao),
   });
 }
 

@@ -1,6 +1,6 @@
 // The request of a server-backed list: built by core/api, completed by the
 // list with what the user chose, and sent from here.
-import { post } from '@/core/controller';
+import { enviarRequisicao } from '@/core/api/guarda';
 import type { Requisicao } from '@/core/controller.types';
 import { getNow } from '@/core/format';
 
@@ -18,5 +18,5 @@ export function consultar(consulta: Consulta, { pesquisar, dia }: Filtro): Promi
   const req: Requisicao = { ...consulta };
   if (pesquisar !== '') req.pesquisar = pesquisar;
   if (dia) req.date = getNow(dia, 'Y-m-d');
-  return post(req);
+  return enviarRequisicao(req);
 }

@@ -3,13 +3,21 @@
 // a function that returns a Consulta builds a list's request for `Lista`.
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
 import type { Consulta } from '@/core/api/lista';
+import { enviarRequisicao } from '@/core/api/guarda';
 import { post } from '@/core/controller';
+import { urlPaginaPedido } from '@/core/enderecos';
+import { enviar } from '@/core/envio';
 
 const RUXO = 'RUXO';
 
 /** The main menu's entries; the key is the one getChave has just read. */
 export function getMenu(): Promise<unknown> {
-  return post({ class: RUXO, metodo: 'getMenu', db: 'ruxo_brisolda', chave: chaveLida() });
+  return enviarRequisicao({
+    class: RUXO,
+    metodo: 'getMenu',
+    db: 'ruxo_brisolda',
+    chave: chaveLida(),
+  });
 }
 
 export function getClientes(): Consulta {
@@ -17,7 +25,7 @@ export function getClientes(): Consulta {
 }
 
 export function getCliente(PK_pessoa: string): Promise<unknown> {
-  return post(comChave({ class: RUXO, metodo: 'getCliente', PK_pessoa }));
+  return enviarRequisicao(comChave({ class: RUXO, metodo: 'getCliente', PK_pessoa }));
 }
 
 export function getPedidos(): Consulta {
@@ -25,11 +33,11 @@ export function getPedidos(): Consulta {
 }
 
 export function getPedido(PK_venda: string): Promise<unknown> {
-  return post(comChave({ class: RUXO, metodo: 'getPedido', PK_venda }));
+  return enviarRequisicao(comChave({ class: RUXO, metodo: 'getPedido', PK_venda }));
 }
 
 export function setObsPedido(PK_venda: string, obs: string): Promise<unknown> {
-  return post(comChave({ class: RUXO, metodo: 'setObsPedido', PK_venda, obs }));
+  return enviarRequisicao(comChave({ class: RUXO, metodo: 'setObsPedido', PK_venda, obs }));
 }
 
 export function finalizarPedido(PK_venda: string): Promise<unknown> {
@@ -67,7 +75,7 @@ export function getProdutosVenda(PK_venda: string): Consulta {
 }
 
 export function getProdutoVenda(PK_venda: string, PK_item: string): Promise<unknown> {
-  return post({
+  return enviarRequisicao({
     chave: chaveDoUsuario(),
     class: RUXO,
     metodo: 'getProdutosVenda',
@@ -84,7 +92,7 @@ export function setProdutoVenda(
   PK_item: string,
   { preco, qTrib, FK_unidade }: LinhaProduto,
 ): Promise<unknown> {
-  return post({
+  return enviarRequisicao({
     chave: chaveDoUsuario(),
     class: RUXO,
     metodo: 'setProdutoVenda',
@@ -112,7 +120,7 @@ export function setPagamentoPedido(
   PK_venda: string,
   { FK_formaPagamento, FK_banco, FK_categoria, prazo }: Pagamento,
 ): Promise<unknown> {
-  return post({
+  return enviarRequisicao({
     chave: chaveDoUsuario(),
     class: RUXO,
     metodo: 'setPagamentoPedido',
@@ -122,4 +130,15 @@ export function setPagamentoPedido(
     FK_categoria,
     prazo,
   });
+}
+
+/**
+ * The order page as the controller draws it (HTML), read by address with the
+ * key of the store, as the browser would open it. Fails with the RetornoHTTP
+ * of any answer but 200 (status 0 when none came).
+ */
+export async function getPaginaPedido(PK_venda: string): Promise<string> {
+  const retorno = await enviar('GET', urlPaginaPedido(PK_venda), null);
+  if (retorno.status !== 200) throw retorno;
+  return retorno.responseText;
 }

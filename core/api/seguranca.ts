@@ -1,6 +1,6 @@
 // Sign-in ("Seguranca"). Signing in and creating an account carry no key: they
 // are what yields one.
-import { chaveLida } from '@/core/api/chave';
+import { chaveDoUsuario, chaveLida } from '@/core/api/chave';
 import { post } from '@/core/controller';
 import { controllerUrl } from '@/core/enderecos';
 
@@ -8,11 +8,13 @@ const SEGURANCA = 'Seguranca';
 
 /**
  * Asks whether a key is signed in: the one read from the store unless another
- * is given (the key a provider sign-in hands back). The record names the
- * controller address as `url` too, and that field is sent with the rest.
+ * is given. The record names the controller address as `url` too, and that
+ * field is sent with the rest. A provider sign-in hands back a code instead of
+ * a key: it goes with the verifier this device kept, as the last field.
  */
-export function isLogado(chave: string = chaveLida()): Promise<unknown> {
-  return post({ url: controllerUrl(), class: SEGURANCA, metodo: 'isLogado', chave });
+export function isLogado(chave: string = chaveLida(), verificador?: string): Promise<unknown> {
+  const pedido = { url: controllerUrl(), class: SEGURANCA, metodo: 'isLogado', chave };
+  return post(verificador === undefined ? pedido : { ...pedido, verificador });
 }
 
 export function login(usuario: string, senha: string): Promise<unknown> {
@@ -21,4 +23,9 @@ export function login(usuario: string, senha: string): Promise<unknown> {
 
 export function criarConta(usuario: string, senha: string, senha2: string): Promise<unknown> {
   return post({ class: SEGURANCA, metodo: 'criarConta', usuario, senha, senha2 });
+}
+
+/** Ends the signed-in user's key on the controller. */
+export function logout(chave: string = chaveDoUsuario()): Promise<unknown> {
+  return post({ class: SEGURANCA, metodo: 'logout', chave });
 }

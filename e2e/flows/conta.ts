@@ -1,4 +1,8 @@
 // Start, sign-in, account creation and the menu grid.
+import { createHash } from 'node:crypto';
+
+import type { Page } from 'playwright-core';
+
 import {
   MENU,
   SENHA_DEMO,
@@ -15,7 +19,7 @@ import {
 } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
-import { botao, digitar, semMensagem, ver, verMensagem } from '../tela';
+import { botao, campo, digitar, semMensagem, texto, ver, verMensagem } from '../tela';
 
 const USUARIOS_SEED = { vendedor: 1, motorista: 2, gerente: 3 } as const;
 
@@ -195,15 +199,19 @@ const criarConta: Fluxo = {
         ],
         'campos do criarConta',
       );
-      // Success shows nothing and leaves the form as it is.
-      await page.waitForTimeout(300);
-      await semMensagem(page);
-      await ver(page, 'Confirmação da senha');
+      // Told so, and back on the sign-in form with the new user name filled in.
+      await verMensagem(page, 'Conta criada. Entre com o usuário e a senha.');
+      await ver(page, 'ENTRAR');
+      igual(await campo(page, 'Usuário').inputValue(), novo, 'usuário no login');
+      igual(await campo(page, 'Senha').inputValue(), '', 'senha no login');
+      verificar(
+        !(await texto(page, 'Confirmação da senha').isVisible()),
+        'a criação continua aberta',
+      );
     });
     await ctx.passo('entrar com a conta nova', async () => {
-      await botao(page, 'VOLTAR').click();
-      await ver(page, 'ENTRAR');
-      await preencherLogin(page, novo, 'segredo-forte');
+      await digitar(page, 'Senha', 'segredo-forte');
+      await botao(page, 'ENTRAR').click();
       await esperarMenu(page, MENU.basico);
       const PK = ctx.consultar<{ PK_usuario: number }>(
         'SELECT PK_usuario FROM usuario WHERE usuario = ?',
@@ -291,6 +299,17 @@ const idAparelho: Fluxo = {
 
 const CHAVE_GOOGLE = /^GOOGLE[a-z0-9]{10}-[a-z0-9]{10}-[a-z0-9]{10}$/;
 
+/** The verifier the app keeps in the browser's storage while a provider sign-in runs. */
+async function verificadorGuardado(page: Page): Promise<string> {
+  const texto = await page.evaluate(() => window.localStorage.getItem('verificador'));
+  if (!texto) return '';
+  const v: unknown = (JSON.parse(texto) as { verificador?: unknown }).verificador;
+  return typeof v === 'string' ? v : '';
+}
+
+/** S256: base64url(SHA-256(verifier)), without padding. */
+const desafioDe = (v: string): string => createHash('sha256').update(v).digest('base64url');
+
 function deBase64(t: string): string {
   return Buffer.from(t, 'base64').toString('utf8');
 }
@@ -322,6 +341,8 @@ const loginGoogle: Fluxo = {
       },
     );
     let chaveGoogle = '';
+    let verificador = '';
+    let codigo = '';
     await ctx.passo('endereço do provedor', async () => {
       const ida = navegacoes.find((u) => u.includes('/ulvo/controller/'));
       verificar(ida, `nenhuma navegação para ulvo/controller: ${navegacoes.join(' | ')}`);
@@ -335,6 +356,9 @@ const loginGoogle: Fluxo = {
       chaveGoogle = q.get('chave') ?? '';
       verificar(CHAVE_GOOGLE.test(chaveGoogle), `chave do provedor "${chaveGoogle}"`);
       igual(q.get('follow'), '1', 'follow');
+      verificador = await verificadorGuardado(page);
+      verificar(/^[A-Za-z0-9_-]{43}$/.test(verificador), `verificador guardado "${verificador}"`);
+      igual(q.get('desafio'), desafioDe(verificador), 'desafio do verificador guardado');
       const retorno = deBase64(q.get('redirect_base64') ?? '');
       const prefixo = `${ctx.base}sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=`;
       verificar(retorno.startsWith(prefixo), `endereço de retorno: ${retorno}`);
@@ -347,19 +371,52 @@ const loginGoogle: Fluxo = {
       await aba.getByLabel('Senha').fill(SENHA_DEMO);
       await aba.getByRole('button', { name: 'Entrar' }).click();
       await aba.waitForURL((u) => u.origin === ctx.origem && u.searchParams.has('chave'));
-      igual(new URL(aba.url()).pathname, '/', 'volta para a rota inicial');
+      const volta = new URL(aba.url());
+      igual(volta.pathname, '/', 'volta para a rota inicial');
+      codigo = volta.searchParams.get('chave') ?? '';
+      verificar(/^[A-Za-z0-9_-]{43}$/.test(codigo), `código devolvido "${codigo}"`);
+      verificar(codigo !== chaveGoogle, 'a volta trouxe a chave do próprio app');
     });
     await ctx.passo('o app confere a chave e guarda o usuário', async () => {
       await esperarMenu(aba, MENU.vendedor);
-      const isLogado = (await ctx.rede.de('isLogado')).filter(
-        (e) => e.campo('chave') === chaveGoogle,
+      const isLogado = (await ctx.rede.de('isLogado')).filter((e) => e.campo('chave') === codigo);
+      igual(
+        isLogado.map((e) => e.campos),
+        [
+          [
+            ['url', `${ctx.base}sistemas/controller/`],
+            ['class', 'Seguranca'],
+            ['metodo', 'isLogado'],
+            ['chave', codigo],
+            ['verificador', verificador],
+          ],
+        ],
+        'isLogado com o código do provedor',
       );
-      igual(isLogado.length, 1, 'isLogado com a chave do provedor');
-      const provedor = ctx.consultar<{ FK_usuario: number; usada: number }>(
-        'SELECT FK_usuario, usada FROM chave_provedor WHERE chave_hash = ?',
+      const vinculo = ctx.consultar<{ desafio: string; usada: number }>(
+        'SELECT desafio, usada FROM login_provedor WHERE chave_hash = ?',
         sha256(chaveGoogle),
       );
-      igual(provedor, [{ FK_usuario: 1, usada: 1 }], 'chave do provedor no controlador');
+      igual(
+        vinculo,
+        [{ desafio: desafioDe(verificador), usada: 1 }],
+        'chave do app no controlador',
+      );
+      const provedor = ctx.consultar<{ FK_usuario: number; usada: number; desafio: string }>(
+        'SELECT FK_usuario, usada, desafio FROM chave_provedor WHERE chave_hash = ?',
+        sha256(codigo),
+      );
+      igual(
+        provedor,
+        [{ FK_usuario: 1, usada: 1, desafio: desafioDe(verificador) }],
+        'código do provedor no controlador',
+      );
+      igual(
+        ctx.consultar('SELECT 1 FROM chave_provedor WHERE chave_hash = ?', sha256(chaveGoogle)),
+        [],
+        'a chave do app guardada como código',
+      );
+      igual(await verificadorGuardado(aba), '', 'verificador depois do login');
       igual(usuarioDaChave(ctx, await chaveAtual(ctx)), 1, 'dono da chave que o menu enviou');
       const foto = await aba.getByTestId('foto-imagem').locator('img').first().getAttribute('src');
       igual(

@@ -142,6 +142,8 @@ const entrega: Fluxo = {
     }
 
     await ctx.passo('assinatura desenhada com o mouse', async () => {
+      // The pad opens only for a named receiver.
+      await digitar(page, 'RECEBIDO POR', 'Recebedor do Teste');
       await tocar(page, 'ASSINATURA');
       await assinarComOMouse(page);
       await tocar(page, 'Salvar');

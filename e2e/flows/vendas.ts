@@ -332,6 +332,11 @@ const pedido: Fluxo = {
     let nota = '';
     await ctx.passo('FINALIZAR', async () => {
       await tocar(page, 'FINALIZAR');
+      // Finalizing asks first; the question's own FINALIZAR issues the invoice.
+      await page
+        .getByTestId('msg-box')
+        .getByRole('button', { name: 'FINALIZAR', exact: true })
+        .click();
       const [v] = await esperarLinhas<Venda>(
         ctx,
         'pedido finalizado',

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 
+import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
-import { semSegredos } from '@/core/usuario';
 import Input from '@/components/Input';
 import { msg } from '@/components/Msg';
-import { back } from '@/core/navegacao';
-import { log } from '@/core';
+import { back, voltarPara } from '@/core/navegacao';
 import * as seguranca from '@/core/api/seguranca';
 import { quandoAceito } from '@/core/api/tratar';
 import { styles } from '@/css/principal';
@@ -20,20 +19,22 @@ export default function CriarConta() {
     if (usuario === '') return msg('Informe o usuário');
     if (senha === '') return msg('Informe a senha');
     if (senha !== senha2) return msg('As senhas não são iguals');
-    // A created account is only logged; the user signs in on the screen below.
-    await quandoAceito(seguranca.criarConta(usuario, senha, senha2), (resposta) =>
-      log('criarConta', semSegredos(resposta)),
-    );
+    await quandoAceito(seguranca.criarConta(usuario, senha, senha2), () => {
+      msg('Conta criada. Entre com o usuário e a senha.');
+      voltarPara('/view/login', { usuario: usuario.trim() });
+    });
   }
 
   return (
-    <View style={styles.pagina}>
-      <Text style={styles.label}>CRIAR CONTA</Text>
-      <Input label="Usuário" campo="usuario" data={usuario} onChange={setUsuario} />
-      <Input label="Senha" campo="senha" data={senha} onChange={setSenha} />
-      <Input label="Confirmação da senha" campo="senha2" data={senha2} onChange={setSenha2} />
-      <Button label="CRIAR CONTA" onClick={() => void criarConta()} />
-      <Button label="VOLTAR" onClick={back} />
-    </View>
+    <AcimaDoTeclado>
+      <View style={styles.pagina}>
+        <Text style={styles.label}>CRIAR CONTA</Text>
+        <Input label="Usuário" campo="usuario" data={usuario} onChange={setUsuario} />
+        <Input label="Senha" campo="senha" data={senha} onChange={setSenha} />
+        <Input label="Confirmação da senha" campo="senha2" data={senha2} onChange={setSenha2} />
+        <Button label="CRIAR CONTA" onClick={criarConta} />
+        <Button label="VOLTAR" onClick={back} />
+      </View>
+    </AcimaDoTeclado>
   );
 }

@@ -1,32 +1,25 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
+import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
-import { isDadosUsuario } from '@/core/usuario';
 import Input from '@/components/Input';
 import { msg } from '@/components/Msg';
-import { back, navigate } from '@/core/navegacao';
-import { getChave, log, setDadosUsuario } from '@/core';
+import { back, navigate, parametro } from '@/core/navegacao';
+import { getChave } from '@/core';
 import * as seguranca from '@/core/api/seguranca';
 import { quandoAceito } from '@/core/api/tratar';
 import { urlLoginGoogle } from '@/core/enderecos';
 import { abrirPagina } from '@/core/paginas';
-import { field } from '@/core/rules';
+import { guardarUsuario } from '@/core/sessao';
+import { iniciarVerificacao } from '@/core/verificador';
 import { styles } from '@/css/principal';
 
-/** Stores the user of a successful answer; false when the answer holds no usable user. */
-function guardarUsuario(resposta: unknown, origem: string): boolean {
-  const dados = field(resposta, 'dados');
-  if (!isDadosUsuario(dados)) {
-    log(origem, 'resposta sem usuário');
-    return false;
-  }
-  setDadosUsuario(dados);
-  return true;
-}
-
 export default function Login() {
-  const [usuario, setUsuario] = useState('');
+  // Back from account creation, the new account's user name comes filled in.
+  const params = useLocalSearchParams();
+  const [usuario, setUsuario] = useState(() => parametro(params.usuario));
   const [senha, setSenha] = useState('');
 
   async function isLogado() {
@@ -36,7 +29,8 @@ export default function Login() {
       return;
     }
     await quandoAceito(seguranca.isLogado(), (resposta) => {
-      if (guardarUsuario(resposta, 'isLogado')) back();
+      // Only a stored key is checked here: an unusable answer just leaves the form.
+      if (guardarUsuario(resposta, 'isLogado', false)) back();
     });
   }
 
@@ -49,7 +43,7 @@ export default function Login() {
   }
 
   function loginGoogle() {
-    abrirPagina(urlLoginGoogle());
+    abrirPagina(urlLoginGoogle(iniciarVerificacao()));
   }
 
   useEffect(() => {
@@ -58,13 +52,15 @@ export default function Login() {
   }, []);
 
   return (
-    <View style={styles.pagina}>
-      <Text style={styles.label}>ENTRAR</Text>
-      <Input label="Usuário" campo="usuario" data={usuario} onChange={setUsuario} />
-      <Input label="Senha" campo="senha" data={senha} onChange={setSenha} />
-      <Button label="ENTRAR" onClick={() => void entrar()} />
-      <Button label="CRIAR CONTA" onClick={() => navigate('/view/criarConta')} />
-      <Button label="LOGIN GOOGLE" onClick={loginGoogle} />
-    </View>
+    <AcimaDoTeclado>
+      <View style={styles.pagina}>
+        <Text style={styles.label}>ENTRAR</Text>
+        <Input label="Usuário" campo="usuario" data={usuario} onChange={setUsuario} />
+        <Input label="Senha" campo="senha" data={senha} onChange={setSenha} />
+        <Button label="ENTRAR" onClick={entrar} />
+        <Button label="CRIAR CONTA" onClick={() => navigate('/view/criarConta')} />
+        <Button label="LOGIN GOOGLE" onClick={loginGoogle} />
+      </View>
+    </AcimaDoTeclado>
   );
 }

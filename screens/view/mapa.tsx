@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import MapaView from '@/components/MapaView';
 import type { CameraMapa, MapaViewHandle } from '@/components/MapaView';
 import { observarPosicao } from '@/core/observarPosicao';
-import { log } from '@/core/log';
+import { log, logError } from '@/core/log';
 
 const ZOOM = 16;
 
@@ -16,9 +16,22 @@ function cameraEm(position: LocationObject): CameraMapa {
   };
 }
 
-async function requestLocationPermission(mapa: { current: MapaViewHandle | null }): Promise<void> {
-  const { status } = await Location.requestForegroundPermissionsAsync();
-  if (status !== 'granted') return;
+/** The user's answer to the foreground permission (false when the request itself fails). */
+function pedirPermissao(): Promise<boolean> {
+  return Location.requestForegroundPermissionsAsync().then(
+    ({ status }) => status === 'granted',
+    (falha: unknown) => {
+      logError('erro_permissao_localizacao', falha);
+      return false;
+    },
+  );
+}
+
+async function requestLocationPermission(
+  permitida: Promise<boolean>,
+  mapa: { current: MapaViewHandle | null },
+): Promise<void> {
+  if (!(await permitida)) return;
   const position = await Location.getCurrentPositionAsync({});
   mapa.current?.setCamera(cameraEm(position));
 }
@@ -31,19 +44,26 @@ export default function Mapa() {
     let assinatura: LocationSubscription | null = null;
 
     // Without the permission or a first fix the map just stays where it is.
-    requestLocationPermission(mapa).catch(() => undefined);
+    const permitida = pedirPermissao();
+    requestLocationPermission(permitida, mapa).catch(() => undefined);
 
-    observarPosicao(
-      { accuracy: Location.Accuracy.Balanced, timeInterval: 1000, distanceInterval: 1 },
-      (position) => {
-        log('NEW LOCATION => ', position);
-        mapa.current?.animateCamera(cameraEm(position));
-      },
-    )
-      .then((sub) => {
-        // The screen may have closed while the watch was starting.
-        if (aberta) assinatura = sub;
-        else sub.remove();
+    // Android refuses a watch asked for while the permission dialog is still up, so the
+    // watch starts once the user has answered (whatever the answer: the browser may still
+    // deliver), without waiting for the first position. A refusal is logged by the watch.
+    permitida
+      .then(() => {
+        if (!aberta) return;
+        return observarPosicao(
+          { accuracy: Location.Accuracy.Balanced, timeInterval: 1000, distanceInterval: 1 },
+          (position) => {
+            log('NEW LOCATION => ', position);
+            mapa.current?.animateCamera(cameraEm(position));
+          },
+        ).then((sub) => {
+          // The screen may have closed while the watch was starting.
+          if (aberta) assinatura = sub;
+          else sub.remove();
+        });
       })
       .catch(() => undefined);
 

@@ -3,11 +3,12 @@ import type { ComponentProps } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import EnviosPendentes from '@/components/EnviosPendentes';
 import CelulaMenu from '@/components/menu/CelulaMenu';
 import type { Opcao } from '@/core/menu';
 import { createRows } from '@/core/menu';
 import { navigate } from '@/core/navegacao';
-import { getChave, getConfig, log, setDefaultDate } from '@/core';
+import { getChave, getConfig, getDadosUsuario, log, setDefaultDate } from '@/core';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { asText, field, numerarLinhas } from '@/core/rules';
@@ -21,6 +22,8 @@ const PESSOA: Fonte = require('@/asset/images/person-icon.avif');
 export default function Principal() {
   const [opcoes, setOpcoes] = useState<Opcao[]>([]);
   const [foto, setFoto] = useState<string | undefined>(undefined);
+  // Loaded before any screen is drawn (root layout), so it is known at once.
+  const [nome] = useState(() => getDadosUsuario().nome);
   // The pull handler reads the list as it is now, not as it was when drawn.
   const atuais = useRef<Opcao[]>([]);
 
@@ -55,19 +58,42 @@ export default function Principal() {
 
   return (
     <View style={estilo.tela}>
-      <Image source={SPLASH} contentFit="cover" style={styles.image} testID="splash" />
+      {/* The largest paint of the menu, and decoration only: loaded first, read by no one. */}
+      <Image
+        source={SPLASH}
+        contentFit="cover"
+        style={styles.image}
+        testID="splash"
+        loading="eager"
+        priority="high"
+        accessibilityLabel=""
+        aria-hidden
+      />
       <View style={[styles.box, estilo.resto]} testID="menu-box">
         <View style={[styles.row, estilo.cabecalho]}>
           <Text style={estilo.titulo}>Dravik</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Entrar"
-            testID="foto"
-            onPress={() => navigate('/view/login')}
-          >
-            <Image source={retrato} style={estilo.retrato} testID="foto-imagem" />
-          </Pressable>
+          <View style={estilo.usuario}>
+            {nome !== '' ? (
+              <Text style={estilo.nome} numberOfLines={1} testID="nome-usuario">
+                {nome}
+              </Text>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Entrar"
+              testID="foto"
+              onPress={() => navigate('/view/login')}
+            >
+              <Image
+                source={retrato}
+                style={estilo.retrato}
+                testID="foto-imagem"
+                accessibilityLabel={nome}
+              />
+            </Pressable>
+          </View>
         </View>
+        <EnviosPendentes />
         <FlatList
           testID="menu"
           data={celulas}
@@ -90,5 +116,7 @@ const estilo = StyleSheet.create({
   resto: { flex: 1, height: undefined, minHeight: 0 },
   cabecalho: { marginTop: 20, justifyContent: 'space-between' },
   titulo: { color: '#fff', fontSize: 14, fontWeight: '900' },
+  usuario: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 10 },
+  nome: { color: '#fff', fontSize: 14, marginRight: 8, flexShrink: 1 },
   retrato: { width: 35, height: 35, borderRadius: 30, borderWidth: 1, borderColor: '#fff' },
 });

@@ -32,6 +32,9 @@ const autorizar = (form: string) =>
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form,
   });
+/** A verifier the app keeps, and the challenge (S256) its provider address carries. */
+const VERIFICADOR = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const DESAFIO = 'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM';
 /** The provider address exactly as the app builds it: Base64 appended without percent-encoding. */
 function providerAddress(
   appReturn: string,
@@ -39,8 +42,10 @@ function providerAddress(
   retornoBase = 'http://localhost:80/',
 ): string {
   const retorno = `${retornoBase}sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(appReturn)}&t=ab12-cd34`;
-  return `/ulvo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=${b64(retorno)}&chave=${chave}&follow=1&t=ef56-gh78`;
+  return `/ulvo/controller/?class=WebService&metodo=getAuthUrl&redirect_base64=${b64(retorno)}&chave=${chave}&follow=1&t=ef56-gh78&desafio=${DESAFIO}`;
 }
+/** A code as the controller hands one back. */
+const CODIGO = 'q'.repeat(43);
 
 describe('sign-in', () => {
   test('login answers the user record with a new key each time; isLogado accepts a live key', async () => {
@@ -203,7 +208,7 @@ describe('criarConta', () => {
     const menu = await post(app, { class: 'RUXO', metodo: 'getMenu', chave });
     assert.deepEqual(
       (menu.dados as { nome: string }[]).map((e) => e.nome),
-      ['Mapa', 'ID do aparelho', 'Ajuda'],
+      ['Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
     );
     assert.equal((await post(app, { class: 'RUXO', metodo: 'getClientes', chave })).status, false);
     assert.equal(
@@ -214,7 +219,7 @@ describe('criarConta', () => {
 });
 
 describe('provider sign-in (development page)', () => {
-  test('full road: page, sign-in, two redirects, isLogado trades the one-off key for an access key', async () => {
+  test('full road: page, sign-in, two redirects, isLogado trades the one-off code for an access key', async () => {
     const chave = providerKey('a1');
     const appReturn = 'dravik://';
     const page = await app.inject({ method: 'GET', url: providerAddress(appReturn, chave) });
@@ -238,26 +243,37 @@ describe('provider sign-in (development page)', () => {
     assert.equal(signin.statusCode, 303);
     const retorno = new URL(String(signin.headers.location));
     assert.equal(retorno.searchParams.get('metodo'), 'retornoLoginGoogle');
-    assert.equal(retorno.searchParams.get('chave'), chave);
+    const codigo = retorno.searchParams.get('chave') ?? '';
+    assert.notEqual(codigo, chave);
 
     const back = await app.inject({ method: 'GET', url: retorno.pathname + retorno.search });
     assert.equal(back.statusCode, 302);
     const target = new URL(String(back.headers.location));
     assert.equal(target.protocol, 'dravik:');
-    assert.equal(target.searchParams.get('chave'), chave);
+    assert.equal(target.searchParams.get('chave'), codigo);
 
-    const r = await post(app, { class: 'Seguranca', metodo: 'isLogado', chave });
+    const r = await post(app, {
+      class: 'Seguranca',
+      metodo: 'isLogado',
+      chave: codigo,
+      verificador: VERIFICADOR,
+    });
     assert.equal(r.status, true);
     const d = rec(r.dados);
     assert.equal(d.usuario, 'motorista');
-    assert.notEqual(d.chave, chave);
+    assert.notEqual(d.chave, codigo);
     assert.equal(Buffer.from(String(d.chave), 'base64url').length, 32);
     assert.equal(
       (await post(app, { class: 'Brisolda', metodo: 'getEntregas', chave: String(d.chave) }))
         .status,
       true,
     );
-    const reuse = await post(app, { class: 'Seguranca', metodo: 'isLogado', chave });
+    const reuse = await post(app, {
+      class: 'Seguranca',
+      metodo: 'isLogado',
+      chave: codigo,
+      verificador: VERIFICADOR,
+    });
     assert.equal(reuse.status, false, 'single use');
     const rebind = await autorizar(form);
     assert.equal(rebind.statusCode, 409);
@@ -305,7 +321,7 @@ describe('provider sign-in (development page)', () => {
       if (!allowed) assert.match(res.body, /Endereço de retorno não permitido/);
       const back = await app.inject({
         method: 'GET',
-        url: `/sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(a)}&t=1&chave=${chave}`,
+        url: `/sistemas/controller/?class=Sistemas&metodo=retornoLoginGoogle&redirect_base64=${b64(a)}&t=1&chave=${CODIGO}`,
       });
       assert.equal(back.statusCode, allowed ? 302 : 400, a);
       if (!allowed) assert.equal(back.headers.location, undefined);

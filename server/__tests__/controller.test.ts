@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import { SEED } from '../seed';
+import { fieldMax } from '../campos';
 import { localDate, addDays, isValidCnpjCpf } from '../util';
 import {
   assertKeys,
@@ -66,6 +67,8 @@ describe('access keys on every method', () => {
         const r = await post(app, f);
         assert.equal(r.status, false, `${metodo} ${String(chave)}`);
         assert.match(String(r.msg), /Sessão não iniciada ou expirada/);
+        // Tells a kept write to wait for the next sign-in rather than give up.
+        assert.equal(r.semSessao, true, `${metodo} ${String(chave)}`);
       }
     }
   });
@@ -80,7 +83,19 @@ describe('protocol', () => {
       // What every object has is no method: no crash, and nothing of the server is answered.
       [{ class: 'Seguranca', metodo: 'constructor' }, /Método desconhecido: Seguranca.constructor/],
       [{ class: 'Seguranca', metodo: 'toString' }, /Método desconhecido: Seguranca.toString/],
+      [{ class: 'Seguranca', metodo: 'valueOf' }, /Método desconhecido: Seguranca.valueOf/],
+      [{ class: 'Seguranca', metodo: '__proto__' }, /Método desconhecido: Seguranca.__proto__/],
+      [
+        { class: 'Seguranca', metodo: 'hasOwnProperty' },
+        /Método desconhecido: Seguranca.hasOwnProperty/,
+      ],
+      [
+        { class: 'RUXO', metodo: 'constructor', chave: kV },
+        /Método desconhecido: RUXO.constructor/,
+      ],
       [{ class: '__proto__', metodo: 'getMenu' }, /Classe desconhecida/],
+      [{ class: 'constructor', metodo: 'name', chave: kV }, /Classe desconhecida/],
+      [{ metodo: 'constructor', chave: kV }, /informe o campo class/],
       [{ class: 'RUXO' }, /informe o campo metodo/],
       [{ metodo: 'getMenu', chave: kV }, /informe o campo class/],
     ];
@@ -88,6 +103,27 @@ describe('protocol', () => {
       const r = await post(app, f);
       assert.equal(r.status, false);
       assert.match(String(r.msg), re);
+      assert.doesNotMatch(String(r.msg), /\.db|function|native code/);
+    }
+    // Names every object has are no fields either: such a field is refused, not let through
+    // without a length limit.
+    assert.equal(fieldMax('constructor'), fieldMax('qualquerCampo'));
+    assert.equal(fieldMax('__proto__'), fieldMax('qualquerCampo'));
+    const named = await post(app, [
+      ['class', 'RUXO'],
+      ['metodo', 'getMenu'],
+      ['chave', kV],
+      ['constructor', 'x'.repeat(10_000)],
+    ]);
+    assert.equal(named.status, false);
+    for (const url of [
+      '/sistemas/controller/?class=__proto__&metodo=constructor',
+      '/sistemas/controller/?class=Sistemas&metodo=constructor',
+      '/sistemas/controller/?class=RUXO&metodo=toString&__proto__=x',
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.match(res.body, /Página não encontrada/);
     }
   });
 
@@ -201,8 +237,15 @@ describe('menu', () => {
       list((await call(app, k, 'RUXO', 'getMenu', { db: 'ruxo_brisolda' })).dados).map((e) =>
         String(e.nome),
       );
-    assert.deepEqual(await names(kV), ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda']);
-    assert.deepEqual(await names(kM), ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda']);
+    assert.deepEqual(await names(kV), [
+      'Clientes',
+      'Pedidos',
+      'Mapa',
+      'ID do aparelho',
+      'Ajuda',
+      'Sair',
+    ]);
+    assert.deepEqual(await names(kM), ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair']);
     assert.deepEqual(await names(kG), [
       'Clientes',
       'Pedidos',
@@ -210,6 +253,7 @@ describe('menu', () => {
       'Mapa',
       'ID do aparelho',
       'Ajuda',
+      'Sair',
     ]);
     const menu = list((await call(app, kG, 'RUXO', 'getMenu')).dados);
     assert.ok(menu.some((e) => String(e.icone).startsWith('fa-')));
@@ -221,6 +265,7 @@ describe('menu', () => {
       '/view/entregas/pedidos',
       '/view/mapa',
       '/view/config',
+      '/view/sair',
     ]);
     const page = menu.find((e) => e.url);
     assert.match(
@@ -620,7 +665,7 @@ describe('deliveries', () => {
       assert.equal(typeof e.anexos, 'number');
       assert.equal(e.dtPrevisaoEntrega, today);
     }
-    assert.equal(rows[0].txtStat, 'ENTREGA CONCLUÍDA');
+    assert.equal(rows[0].txtStat, 'CONCLUÍDA');
     assert.equal(rows[0].kmChegada, Number(rows[0].kmSaida) + 36);
     assert.ok(
       rows.some((e) => e.hCarregamento === ''),
@@ -648,6 +693,9 @@ describe('deliveries', () => {
       ['FK_motorista', '10', false],
       ['kmSaida = 0; --', '10', false],
       ['toString', '10', false],
+      ['constructor', '10', false],
+      ['__proto__', '10', false],
+      ['valueOf', '10', false],
       ['kmSaida', '12345', true],
       ['kmCliente', '12360,5', true],
     ];
@@ -734,19 +782,49 @@ describe('deliveries', () => {
     assert.notEqual(png.length, sizeBefore, 'the drawn receipt changed with the signature');
   });
 
-  test('setLocation is stored for a signed-in user and checks the position', async () => {
-    const base = {
+  test('setLocation: drivers and managers only, one position per device and second, ranges checked', async () => {
+    const now = Date.now();
+    const base = (chave: string, id: string, extra: Record<string, string> = {}) => ({
       metodo: 'setLocation',
-      chave: kM,
-      id: 'android-123',
+      chave,
+      id,
+      lat: '-23.55',
+      lng: '-46.63',
       accuracy: '5',
       alt: 'null',
       heading: 'null',
       speed: 'null',
-      timestamp: '1700000000000',
-    };
-    assert.equal((await post(app, { ...base, lat: '-23.55', lng: '-46.63' })).status, true);
-    assert.equal((await post(app, { ...base, lat: '123', lng: '-46.63' })).status, false);
-    assert.equal((await post(app, { ...base, lat: 'x', lng: '-46.63' })).status, false);
+      timestamp: String(now),
+      ...extra,
+    });
+    const refused: [Record<string, string>, RegExp][] = [
+      [base(kV, 'vend-1'), /apenas motoristas e gerentes/],
+      [base(kM, 'm-1', { lat: '90.5' }), /Latitude inválida/],
+      [base(kM, 'm-1', { lng: '-180.01' }), /Longitude inválida/],
+      [base(kM, 'm-1', { accuracy: '-1' }), /Precisão inválida/],
+      [base(kM, 'm-1', { lat: 'x' }), /latitude inválido/],
+    ];
+    for (const [f, re] of refused) {
+      const r = await post(app, f);
+      assert.equal(r.status, false, JSON.stringify(f));
+      assert.match(String(r.msg), re);
+    }
+    // A flood from one device: the first position of a second is kept, the rest are refused
+    // (the flood may straddle two seconds).
+    const flood = await Promise.all(Array.from({ length: 20 }, () => post(app, base(kM, 'm-1'))));
+    assert.ok(flood.filter((r) => r.status === true).length <= 2);
+    assert.ok(flood.some((r) => r.status === true));
+    assert.ok(
+      flood.some((r) => /este aparelho já enviou uma posição neste segundo/.test(String(r.msg))),
+    );
+    // New device names each second cannot lift the bound: the user's devices share one.
+    const devices = await Promise.all(
+      ['m-2', 'm-3', 'm-4', 'm-5', 'm-6'].map((id) => post(app, base(kM, id))),
+    );
+    assert.ok(devices.some((r) => /posições por segundo para o mesmo usuário/.test(String(r.msg))));
+    const manager = await post(app, base(kG, 'g-1'));
+    assert.equal(manager.status, true, 'another user is not held back');
+    await new Promise((r) => setTimeout(r, 1100));
+    assert.equal((await post(app, base(kM, 'm-1'))).status, true, 'the next second is free');
   });
 });

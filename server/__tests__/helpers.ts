@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app';
+import { crc32, deflateSync } from 'node:zlib';
+import { buildApp, type BuildOptions } from '../app';
 
 export const PASSWORD = 'senha-de-teste-1';
 
-export type Answer = { status: unknown; msg: unknown; dados: unknown };
+export type Answer = { status: unknown; msg: unknown; dados: unknown; [extra: string]: unknown };
 
 /** Builds a real multipart body the way a browser or Android does (boundary in the Content-Type). */
 export async function multipart(
@@ -37,8 +39,21 @@ export async function post(
   return res.json() as Answer;
 }
 
-export async function newApp(dbPath = ':memory:'): Promise<FastifyInstance> {
-  return buildApp({ dbPath, demoPassword: PASSWORD, returnOrigins: ['https://app.example.com'] });
+/**
+ * A controller on its own database. Its tests sign in far more often than a person does, all
+ * from one address, so the per-address sign-in limit is raised; `limits.test.ts` tests that limit.
+ */
+export async function newApp(
+  dbPath = ':memory:',
+  opts: Partial<BuildOptions> = {},
+): Promise<FastifyInstance> {
+  return buildApp({
+    dbPath,
+    demoPassword: PASSWORD,
+    returnOrigins: ['https://app.example.com'],
+    ...opts,
+    limits: { signInPerMinute: 1000, ...opts.limits },
+  });
 }
 
 export function rec(v: unknown): Record<string, unknown> {
@@ -87,4 +102,113 @@ export function call(
   fields: Record<string, string> = {},
 ): Promise<Answer> {
   return post(app, { class: classe, metodo, chave, ...fields });
+}
+
+/** A PNG whose header declares `w` × `h` pixels, followed by a tiny image data block and its end. */
+export function pngDeclaring(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A JPEG header: a JFIF segment and a quantisation table before the frame header that has the size. */
+export function jpegDeclaring(w: number, h: number, frame = 0xc0): Buffer {
+  const seg = (marker: number, data: Buffer): Buffer => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(data.length + 2, 2);
+    return Buffer.concat([head, data]);
+  };
+  const sof = Buffer.alloc(15);
+  sof[0] = 8;
+  sof.writeUInt16BE(h, 1);
+  sof.writeUInt16BE(w, 3);
+  sof[5] = 3;
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    seg(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
+    seg(0xdb, Buffer.alloc(65)),
+    seg(frame, sof),
+    seg(0xda, Buffer.alloc(10)),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** A WebP header of each kind: lossy (VP8), lossless (VP8L) and extended (VP8X). */
+export function webpDeclaring(kind: 'VP8 ' | 'VP8L' | 'VP8X', w: number, h: number): Buffer {
+  const b = Buffer.alloc(40);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(32, 4);
+  b.write('WEBP', 8, 'latin1');
+  b.write(kind, 12, 'latin1');
+  b.writeUInt32LE(20, 16);
+  if (kind === 'VP8 ') {
+    b.set([0x9d, 0x01, 0x2a], 23);
+    b.writeUInt16LE(w, 26);
+    b.writeUInt16LE(h, 28);
+  } else if (kind === 'VP8L') {
+    b[20] = 0x2f;
+    b.writeUInt32LE(((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14), 21);
+  } else {
+    b.writeUIntLE(w - 1, 24, 3);
+    b.writeUIntLE(h - 1, 27, 3);
+  }
+  return b;
+}
+
+/** Starts the controller on a loopback port of its own; the port is returned. */
+export async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const a = app.server.address();
+  if (!a || typeof a === 'string') throw new Error('no port');
+  return a.port;
+}
+
+/** A raw connection: what it received so far, and whether and when the server closed it. */
+export type Conexao = {
+  socket: Socket;
+  recebido: () => string;
+  fechada: Promise<number>;
+};
+
+export function conectar(port: number): Promise<Conexao> {
+  return new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    let data = '';
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => (data += d));
+    socket.on('error', () => undefined);
+    const fechada = new Promise<number>((r) => socket.on('close', () => r(Date.now() - t0)));
+    socket.once('connect', () => resolve({ socket, recebido: () => data, fechada }));
+    socket.once('error', reject);
+  });
+}
+
+/** Waits until `cond` holds, checking every 20 ms, or fails after `ms`. */
+export async function esperar(cond: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Resolves with the value, or with `fallback` if it takes longer than `ms`. */
+export function within<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return Promise.race([p, new Promise<T>((r) => setTimeout(() => r(fallback), ms))]);
 }

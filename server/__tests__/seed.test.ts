@@ -113,9 +113,13 @@ describe('key and attempt lifetimes', () => {
       }[];
       assert.ok(stored.every((r) => r.chave_hash !== p1 && r.chave_hash !== p2));
 
-      for (let i = 0; i < 5; i++) recordFailure(db, 'u', now - THROTTLE_WINDOW_MS + 60_000 + i);
-      assert.ok(throttleRemainingMs(db, 'U', now) > 0);
-      assert.equal(throttleRemainingMs(db, 'u', now + 61_000), 0, 'the window has passed');
+      const from = '203.0.113.7';
+      for (let i = 0; i < 5; i++) {
+        recordFailure(db, 'u', from, now - THROTTLE_WINDOW_MS + 60_000 + i);
+      }
+      assert.ok(throttleRemainingMs(db, 'U', from, now) > 0);
+      assert.equal(throttleRemainingMs(db, 'u', '203.0.113.8', now), 0, 'another address');
+      assert.equal(throttleRemainingMs(db, 'u', from, now + 61_000), 0, 'the window has passed');
     } finally {
       db.close();
     }

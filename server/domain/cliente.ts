@@ -23,18 +23,54 @@ function corDollar(minVenc: string | null, today: string): string {
   return minVenc < today ? CORES.vermelho : CORES.verde;
 }
 
-export function buscarClientes(db: DB, pesquisar: string, today: string): ClienteLinha[] {
-  const rows = db
-    .prepare(
-      // The page of customers is chosen first, so the colour lookups run for those rows only.
-      `SELECT p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.fone, p.xMun, p.UF,
-        (SELECT MIN(dtVencimento) FROM conta_receber c WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0) AS minVenc,
-        EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa AND v.nota IS NOT NULL) AS temNota
-       FROM (SELECT PK_pessoa FROM pessoa WHERE busca LIKE ? ESCAPE '\\' ORDER BY nome, PK_pessoa LIMIT 100) ids
-       JOIN pessoa p ON p.PK_pessoa = ids.PK_pessoa
-       ORDER BY p.nome, p.PK_pessoa`,
-    )
-    .all(likePattern(pesquisar)) as (Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
+/** The most customers one search answers; the list says when there were more. */
+export const LIMITE_CLIENTES = 100;
+
+/**
+ * The digits of a search written only with digits and the marks of documents and phone numbers
+ * ("87.142.137/0001-69", "(11) 3.4767-7404"), to be compared with the stored digits; undefined
+ * for any other search.
+ */
+export function digitosDaBusca(pesquisar: string): string | undefined {
+  const t = pesquisar.trim();
+  if (!/\d/.test(t) || !/^[\d\s.\-/()+]+$/.test(t)) return undefined;
+  const digitos = t.replace(/\D/g, '');
+  // Phones are stored without the country code.
+  return /^\+\s*55/.test(t) ? digitos.slice(2) || undefined : digitos;
+}
+
+// The page of customers is chosen first, so the colour lookups run for those rows only. A text
+// search reads only the name index (which holds the search text); a digit search also looks at the
+// stored CNPJ/CPF and phone digits.
+const CLIENTES_SQL = (filtro: string): string =>
+  `SELECT p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.fone, p.xMun, p.UF,
+    (SELECT MIN(dtVencimento) FROM conta_receber c WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0) AS minVenc,
+    EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa AND v.nota IS NOT NULL) AS temNota
+   FROM (SELECT PK_pessoa FROM pessoa WHERE ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
+   JOIN pessoa p ON p.PK_pessoa = ids.PK_pessoa
+   ORDER BY p.nome, p.PK_pessoa`;
+const POR_TEXTO = CLIENTES_SQL(`busca LIKE ? ESCAPE '\\'`);
+const POR_DIGITOS = CLIENTES_SQL(
+  `(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\' OR fone LIKE ? ESCAPE '\\')`,
+);
+
+/**
+ * The customers matching a search, in name order: at most `limite` + 1 rows, so the caller can
+ * tell a list cut at `limite` from a complete one.
+ */
+export function buscarClientes(
+  db: DB,
+  pesquisar: string,
+  today: string,
+  limite = LIMITE_CLIENTES,
+): ClienteLinha[] {
+  const texto = likePattern(pesquisar);
+  const digitos = digitosDaBusca(pesquisar);
+  const rows = (
+    digitos
+      ? db.prepare(POR_DIGITOS).all(texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
+      : db.prepare(POR_TEXTO).all(texto, limite + 1)
+  ) as (Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
     minVenc: string | null;
     temNota: number;
   })[];
@@ -54,11 +90,8 @@ export type ContaReceber = {
   valor: number;
 };
 
-/** Name, document and address of a customer, as its card and its orders show them. */
-export type DadosCliente = {
-  nome: string;
-  fant: string;
-  CNPJ_CPF: string;
+/** A customer's address, in the parts it is stored in. */
+export type EnderecoCliente = {
   logradouro: string;
   numero: string;
   complemento: string;
@@ -66,6 +99,13 @@ export type DadosCliente = {
   xMun: string;
   UF: string;
   CEP: string;
+};
+
+/** Name, document and address of a customer, as its card and its orders show them. */
+export type DadosCliente = EnderecoCliente & {
+  nome: string;
+  fant: string;
+  CNPJ_CPF: string;
 };
 
 type PessoaLinha = DadosCliente & {
@@ -89,6 +129,45 @@ export type Cliente = Omit<PessoaLinha, 'lat' | 'lng'> & {
   ultimo_pedido: UltimoPedido | null;
 };
 
+/** What a customer owes and may still buy on credit. */
+export type Credito = Pick<
+  Cliente,
+  | 'totalEmAberto'
+  | 'totalVencido'
+  | 'totalAVencer'
+  | 'limiteDeCredito'
+  | 'limiteDeCreditoDisponivel'
+>;
+
+function receber(db: DB, PK_pessoa: number): ContaReceber[] {
+  return db
+    .prepare(
+      `SELECT PK_conta, nota, dEmi, numeroDocumento, dtVencimento, valor FROM conta_receber
+       WHERE FK_pessoa = ? AND pago = 0 ORDER BY dtVencimento, PK_conta`,
+    )
+    .all(PK_pessoa) as ContaReceber[];
+}
+
+function somarCredito(financeiro: ContaReceber[], limite: number, today: string): Credito {
+  const sum = (f: (c: ContaReceber) => boolean): number =>
+    round2(financeiro.filter(f).reduce((s, c) => s + c.valor, 0));
+  const totalEmAberto = sum(() => true);
+  return {
+    totalEmAberto,
+    totalVencido: sum((c) => c.dtVencimento < today),
+    totalAVencer: sum((c) => c.dtVencimento >= today),
+    limiteDeCredito: limite,
+    limiteDeCreditoDisponivel: round2(Math.max(0, limite - totalEmAberto)),
+  };
+}
+
+/** The credit of a customer, as its card shows it; undefined for an unknown customer. */
+export function creditoCliente(db: DB, PK_pessoa: number, today: string): Credito | undefined {
+  const p = db.prepare('SELECT limiteDeCredito FROM pessoa WHERE PK_pessoa = ?').get(PK_pessoa) as
+    { limiteDeCredito: number } | undefined;
+  return p ? somarCredito(receber(db, PK_pessoa), p.limiteDeCredito, today) : undefined;
+}
+
 export function fichaCliente(
   db: DB,
   u: Usuario,
@@ -102,24 +181,12 @@ export function fichaCliente(
     )
     .get(PK_pessoa) as PessoaLinha | undefined;
   if (!p) return undefined;
-  const financeiro = db
-    .prepare(
-      `SELECT PK_conta, nota, dEmi, numeroDocumento, dtVencimento, valor FROM conta_receber
-       WHERE FK_pessoa = ? AND pago = 0 ORDER BY dtVencimento, PK_conta`,
-    )
-    .all(PK_pessoa) as ContaReceber[];
-  const sum = (f: (c: ContaReceber) => boolean): number =>
-    round2(financeiro.filter(f).reduce((s, c) => s + c.valor, 0));
-  const totalEmAberto = sum(() => true);
+  const financeiro = receber(db, PK_pessoa);
   const { lat, lng, ...rest } = p;
   return {
     ...rest,
     geo: lat !== null && lng !== null ? `${lat},${lng}` : null,
-    totalEmAberto,
-    totalVencido: sum((c) => c.dtVencimento < today),
-    totalAVencer: sum((c) => c.dtVencimento >= today),
-    limiteDeCredito: p.limiteDeCredito,
-    limiteDeCreditoDisponivel: round2(Math.max(0, p.limiteDeCredito - totalEmAberto)),
+    ...somarCredito(financeiro, p.limiteDeCredito, today),
     financeiro,
     ultimo_pedido: ultimoPedido(db, u, PK_pessoa),
   };

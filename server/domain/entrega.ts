@@ -1,17 +1,25 @@
 import type { DB } from '../db';
 import type { Usuario } from '../auth';
-import { localDateTime, localTime } from '../util';
+import type { EnderecoCliente } from './cliente';
+import { Recusa } from '../protocolo';
+import { brDate, localDateTime, localTime } from '../util';
 
 // The tanker delivery: its card, the stage it is in, odometer readings, photos and the signature.
 
-/** Stage texts and colours, one more than the times below: the count of times done picks the stage. */
-const ETAPAS = [
+/**
+ * Stage texts and colours. The last step taken picks the stage: loading, leaving the source
+ * (the departure reading), arriving at the customer (the customer's reading), the signature,
+ * and the arrival back (the arrival reading). The app draws its fixed light red and light
+ * green captions over these backgrounds as well as the white `color`: each background keeps
+ * 4.5:1 contrast with all three.
+ */
+export const ETAPAS = [
   ['AGUARDANDO CARREGAMENTO', '#37474f', '#ffffff'],
   ['CARREGANDO NA FONTE', '#6a1b9a', '#ffffff'],
-  ['EM ROTA PARA O CLIENTE', '#1565c0', '#ffffff'],
-  ['DESCARREGANDO NO CLIENTE', '#ef6c00', '#ffffff'],
-  ['RETORNANDO À FONTE', '#00838f', '#ffffff'],
-  ['ENTREGA CONCLUÍDA', '#2e7d32', '#ffffff'],
+  ['EM ROTA', '#0d47a1', '#ffffff'],
+  ['NO CLIENTE', '#7a3300', '#ffffff'],
+  ['ENTREGUE', '#145a1e', '#ffffff'],
+  ['CONCLUÍDA', '#004d40', '#ffffff'],
 ] as const;
 
 export const HORARIOS = [
@@ -24,6 +32,9 @@ export const HORARIOS = [
 export type Horario = (typeof HORARIOS)[number];
 export type Previsto = `${Horario}Previsto`;
 
+/** One line of the order, as the card lists it. */
+export type ItemEntrega = { xProd: string; quantidade: number; un: string };
+
 /** A row of ENTREGA_SELECT: times are "H:i", and '' until done. */
 type EntregaLinha = {
   PK_venda: number;
@@ -32,6 +43,8 @@ type EntregaLinha = {
   dtPrevisaoEntrega: string;
   placa: string;
   xProd: string | null;
+  quantidade: number | null;
+  un: string | null;
   kmSaida: number | null;
   kmCliente: number | null;
   kmChegada: number | null;
@@ -39,10 +52,29 @@ type EntregaLinha = {
   FK_assinatura: number | null;
   obs: string;
   FK_motorista: number;
-} & Record<Horario | Previsto, string>;
+  motorista: string;
+  fone: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** When the signature was received ("Y-m-d H:i:s", the firm's clock); '' before it. */
+  dtAssinatura: string;
+  nomeRecebedor: string;
+  documentoRecebedor: string;
+  latAssinatura: number | null;
+  lngAssinatura: number | null;
+  precisaoAssinatura: number | null;
+} & EnderecoCliente &
+  Record<Horario | Previsto, string>;
+
+type PartesEndereco = keyof EnderecoCliente;
 
 /** A delivery as the driver's card shows it, with the text and colours of its stage. */
-export type Entrega = Omit<EntregaLinha, 'FK_assinatura' | 'FK_motorista'> & {
+export type Entrega = Omit<EntregaLinha, 'FK_assinatura' | 'FK_motorista' | PartesEndereco> & {
+  /** The customer's address on one line; '' when none is stored. */
+  endereco: string;
+  itens: ItemEntrega[];
+  /** Metres between where the signature was given and the customer's address, when both are known. */
+  distanciaCliente: number | null;
   txtStat: string;
   bgColor: string;
   color: string;
@@ -54,25 +86,115 @@ const ENTREGA_SELECT = `SELECT en.PK_venda, p.nome AS cliente,
     en.hCarregamentoPrevisto, en.hCarregamento, en.hCheckoutFontePrevisto, en.hCheckoutFonte,
     en.hCheckintClientePrevisto, en.hCheckintCliente, en.hCheckoutClientePrevisto, en.hCheckoutCliente,
     en.hCheckintFontePrevisto, en.hCheckintFonte,
-    (SELECT i.xProd FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
-      WHERE vi.FK_venda = en.PK_venda ORDER BY vi.FK_item LIMIT 1) AS xProd,
+    -- The first product of the order is the one the tanker carries.
+    pi.xProd, pv.qTrib AS quantidade, pu.un,
     en.kmSaida, en.kmCliente, en.kmChegada,
     (SELECT MAX(a.PK_arquivo) FROM arquivo a WHERE a.FK_venda = en.PK_venda AND a.tipo = 'anexo') AS FK_arquivo,
-    en.FK_assinatura, v.obs, en.FK_motorista
-  FROM entrega en JOIN venda v ON v.PK_venda = en.PK_venda JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa`;
+    en.FK_assinatura, v.obs, en.FK_motorista, m.nome AS motorista,
+    p.logradouro, p.numero, p.complemento, p.bairro, p.xMun, p.UF, p.CEP, p.fone,
+    p.lat AS latitude, p.lng AS longitude,
+    COALESCE(sa.criado, '') AS dtAssinatura, COALESCE(sa.nomeRecebedor, '') AS nomeRecebedor,
+    COALESCE(sa.documentoRecebedor, '') AS documentoRecebedor,
+    sa.latitude AS latAssinatura, sa.longitude AS lngAssinatura, sa.precisao AS precisaoAssinatura
+  FROM entrega en JOIN venda v ON v.PK_venda = en.PK_venda JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa
+  JOIN usuario m ON m.PK_usuario = en.FK_motorista
+  LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura
+  LEFT JOIN venda_item pv ON pv.FK_venda = en.PK_venda
+    AND pv.FK_item = (SELECT MIN(vi.FK_item) FROM venda_item vi WHERE vi.FK_venda = en.PK_venda)
+  LEFT JOIN item pi ON pi.PK_item = pv.FK_item
+  LEFT JOIN unidade pu ON pu.PK_unidade = pv.FK_unidade`;
 
-function cartao(row: EntregaLinha): Entrega {
-  const { FK_assinatura: _a, FK_motorista: _m, ...rest } = row;
-  const etapa = HORARIOS.filter((t) => row[t] !== '').length;
-  const [txtStat, bgColor, color] = ETAPAS[etapa];
-  return { ...rest, txtStat, bgColor, color };
+/** The stage of a delivery: the index in ETAPAS of the last step taken. */
+export function etapaDaEntrega(e: Pick<EntregaLinha, Horario | 'FK_assinatura'>): number {
+  if (e.hCheckintFonte !== '') return 5;
+  if (e.FK_assinatura !== null || e.hCheckoutCliente !== '') return 4;
+  if (e.hCheckintCliente !== '') return 3;
+  if (e.hCheckoutFonte !== '') return 2;
+  return e.hCarregamento !== '' ? 1 : 0;
+}
+
+/** Great-circle distance in metres (haversine on a sphere of the Earth's mean radius). */
+export function distanciaMetros(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function enderecoEmLinha(r: Pick<EntregaLinha, PartesEndereco>): string {
+  const rua = [r.logradouro, r.numero].filter((t) => t.trim() !== '').join(', ');
+  const cidade = [r.xMun, r.UF].filter((t) => t.trim() !== '').join('/');
+  const cep = /^\d{8}$/.test(r.CEP) ? `${r.CEP.slice(0, 5)}-${r.CEP.slice(5)}` : r.CEP;
+  return [rua, r.complemento, r.bairro, cidade, cep].filter((t) => t.trim() !== '').join(' - ');
+}
+
+function cartao(row: EntregaLinha, itens: ItemEntrega[]): Entrega {
+  const {
+    FK_assinatura: _a,
+    FK_motorista: _m,
+    logradouro: _l,
+    numero: _n,
+    complemento: _c,
+    bairro: _b,
+    xMun: _x,
+    UF: _u,
+    CEP: _p,
+    ...rest
+  } = row;
+  const [txtStat, bgColor, color] = ETAPAS[etapaDaEntrega(row)];
+  const distanciaCliente =
+    row.latitude !== null &&
+    row.longitude !== null &&
+    row.latAssinatura !== null &&
+    row.lngAssinatura !== null
+      ? Math.round(
+          distanciaMetros(row.latAssinatura, row.lngAssinatura, row.latitude, row.longitude),
+        )
+      : null;
+  return {
+    ...rest,
+    endereco: enderecoEmLinha(row),
+    itens,
+    distanciaCliente,
+    txtStat,
+    bgColor,
+    color,
+  };
+}
+
+/** The lines of each of the orders, in the order of their products. */
+function itensDe(db: DB, vendas: number[]): Map<number, ItemEntrega[]> {
+  const porVenda = new Map<number, ItemEntrega[]>();
+  if (vendas.length === 0) return porVenda;
+  const linhas = db
+    .prepare(
+      `SELECT vi.FK_venda, i.xProd, vi.qTrib AS quantidade, u.un
+       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = vi.FK_unidade
+       WHERE vi.FK_venda IN (SELECT value FROM json_each(?)) ORDER BY vi.FK_venda, vi.FK_item`,
+    )
+    .all(JSON.stringify(vendas)) as (ItemEntrega & { FK_venda: number })[];
+  for (const { FK_venda, ...item } of linhas) {
+    const lista = porVenda.get(FK_venda) ?? [];
+    lista.push(item);
+    porVenda.set(FK_venda, lista);
+  }
+  return porVenda;
+}
+
+function cartoes(db: DB, rows: EntregaLinha[]): Entrega[] {
+  const itens = itensDe(
+    db,
+    rows.map((r) => r.PK_venda),
+  );
+  return rows.map((r) => cartao(r, itens.get(r.PK_venda) ?? []));
 }
 
 /** The delivery of an order; the caller has checked that it exists. */
 export function entregaById(db: DB, PK_venda: number): Entrega {
-  return cartao(
-    db.prepare(`${ENTREGA_SELECT} WHERE en.PK_venda = ?`).get(PK_venda) as EntregaLinha,
-  );
+  const row = db.prepare(`${ENTREGA_SELECT} WHERE en.PK_venda = ?`).get(PK_venda) as EntregaLinha;
+  return cartoes(db, [row])[0];
 }
 
 /** The deliveries planned for a day: the driver's own, or every truck's for a manager. */
@@ -84,51 +206,180 @@ export function entregasDoDia(db: DB, u: Usuario, date: string): Entrega[] {
        ORDER BY en.hCarregamentoPrevisto, en.PK_venda`,
     )
     .all(date, all ? 1 : 0, u.PK_usuario) as EntregaLinha[];
-  return rows.map(cartao);
+  return cartoes(db, rows);
 }
 
-/** Each odometer reading and the time it stamps the first time it is given. */
-export const KM_CAMPOS: Record<string, Horario> = {
-  kmSaida: 'hCheckoutFonte',
-  kmCliente: 'hCheckintCliente',
-  kmChegada: 'hCheckintFonte',
+export type KmCampo = 'kmSaida' | 'kmCliente' | 'kmChegada';
+
+export const isKmCampo = (campo: string): campo is KmCampo =>
+  campo === 'kmSaida' || campo === 'kmCliente' || campo === 'kmChegada';
+
+/**
+ * The statement that stores a reading and stamps its time the first time it is given. Column
+ * names cannot be bound as values, so each statement is written out whole: nothing sent by a
+ * client ever becomes SQL text.
+ */
+function kmSql(campo: KmCampo): string {
+  switch (campo) {
+    case 'kmSaida':
+      return `UPDATE entrega SET kmSaida = ?, hCheckoutFonte = CASE WHEN hCheckoutFonte = '' THEN ? ELSE hCheckoutFonte END WHERE PK_venda = ?`;
+    case 'kmCliente':
+      return `UPDATE entrega SET kmCliente = ?, hCheckintCliente = CASE WHEN hCheckintCliente = '' THEN ? ELSE hCheckintCliente END WHERE PK_venda = ?`;
+    case 'kmChegada':
+      return `UPDATE entrega SET kmChegada = ?, hCheckintFonte = CASE WHEN hCheckintFonte = '' THEN ? ELSE hCheckintFonte END WHERE PK_venda = ?`;
+  }
+}
+
+const ORDEM_KM: readonly KmCampo[] = ['kmSaida', 'kmCliente', 'kmChegada'];
+const NOME_KM: Record<KmCampo, string> = {
+  kmSaida: 'de saída',
+  kmCliente: 'do cliente',
+  kmChegada: 'de chegada',
 };
 
-export function salvarKm(db: DB, PK_venda: number, campo: string, valor: number): void {
-  const hora = KM_CAMPOS[campo];
-  // Column names enter the SQL as text: only the fixed names of KM_CAMPOS may reach here.
-  if (!Object.hasOwn(KM_CAMPOS, campo)) throw new Error(`not an odometer field: ${campo}`);
-  db.prepare(
-    `UPDATE entrega SET ${campo} = ?, ${hora} = CASE WHEN ${hora} = '' THEN ? ELSE ${hora} END WHERE PK_venda = ?`,
-  ).run(valor, localTime(), PK_venda);
+/**
+ * Why a reading does not fit the delivery's others, which go up from departure to the customer
+ * to the arrival back; undefined when it fits. The nearest reading on either side is named.
+ */
+export function kmForaDeOrdem(
+  leituras: Record<KmCampo, number | null>,
+  campo: KmCampo,
+  valor: number,
+): string | undefined {
+  const i = ORDEM_KM.indexOf(campo);
+  for (const antes of ORDEM_KM.slice(0, i).reverse()) {
+    const v = leituras[antes];
+    if (v !== null && valor < v) {
+      return `A quilometragem ${NOME_KM[campo]} não pode ser menor que a ${NOME_KM[antes]}`;
+    }
+  }
+  for (const depois of ORDEM_KM.slice(i + 1)) {
+    const v = leituras[depois];
+    if (v !== null && valor > v) {
+      return `A quilometragem ${NOME_KM[campo]} não pode ser maior que a ${NOME_KM[depois]}`;
+    }
+  }
+  return undefined;
 }
+
+const KM_INVALIDA = 'Quilometragem inválida: informe apenas números';
+const MAX_DIGITOS_KM = 7;
+
+/**
+ * An odometer reading as a driver types it: digits, a Brazilian thousands point ("120.345") and
+ * a decimal comma ("120345,5"); a lone point before one or two digits is a decimal point too
+ * ("12345.5"). At most seven digits before the decimals and two after.
+ */
+export function lerQuilometragem(texto: string): number {
+  const t = texto.trim();
+  if (t === '') throw new Recusa('Informe a quilometragem');
+  const partes = t.split(',');
+  if (partes.length > 2) throw new Recusa(KM_INVALIDA);
+  let [inteiro, decimais = ''] = partes;
+  if (partes.length === 2) {
+    if (!/^\d+$/.test(decimais)) throw new Recusa(KM_INVALIDA);
+  } else if (!/^\d{1,3}(\.\d{3})+$/.test(t) && t.includes('.')) {
+    const ponto = t.split('.');
+    if (ponto.length !== 2 || !/^\d+$/.test(ponto[1])) throw new Recusa(KM_INVALIDA);
+    [inteiro, decimais] = ponto;
+  }
+  if (!/^(\d+|\d{1,3}(\.\d{3})+)$/.test(inteiro)) throw new Recusa(KM_INVALIDA);
+  const digitos = inteiro.replace(/\./g, '');
+  if (digitos.length > MAX_DIGITOS_KM) {
+    throw new Recusa(`Quilometragem inválida: no máximo ${MAX_DIGITOS_KM} dígitos`);
+  }
+  if (decimais.length > 2) throw new Recusa('Quilometragem inválida: no máximo 2 casas decimais');
+  return Number(decimais === '' ? digitos : `${digitos}.${decimais}`);
+}
+
+/** Stores a reading that fits the delivery's others; a Recusa says why one does not. */
+export function salvarKm(db: DB, PK_venda: number, campo: KmCampo, valor: number): void {
+  db.transaction(() => {
+    const leituras = db
+      .prepare('SELECT kmSaida, kmCliente, kmChegada FROM entrega WHERE PK_venda = ?')
+      .get(PK_venda) as Record<KmCampo, number | null>;
+    const recusa = kmForaDeOrdem(leituras, campo, valor);
+    if (recusa) throw new Recusa(recusa);
+    db.prepare(kmSql(campo)).run(valor, localTime(), PK_venda);
+  }).immediate();
+}
+
+/** Where the device was when a photo was taken or a signature given; `precisao` in metres. */
+export type PosicaoProva = { latitude: number; longitude: number; precisao: number | null };
 
 export function anexarFoto(
   db: DB,
   PK_venda: number,
   foto: { fileName: string; mime: string; conteudo: Buffer },
+  posicao?: PosicaoProva,
 ): number {
   const r = db
     .prepare(
-      "INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado) VALUES (?, 'anexo', ?, ?, ?, ?)",
+      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
+       VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(PK_venda, foto.fileName, foto.mime, foto.conteudo, localDateTime());
+    .run(
+      PK_venda,
+      foto.fileName,
+      foto.mime,
+      foto.conteudo,
+      localDateTime(),
+      posicao?.latitude ?? null,
+      posicao?.longitude ?? null,
+      posicao?.precisao ?? null,
+    );
   return Number(r.lastInsertRowid);
 }
 
-/** Stores the signature and points the delivery at it; an earlier signature stays stored. */
-export function salvarAssinatura(db: DB, PK_venda: number, png: Buffer): void {
+/** Who received the delivery and where the device was; each part may be missing. */
+export type ProvaRecebimento = {
+  nomeRecebedor?: string;
+  documentoRecebedor?: string;
+  posicao?: PosicaoProva;
+};
+
+/**
+ * Stores the signature with who received and where, at the time it is received, and points the
+ * delivery at it; an earlier signature stays stored. The first signature also stamps the time
+ * of leaving the customer.
+ */
+export function salvarAssinatura(
+  db: DB,
+  PK_venda: number,
+  png: Buffer,
+  prova: ProvaRecebimento = {},
+): void {
+  const agora = new Date();
   db.transaction(() => {
     const r = db
       .prepare(
-        "INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado) VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?)",
+        `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado,
+          nomeRecebedor, documentoRecebedor, latitude, longitude, precisao)
+         VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(PK_venda, png, localDateTime());
-    db.prepare('UPDATE entrega SET FK_assinatura = ? WHERE PK_venda = ?').run(
-      Number(r.lastInsertRowid),
-      PK_venda,
-    );
+      .run(
+        PK_venda,
+        png,
+        localDateTime(agora),
+        prova.nomeRecebedor ?? '',
+        prova.documentoRecebedor ?? '',
+        prova.posicao?.latitude ?? null,
+        prova.posicao?.longitude ?? null,
+        prova.posicao?.precisao ?? null,
+      );
+    db.prepare(
+      `UPDATE entrega SET FK_assinatura = ?,
+        hCheckoutCliente = CASE WHEN hCheckoutCliente = '' THEN ? ELSE hCheckoutCliente END
+       WHERE PK_venda = ?`,
+    ).run(Number(r.lastInsertRowid), localTime(agora), PK_venda);
   })();
+}
+
+/** The stored file of the delivery's signature; a new signature is a new file. */
+export function assinaturaId(db: DB, PK_venda: number): number | null {
+  const row = db.prepare('SELECT FK_assinatura FROM entrega WHERE PK_venda = ?').get(PK_venda) as
+    { FK_assinatura: number | null } | undefined;
+  return row?.FK_assinatura ?? null;
 }
 
 export function assinaturaDaEntrega(db: DB, PK_venda: number): Buffer | undefined {
@@ -148,4 +399,76 @@ export function anexo(
   return db
     .prepare('SELECT FK_venda, mime, conteudo FROM arquivo WHERE PK_arquivo = ?')
     .get(PK_arquivo) as { FK_venda: number; mime: string; conteudo: Buffer } | undefined;
+}
+
+/** The latest photo of a delivery, for the receipt's thumbnail. */
+export function fotoDaEntrega(
+  db: DB,
+  PK_venda: number,
+): { mime: string; conteudo: Buffer } | undefined {
+  return db
+    .prepare(
+      `SELECT mime, conteudo FROM arquivo WHERE FK_venda = ? AND tipo = 'anexo'
+       ORDER BY PK_arquivo DESC LIMIT 1`,
+    )
+    .get(PK_venda) as { mime: string; conteudo: Buffer } | undefined;
+}
+
+/** What the order's status needs of its delivery; every field is null for an order without one. */
+export type EntregaDoPedido = { dtPrevisaoEntrega: string | null } & Record<
+  Horario | 'hCheckintClientePrevisto' | 'dtAssinatura' | 'nomeRecebedor',
+  string | null
+> & { FK_assinatura: number | null };
+
+// The order's grey light (the status box is white: this grey keeps 3:1 contrast with it).
+const COR_SEM_ENTREGA = '#757575';
+
+const horaDe = (dataHora: string): string => dataHora.slice(11, 16);
+
+/**
+ * The order's truck line: the stage of its delivery in the stage's colour, with the time of the
+ * last step; once signed, when and by whom it was received.
+ */
+export function linhaDoCaminhao(e: EntregaDoPedido): {
+  corTruck: string;
+  textTruck: string;
+  entregaAssinada: boolean;
+} {
+  if (e.dtPrevisaoEntrega === null) {
+    return {
+      corTruck: COR_SEM_ENTREGA,
+      textTruck: 'Sem entrega programada',
+      entregaAssinada: false,
+    };
+  }
+  const t = (v: string | null): string => v ?? '';
+  const etapa = etapaDaEntrega({
+    hCarregamento: t(e.hCarregamento),
+    hCheckoutFonte: t(e.hCheckoutFonte),
+    hCheckintCliente: t(e.hCheckintCliente),
+    hCheckoutCliente: t(e.hCheckoutCliente),
+    hCheckintFonte: t(e.hCheckintFonte),
+    FK_assinatura: e.FK_assinatura,
+  });
+  const dia = brDate(e.dtPrevisaoEntrega);
+  const assinada = e.FK_assinatura !== null && t(e.dtAssinatura) !== '';
+  let texto: string;
+  if (assinada) {
+    const quem = t(e.nomeRecebedor) === '' ? '' : ` — recebido por ${t(e.nomeRecebedor)}`;
+    texto = `Entregue em ${brDate(t(e.dtAssinatura).slice(0, 10))} às ${horaDe(t(e.dtAssinatura))}${quem}`;
+  } else if (etapa >= 4 && t(e.hCheckoutCliente) !== '') {
+    texto = `Entregue em ${dia} às ${t(e.hCheckoutCliente)}`;
+  } else if (etapa === 5) {
+    texto = `Entrega concluída em ${dia} às ${t(e.hCheckintFonte)}`;
+  } else if (etapa === 3) {
+    texto = `No cliente desde ${t(e.hCheckintCliente)}`;
+  } else if (etapa === 2) {
+    texto = `Em rota desde ${t(e.hCheckoutFonte)}`;
+  } else if (etapa === 1) {
+    texto = `Carregando na fonte desde ${t(e.hCarregamento)}`;
+  } else {
+    const chegada = t(e.hCheckintClientePrevisto);
+    texto = `Entrega prevista para ${dia}${chegada === '' ? '' : ` às ${chegada}`}`;
+  }
+  return { corTruck: ETAPAS[etapa][1], textTruck: texto, entregaAssinada: assinada };
 }

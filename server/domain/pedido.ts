@@ -3,15 +3,25 @@ import type { Usuario } from '../auth';
 import { ownerFilter } from '../acesso';
 import { Recusa } from '../protocolo';
 import type { DadosCliente } from './cliente';
-import { brDate, chaveNFe, likePattern, localDateTime, normalize, round2 } from '../util';
+import { linhaDoCaminhao, type EntregaDoPedido } from './entrega';
+import {
+  brDate,
+  chaveNFe,
+  likePattern,
+  localDate,
+  localDateTime,
+  normalize,
+  round2,
+} from '../util';
 
 // The order: what an item is worth, the order's totals and status, its queries and its changes.
 // Handlers, pages and pictures all take order values from here, so each rule is written once.
 
+/** The status lights. The app draws them on a white box: each keeps 3:1 contrast with white. */
 export const CORES = {
-  cinza: '#9e9e9e',
+  cinza: '#757575',
   verde: '#2e7d32',
-  amarelo: '#f9a825',
+  amarelo: '#b26a00',
   azul: '#1565c0',
   vermelho: '#c62828',
 } as const;
@@ -85,10 +95,7 @@ type PedidoLinha = DadosCliente & {
   FK_empresa: number;
   FK_tipoVenda: number;
   FK_pessoa: number;
-  dtPrevisaoEntrega: string | null;
-  hCheckoutFonte: string | null;
-  hCheckoutCliente: string | null;
-};
+} & EntregaDoPedido;
 
 export type StatusPedido = {
   corFile: string;
@@ -102,10 +109,12 @@ export type StatusPedido = {
 };
 
 /** One order as the app opens it: header, customer, totals and the four status lights. */
-export type Pedido = Omit<
-  PedidoLinha,
-  'dtPrevisaoEntrega' | 'hCheckoutFonte' | 'hCheckoutCliente' | 'empresa' | 'nota' | 'prazo'
-> & { nota: string; prazo: string } & StatusPedido;
+export type Pedido = Omit<PedidoLinha, keyof EntregaDoPedido | 'empresa' | 'nota' | 'prazo'> & {
+  nota: string;
+  prazo: string;
+  /** The delivery has been signed for: its receipt is there to be shown. */
+  entregaAssinada: boolean;
+} & StatusPedido;
 
 /** One order in the day's list. */
 export type PedidoResumo = Pick<
@@ -126,8 +135,8 @@ export type PedidoResumo = Pick<
 
 function statusPedido(v: PedidoLinha): StatusPedido {
   const temEntrega = v.dtPrevisaoEntrega !== null;
-  const emRota = temEntrega && v.hCheckoutFonte !== '';
   const entregue = temEntrega && v.hCheckoutCliente !== '';
+  const { corTruck, textTruck } = linhaDoCaminhao(v);
   return {
     corFile: v.dtFechamento ? CORES.verde : CORES.amarelo,
     textFile: v.dtFechamento
@@ -135,12 +144,8 @@ function statusPedido(v: PedidoLinha): StatusPedido {
       : 'Pedido em aberto',
     corPDF: v.nota ? CORES.verde : CORES.cinza,
     textPDF: v.nota ? `NF-e ${v.nota} autorizada` : 'NF-e não emitida',
-    corTruck: !temEntrega ? CORES.cinza : emRota ? CORES.azul : CORES.amarelo,
-    textTruck: !temEntrega
-      ? 'Sem entrega programada'
-      : emRota
-        ? 'Em rota de entrega'
-        : `Entrega prevista para ${brDate(v.dtPrevisaoEntrega)}`,
+    corTruck,
+    textTruck,
     corHome: entregue ? CORES.verde : CORES.cinza,
     textHome: entregue ? 'Entregue ao cliente' : 'Não entregue',
   };
@@ -150,12 +155,15 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
     p.logradouro, p.numero, p.complemento, p.bairro, p.xMun, p.UF, p.CEP,
     ${VNF_SQL} AS vNF, ${QTRIB_SQL} AS qTrib, v.dtRegistro, v.dtFechamento, v.obs, v.prazo,
     t.natOp, t.corNatOp, t.bgNatOp, v.FK_empresa, v.FK_tipoVenda, v.FK_pessoa,
-    en.dtPrevisaoEntrega, en.hCheckoutFonte, en.hCheckoutCliente
+    en.dtPrevisaoEntrega, en.hCarregamento, en.hCheckoutFonte, en.hCheckintCliente,
+    en.hCheckintClientePrevisto, en.hCheckoutCliente, en.hCheckintFonte, en.FK_assinatura,
+    sa.criado AS dtAssinatura, sa.nomeRecebedor
   FROM venda v
   JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa
   JOIN empresa e ON e.PK_empresa = v.FK_empresa
   JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda
-  LEFT JOIN entrega en ON en.PK_venda = v.PK_venda`;
+  LEFT JOIN entrega en ON en.PK_venda = v.PK_venda
+  LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura`;
 
 function pedidoResumo(row: PedidoLinha): PedidoResumo {
   const s = statusPedido(row);
@@ -198,15 +206,23 @@ export function pedidoDetalhe(db: DB, PK_venda: number): Pedido {
   const row = db.prepare(`${PEDIDO_SELECT} WHERE v.PK_venda = ?`).get(PK_venda) as PedidoLinha;
   const {
     dtPrevisaoEntrega: _a,
-    hCheckoutFonte: _b,
-    hCheckoutCliente: _c,
-    empresa: _d,
+    hCarregamento: _b,
+    hCheckoutFonte: _c,
+    hCheckintCliente: _d,
+    hCheckintClientePrevisto: _e,
+    hCheckoutCliente: _f,
+    hCheckintFonte: _g,
+    FK_assinatura: _h,
+    dtAssinatura: _i,
+    nomeRecebedor: _j,
+    empresa: _k,
     ...rest
   } = row;
   return {
     ...rest,
     nota: row.nota ?? '',
     prazo: row.prazo ?? '',
+    entregaAssinada: linhaDoCaminhao(row).entregaAssinada,
     ...statusPedido(row),
   };
 }
@@ -274,7 +290,9 @@ export function closeOrder(db: DB, id: number, when: Date): void {
     )
     .get(id) as { FK_empresa: number; CNPJ: string; UF: string; serie: number; nNF: number };
   db.prepare('UPDATE empresa SET ultima_nota = ? WHERE PK_empresa = ?').run(v.nNF, v.FK_empresa);
-  const aamm = `${String(when.getFullYear()).slice(2)}${String(when.getMonth() + 1).padStart(2, '0')}`;
+  // Year and month of issue on the firm's calendar.
+  const ymd = localDate(when);
+  const aamm = ymd.slice(2, 4) + ymd.slice(5, 7);
   const chave = chaveNFe({
     UF: v.UF,
     aamm,
@@ -283,12 +301,9 @@ export function closeOrder(db: DB, id: number, when: Date): void {
     nNF: v.nNF,
     codigo: (id * 7919) % 1e8,
   });
-  db.prepare('UPDATE venda SET dtFechamento = ?, nota = ?, chaveNFe = ? WHERE PK_venda = ?').run(
-    localDateTime(when),
-    String(v.nNF),
-    chave,
-    id,
-  );
+  db.prepare(
+    'UPDATE venda SET dtFechamento = ?, nota = ?, chaveNFe = ?, obsNF = obs WHERE PK_venda = ?',
+  ).run(localDateTime(when), String(v.nNF), chave, id);
 }
 
 /** Closes an open order that has products and a payment; answers the order as closed. */
@@ -304,6 +319,10 @@ export function finalizarPedido(db: DB, PK_venda: number, when: Date): Pedido {
   })();
 }
 
+/**
+ * Sets the observation of an order. It stays writable after finalizing, because the driver keeps
+ * the delivery's notes in it; the invoice prints the text it was issued with (`obsNF`).
+ */
 export function definirObs(db: DB, PK_venda: number, obs: string): void {
   db.prepare('UPDATE venda SET obs = ? WHERE PK_venda = ?').run(obs, PK_venda);
 }
@@ -480,6 +499,8 @@ export type DocumentoPedido = {
   itens: ItemPedido[];
   CFOP: string;
   chaveNFe: string | null;
+  /** The observation as it was when the invoice was issued (null while the order is open). */
+  obsNF: string | null;
 };
 
 export function documentoPedido(db: DB, PK_venda: number): DocumentoPedido {
@@ -490,15 +511,16 @@ export function documentoPedido(db: DB, PK_venda: number): DocumentoPedido {
     .get(PK_venda) as Empresa;
   const nf = db
     .prepare(
-      `SELECT v.chaveNFe, t.CFOP FROM venda v JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda
-       WHERE v.PK_venda = ?`,
+      `SELECT v.chaveNFe, v.obsNF, t.CFOP FROM venda v
+       JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda WHERE v.PK_venda = ?`,
     )
-    .get(PK_venda) as { chaveNFe: string | null; CFOP: string };
+    .get(PK_venda) as { chaveNFe: string | null; obsNF: string | null; CFOP: string };
   return {
     pedido: pedidoDetalhe(db, PK_venda),
     empresa,
     itens: itensPedido(db, PK_venda),
     CFOP: nf.CFOP,
     chaveNFe: nf.chaveNFe,
+    obsNF: nf.obsNF,
   };
 }

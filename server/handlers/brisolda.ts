@@ -1,21 +1,26 @@
-import { canSeeDelivery, requireDelivery, requireDriver } from '../acesso';
+import { canSeeDelivery, canSeeOrder, isDriver, requireDelivery, requireDriver } from '../acesso';
+import type { Usuario } from '../auth';
+import type { Fields } from '../campos';
 import type { DB } from '../db';
 import {
   anexarFoto,
   anexo,
-  assinaturaDaEntrega,
+  assinaturaId,
   entregaById,
   entregasDoDia,
-  KM_CAMPOS,
+  isKmCampo,
+  lerQuilometragem,
+  type PosicaoProva,
+  type ProvaRecebimento,
   salvarAssinatura,
   salvarKm,
 } from '../domain/entrega';
-import { receiptPng } from '../images';
+import { lerFigura, recusaTamanho } from '../figura';
 import {
   fail,
   idOf,
   ok,
-  png,
+  picture,
   Recusa,
   refuse,
   type Handler,
@@ -44,15 +49,45 @@ const setKM: Handler = ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
   requireDelivery(db, user, id);
   const campo = fields.optText('campo') ?? '';
-  if (!Object.hasOwn(KM_CAMPOS, campo))
+  if (!isKmCampo(campo))
     return fail('Campo de quilometragem inválido: use kmSaida, kmCliente ou kmChegada');
-  const valor = (fields.optText('valor') ?? '').trim().replace(',', '.');
-  if (valor === '') return fail('Informe a quilometragem');
-  if (!/^\d{1,7}(\.\d{1,2})?$/.test(valor))
-    return fail('Quilometragem inválida: informe apenas números');
-  salvarKm(db, id, campo, Number(valor));
-  return ok({ PK_venda: id, campo, valor: Number(valor) }, 'Quilometragem salva');
+  const valor = lerQuilometragem(fields.optText('valor') ?? '');
+  salvarKm(db, id, campo, valor);
+  return ok({ PK_venda: id, campo, valor }, 'Quilometragem salva');
 };
+
+/** The device's position sent with a photo or a signature; none when neither coordinate came. */
+function posicaoDe(fields: Fields): PosicaoProva | undefined {
+  const latitude = fields.optNumber('latitude');
+  const longitude = fields.optNumber('longitude');
+  if (latitude === null && longitude === null) return undefined;
+  if (latitude === null || longitude === null)
+    throw new Recusa('Posição incompleta: envie a latitude e a longitude');
+  if (latitude < -90 || latitude > 90)
+    throw new Recusa('Latitude inválida: use um valor de -90 a 90');
+  if (longitude < -180 || longitude > 180)
+    throw new Recusa('Longitude inválida: use um valor de -180 a 180');
+  const precisao = fields.optNumber('precisao');
+  if (precisao !== null && precisao < 0)
+    throw new Recusa('Precisão inválida: use um valor de 0 ou mais');
+  return { latitude, longitude, precisao };
+}
+
+export const MAX_NOME_RECEBEDOR = 100;
+export const MAX_DOCUMENTO_RECEBEDOR = 20;
+
+/** Who received, as the signature carries it: a name, and a CPF or RG only with a name. */
+function recebedorDe(fields: Fields): Omit<ProvaRecebimento, 'posicao'> {
+  const nome = (fields.optText('nomeRecebedor') ?? '').replace(/\s+/g, ' ').trim();
+  if (/[\u0000-\u001f\u007f]/.test(nome)) throw new Recusa('Nome de quem recebe inválido');
+  if (nome.length > MAX_NOME_RECEBEDOR)
+    throw new Recusa(`Nome de quem recebe: no máximo ${MAX_NOME_RECEBEDOR} caracteres`);
+  const documento = (fields.optText('documentoRecebedor') ?? '').trim();
+  if (documento.length > MAX_DOCUMENTO_RECEBEDOR || !/^[0-9A-Za-z./ -]*$/.test(documento))
+    throw new Recusa('Documento de quem recebe inválido: informe o CPF ou o RG');
+  if (documento !== '' && nome === '') throw new Recusa('Informe o nome de quem recebe');
+  return { nomeRecebedor: nome, documentoRecebedor: documento };
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
@@ -64,25 +99,6 @@ function decodeBase64(text: string, what: string): Buffer {
   return Buffer.from(clean, 'base64');
 }
 
-/** The picture type told by the first bytes; the name or "data:" head the app sends is not trusted. */
-function imageMime(buf: Buffer): string | undefined {
-  if (
-    buf.length > 8 &&
-    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return 'image/png';
-  }
-  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
-  if (
-    buf.length > 12 &&
-    buf.toString('latin1', 0, 4) === 'RIFF' &&
-    buf.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return undefined;
-}
-
 const setAnexoPedido: Handler = ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
   requireDelivery(db, user, id);
@@ -91,10 +107,17 @@ const setAnexoPedido: Handler = ({ db, user, fields }) => {
   if (m) text = text.slice(m[0].length);
   const buf = decodeBase64(text, 'Foto');
   if (buf.length > MAX_FOTO_BYTES) return fail('A foto excede o tamanho máximo de 5 MB');
-  const mime = imageMime(buf);
-  if (!mime) return fail('A foto deve ser uma imagem JPEG, PNG ou WebP');
+  const figura = lerFigura(buf);
+  if (!figura) return fail('A foto deve ser uma imagem JPEG, PNG ou WebP');
+  const grande = recusaTamanho(figura, 'A foto');
+  if (grande) return fail(grande);
   const fileName = fields.optText('fileName') || 'foto.jpg';
-  const PK_arquivo = anexarFoto(db, id, { fileName, mime, conteudo: buf });
+  const PK_arquivo = anexarFoto(
+    db,
+    id,
+    { fileName, mime: figura.mime, conteudo: buf },
+    posicaoDe(fields),
+  );
   return ok({ PK_arquivo, fileName }, 'Foto anexada');
 };
 
@@ -107,21 +130,30 @@ const setAssinatura: Handler = ({ db, user, fields }) => {
   const buf = decodeBase64(text.slice(head.length), 'Assinatura');
   if (buf.length > MAX_ASSINATURA_BYTES)
     return fail('A assinatura excede o tamanho máximo de 1 MB');
-  if (imageMime(buf) !== 'image/png')
+  const figura = lerFigura(buf);
+  if (figura?.mime !== 'image/png')
     return fail('Assinatura inválida: envie a imagem PNG da assinatura');
-  salvarAssinatura(db, id, buf);
+  // The receipt decodes the signature to draw it: its pixels, not its bytes, are what cost.
+  const grande = recusaTamanho(figura, 'A assinatura');
+  if (grande) return fail(grande);
+  salvarAssinatura(db, id, buf, { ...recebedorDe(fields), posicao: posicaoDe(fields) });
   return ok({ PK_venda: id }, 'Assinatura salva');
 };
 
-function reciboPng(db: DB, PK_venda: number): Buffer {
-  return receiptPng(entregaById(db, PK_venda), assinaturaDaEntrega(db, PK_venda));
+/** The receipt is the driver's; once signed, also the salesperson's who sees the order. */
+function podeVerRecibo(db: DB, user: Usuario, id: number): boolean {
+  return (
+    canSeeDelivery(db, user, id) || (canSeeOrder(db, user, id) && assinaturaId(db, id) !== null)
+  );
 }
 
 // The app asks for the receipt by `id` (as in its address) or by `PK_venda`.
-const getRecibo: Handler = ({ db, user, fields }) => {
+const getRecibo: Handler = async ({ db, cfg, user, fields }) => {
   const id = fields.id(fields.has('id') ? 'id' : 'PK_venda', 'pedido');
-  requireDelivery(db, user, id);
-  return ok({ base64: reciboPng(db, id).toString('base64'), fileName: 'recibo.png' });
+  // Anyone else is refused as for any delivery, with the reason that applies.
+  if (!podeVerRecibo(db, user, id)) requireDelivery(db, user, id);
+  const png = await cfg.recibos.recibo(db, id);
+  return ok({ base64: png.toString('base64'), fileName: 'recibo.png' });
 };
 
 export const BRISOLDA: Record<string, Handler> = {
@@ -132,27 +164,54 @@ export const BRISOLDA: Record<string, Handler> = {
   getRecibo,
 };
 
-/** Sent with no class: the app's position while a user is signed in. */
+/** Positions kept per device, and per user over all of the user's devices, in one second. */
+export const POSICOES_POR_SEGUNDO = { dispositivo: 1, usuario: 3 };
+
+/** Sent with no class: the position of a driver's device while the driver is signed in. */
 export const setLocation: Handler = ({ db, user, fields }) => {
+  if (!isDriver(user)) return fail('Seu usuário não envia posição: apenas motoristas e gerentes');
   const lat = fields.number('lat', 'latitude');
   const lng = fields.number('lng', 'longitude');
-  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return fail('Posição inválida');
-  db.prepare(
-    `INSERT INTO localizacao (FK_usuario, dispositivo, lat, lng, accuracy, alt, heading, speed, timestamp, recebido)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    user.PK_usuario,
-    fields.optText('id') ?? '',
-    lat,
-    lng,
-    fields.optNumber('accuracy'),
-    fields.optNumber('alt'),
-    fields.optNumber('heading'),
-    fields.optNumber('speed'),
-    fields.optText('timestamp') ?? '',
-    localDateTime(),
-  );
-  return ok(null, 'Posição registrada');
+  if (lat < -90 || lat > 90) return fail('Latitude inválida: use um valor de -90 a 90');
+  if (lng < -180 || lng > 180) return fail('Longitude inválida: use um valor de -180 a 180');
+  const accuracy = fields.optNumber('accuracy');
+  if (accuracy !== null && accuracy < 0)
+    return fail('Precisão inválida: use um valor de 0 ou mais');
+  const dispositivo = fields.optText('id') ?? '';
+  const agora = Date.now();
+  const registrar = db.transaction((): string | undefined => {
+    const recentes = db
+      .prepare('SELECT dispositivo FROM localizacao WHERE FK_usuario = ? AND recebido_ms > ?')
+      .all(user.PK_usuario, agora - 1000) as { dispositivo: string }[];
+    const doDispositivo = recentes.filter((r) => r.dispositivo === dispositivo).length;
+    if (doDispositivo >= POSICOES_POR_SEGUNDO.dispositivo) {
+      return 'Posição não registrada: este aparelho já enviou uma posição neste segundo';
+    }
+    // The device name is the client's to choose, so the user's devices are bounded together too.
+    if (recentes.length >= POSICOES_POR_SEGUNDO.usuario) {
+      return `Posição não registrada: no máximo ${POSICOES_POR_SEGUNDO.usuario} posições por segundo para o mesmo usuário`;
+    }
+    db.prepare(
+      `INSERT INTO localizacao (FK_usuario, dispositivo, lat, lng, accuracy, alt, heading, speed,
+        timestamp, recebido, recebido_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      user.PK_usuario,
+      dispositivo,
+      lat,
+      lng,
+      accuracy,
+      fields.optNumber('alt'),
+      fields.optNumber('heading'),
+      fields.optNumber('speed'),
+      fields.optText('timestamp') ?? '',
+      localDateTime(new Date(agora)),
+      agora,
+    );
+    return undefined;
+  });
+  // Immediate: two servers on one database cannot both find the second free.
+  const recusa = registrar.immediate();
+  return recusa ? fail(recusa) : ok(null, 'Posição registrada');
 };
 
 // Pictures opened by address (GET).
@@ -162,14 +221,19 @@ const getAnexoPedido: UserGetHandler = ({ db, q, reply, user }) => {
   const a = id === undefined ? undefined : anexo(db, id);
   if (!a || !canSeeDelivery(db, user, a.FK_venda))
     return refuse(reply, 404, false, '', 'Anexo não encontrado');
-  return png(reply, a.conteudo, a.mime);
+  return picture(reply, a.conteudo);
 };
 
-const getReciboImagem: UserGetHandler = ({ db, q, reply, user }) => {
+const getReciboImagem: UserGetHandler = async ({ db, cfg, q, reply, user }) => {
   const id = idOf(q.id ?? q.PK_venda);
-  if (id === undefined || !canSeeDelivery(db, user, id))
+  if (id === undefined || !podeVerRecibo(db, user, id))
     return refuse(reply, 404, false, '', 'Entrega não encontrada');
-  return png(reply, reciboPng(db, id));
+  try {
+    return picture(reply, await cfg.recibos.recibo(db, id));
+  } catch (err) {
+    if (err instanceof Recusa) return refuse(reply, 503, false, '', err.message);
+    throw err;
+  }
 };
 
 /** Addressed pictures of Brisolda; each needs the access key in `chave`. */

@@ -7,7 +7,7 @@ import {
   requireSales,
   SEM_ACESSO_PEDIDO,
 } from '../acesso';
-import { buscarClientes, fichaCliente } from '../domain/cliente';
+import { buscarClientes, creditoCliente, fichaCliente, LIMITE_CLIENTES } from '../domain/cliente';
 import {
   criarPedido,
   definirObs,
@@ -32,7 +32,8 @@ import {
   fail,
   idOf,
   ok,
-  png,
+  okLista,
+  picture,
   refuse,
   type Ctx,
   type Handler,
@@ -42,8 +43,8 @@ import { isValidDate, localDate } from '../util';
 
 // Class RUXO: the sales area. Customers, orders, their products and payment.
 
-const getMenu: Handler = ({ user: u, req }) => {
-  const base = baseUrl(req);
+const getMenu: Handler = ({ user: u, req, cfg }) => {
+  const base = baseUrl(req, cfg);
   const entries: Record<string, string>[] = [];
   if (isSales(u)) {
     entries.push({ nome: 'Clientes', icone: 'fa-users', t: '/view/parceiro' });
@@ -58,12 +59,15 @@ const getMenu: Handler = ({ user: u, req }) => {
     icone: 'help-outline',
     url: `${base}sistemas/controller/?class=Sistemas&metodo=ajuda`,
   });
+  // Last in every menu: the menu is only shown to a signed-in user.
+  entries.push({ nome: 'Sair', icone: 'fa-sign-out', t: '/view/sair' });
   return ok(entries);
 };
 
 const getClientes: Handler = ({ db, user, fields }) => {
   requireSales(user);
-  return ok(buscarClientes(db, fields.optText('pesquisar') ?? '', localDate()));
+  const linhas = buscarClientes(db, fields.optText('pesquisar') ?? '', localDate());
+  return okLista(linhas, LIMITE_CLIENTES);
 };
 
 const getCliente: Handler = ({ db, user, fields }) => {
@@ -111,7 +115,17 @@ const comPedido =
     return fn(ctx, id);
   };
 
-const getPedido = comPedido(({ db }, id) => ok(pedidoDetalhe(db, id)));
+// The customer's overdue total and credit left travel with the order, so the salesperson sees
+// them before finalizing.
+const getPedido = comPedido(({ db }, id) => {
+  const pedido = pedidoDetalhe(db, id);
+  const credito = creditoCliente(db, pedido.FK_pessoa, localDate());
+  return ok({
+    ...pedido,
+    totalVencido: credito?.totalVencido,
+    limiteDeCreditoDisponivel: credito?.limiteDeCreditoDisponivel,
+  });
+});
 
 const finalizar = comPedido(({ db }, id) =>
   ok(finalizarPedido(db, id, new Date()), 'Pedido finalizado'),
@@ -216,7 +230,7 @@ const getImageItem: UserGetHandler = ({ db, q, reply, user }) => {
     buf = productPng(item);
     imageCache.set(id, buf);
   }
-  return png(reply, buf);
+  return picture(reply, buf);
 };
 
 /** Addressed pages and pictures of RUXO; each needs the access key in `chave`. */

@@ -3,25 +3,28 @@ import {
   checkLogin,
   hashPassword,
   issueAccessKey,
-  PROVIDER_KEY_PATTERN,
-  redeemProviderKey,
+  Ocupado,
+  revogarChave,
   userByAccessKey,
   type Usuario,
 } from '../auth';
-import { baseUrl, fail, ok, type PublicHandler } from '../protocolo';
+import { baseUrl, clientAddress, fail, ok, type Config, type PublicHandler } from '../protocolo';
+import { resgatarCodigo } from '../provider';
 import { localDateTime } from '../util';
 
-// Class Seguranca: signing in and creating an account, the only methods that need no access key.
+// Class Seguranca: signing in and out and creating an account, the only methods that need no
+// access key.
 
-function fotoUrl(req: FastifyRequest, PK_usuario: number): string {
-  return `${baseUrl(req)}sistemas/controller/?class=Sistemas&metodo=getFoto&id=${PK_usuario}`;
-}
-
-function dadosUsuario(req: FastifyRequest, u: Usuario, chave: string): Record<string, string> {
+function dadosUsuario(
+  req: FastifyRequest,
+  cfg: Config,
+  u: Usuario,
+  chave: string,
+): Record<string, string> {
   return {
     PK_usuario: String(u.PK_usuario),
     chave,
-    foto: fotoUrl(req, u.PK_usuario),
+    foto: `${baseUrl(req, cfg)}sistemas/controller/?class=Sistemas&metodo=getFoto&id=${u.PK_usuario}`,
     nome: u.nome,
     usuario: u.usuario,
   };
@@ -29,38 +32,43 @@ function dadosUsuario(req: FastifyRequest, u: Usuario, chave: string): Record<st
 
 export const SEM_CHAVE = 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.';
 
-const isLogado: PublicHandler = ({ db, req, fields }) => {
+const isLogado: PublicHandler = ({ db, cfg, req, fields }) => {
   const chave = fields.optText('chave') ?? '';
   // Nothing stored yet on the device: the sign-in form is simply shown, without a message.
   if (chave === '') return fail('');
-  if (PROVIDER_KEY_PATTERN.test(chave)) {
-    const userId = redeemProviderKey(db, chave);
+  // A provider sign-in hands back a code, worth a key only with the verifier of the device that
+  // started it (see provider.ts). Without one, `chave` is an access key and nothing else.
+  const verificador = fields.optText('verificador');
+  if (verificador !== undefined) {
+    const userId = resgatarCodigo(db, chave, verificador);
     if (userId === undefined) {
       return fail('Login pelo Google não concluído ou expirado. Tente novamente.');
     }
     const u = db
       .prepare('SELECT PK_usuario, usuario, nome, papel FROM usuario WHERE PK_usuario = ?')
       .get(userId) as Usuario;
-    return ok(dadosUsuario(req, u, issueAccessKey(db, u.PK_usuario)));
+    return ok(dadosUsuario(req, cfg, u, issueAccessKey(db, u.PK_usuario)));
   }
   const u = userByAccessKey(db, chave);
   if (!u) return fail(SEM_CHAVE);
-  return ok(dadosUsuario(req, u, chave));
+  return ok(dadosUsuario(req, cfg, u, chave));
 };
 
-const login: PublicHandler = async ({ db, req, fields }) => {
+const login: PublicHandler = async ({ db, cfg, req, fields }) => {
   const usuario = (fields.optText('usuario') ?? '').trim();
   const senha = fields.optText('senha') ?? '';
   if (usuario === '') return fail('Informe o usuário');
   if (senha === '') return fail('Informe a senha');
-  const r = await checkLogin(db, usuario, senha);
+  const limite = await cfg.limitarEntrada(req);
+  if (limite) return fail(limite);
+  const r = await checkLogin(db, usuario, senha, clientAddress(req));
   if (!r.ok) return fail(r.msg);
-  return ok(dadosUsuario(req, r.user, issueAccessKey(db, r.user.PK_usuario)));
+  return ok(dadosUsuario(req, cfg, r.user, issueAccessKey(db, r.user.PK_usuario)));
 };
 
 const USUARIO_VALIDO = /^[A-Za-z0-9._@-]{3,50}$/;
 
-const criarConta: PublicHandler = async ({ db, fields }) => {
+const criarConta: PublicHandler = async ({ db, cfg, req, fields }) => {
   const usuario = (fields.optText('usuario') ?? '').trim();
   const senha = fields.optText('senha') ?? '';
   const senha2 = fields.optText('senha2') ?? '';
@@ -72,9 +80,20 @@ const criarConta: PublicHandler = async ({ db, fields }) => {
   }
   if (senha.length < 8) return fail('A senha deve ter pelo menos 8 caracteres');
   if (senha !== senha2) return fail('As senhas não são iguais');
-  const exists = db.prepare('SELECT 1 FROM usuario WHERE usuario = ?').get(usuario);
-  if (exists) return fail('Este usuário já existe');
-  const hash = await hashPassword(senha);
+  const limite = await cfg.limitarEntrada(req);
+  if (limite) return fail(limite);
+  // The password is hashed before the name is looked up, so that a taken name answers in the
+  // same time as a new one and the answer time does not tell which names exist.
+  let hash: string;
+  try {
+    hash = await hashPassword(senha, clientAddress(req));
+  } catch (err) {
+    if (err instanceof Ocupado) return fail(err.message);
+    throw err;
+  }
+  if (db.prepare('SELECT 1 FROM usuario WHERE usuario = ?').get(usuario)) {
+    return fail('Este usuário já existe');
+  }
   try {
     const r = db
       .prepare(
@@ -83,7 +102,7 @@ const criarConta: PublicHandler = async ({ db, fields }) => {
       .run(usuario, usuario, hash, localDateTime());
     return ok(
       { PK_usuario: String(r.lastInsertRowid), usuario },
-      'Conta criada. Entre com seu usuário e senha.',
+      'Conta criada. Entre com o usuário e a senha.',
     );
   } catch (e) {
     // Two requests for the same new name: the second one loses at the unique index.
@@ -92,4 +111,11 @@ const criarConta: PublicHandler = async ({ db, fields }) => {
   }
 };
 
-export const SEGURANCA: Record<string, PublicHandler> = { isLogado, login, criarConta };
+// The key stops working at once. An unknown or already ended key is no error: either way it
+// opens nothing any more.
+const logout: PublicHandler = ({ db, fields }) => {
+  revogarChave(db, fields.optText('chave') ?? '');
+  return ok(null);
+};
+
+export const SEGURANCA: Record<string, PublicHandler> = { isLogado, login, criarConta, logout };

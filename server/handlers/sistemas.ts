@@ -1,7 +1,7 @@
 import { html } from '../html';
 import { avatarPng } from '../images';
 import { ajudaPage } from '../pages';
-import { idOf, png, refuse, type GetHandler } from '../protocolo';
+import { idOf, picture, refuse, type GetHandler } from '../protocolo';
 import { retornoLoginGoogle } from '../provider';
 
 // Class Sistemas: addressed pages and pictures that need no access key.
@@ -24,7 +24,7 @@ const getFoto: GetHandler = ({ db, q, reply }) => {
     buf = avatarPng(id, u.nome);
     avatarCache.set(key, buf);
   }
-  return png(reply, buf);
+  return picture(reply, buf);
 };
 
 export const SISTEMAS_GET: Record<string, GetHandler> = {

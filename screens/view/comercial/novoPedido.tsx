@@ -6,7 +6,7 @@ import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { navigate, parametro } from '@/core/navegacao';
+import { parametro, substituir } from '@/core/navegacao';
 import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import * as ruxo from '@/core/api/ruxo';
@@ -40,8 +40,9 @@ export default function NovaVenda() {
   function novoPedido() {
     return quandoAceito(
       ruxo.novoPedido(FK_pessoa, empresa, tipoVenda),
+      // The new order takes the form's place: back from it returns to the customer, not the form.
       (resposta) =>
-        navigate('/view/comercial/pedido', {
+        substituir('/view/comercial/pedido', {
           PK_venda: asText(field(field(resposta, 'dados'), 'PK_venda')),
         }),
       (falha) => logError('erro_novoPedido', falha),
@@ -63,7 +64,7 @@ export default function NovaVenda() {
           <Lista p={pTipoVenda} ItemMenu={ItemMenuTipoVenda} noSearch />
         </ContextoLinha.Provider>
       </View>
-      <Button label="GERAR PEDIDO" onClick={() => void novoPedido()} />
+      <Button label="GERAR PEDIDO" onClick={novoPedido} />
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { Aguarde, useUmaAcao } from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
@@ -17,29 +18,35 @@ export default function Pagamento() {
   const PK_venda = parametro(useLocalSearchParams().PK_venda);
   const [p] = useState(() => ruxo.getPagamentoPredefinido(PK_venda));
 
-  const linha = useMemo(
-    () => ({
-      // A failed choice leaves the list open; the user may touch again.
-      tocar: (l: Registro) =>
-        void quandoAceito(
-          ruxo.setPagamentoPedido(PK_venda, {
-            FK_formaPagamento: field(l, 'FK_formaPagamento'),
-            FK_banco: field(l, 'FK_banco'),
-            FK_categoria: field(l, 'FK_categoria'),
-            prazo: field(l, 'prazo'),
-          }),
-          back,
-        ),
-    }),
+  // A failed choice leaves the list open; the user may touch again. While one
+  // choice is on its way, touching another does nothing.
+  const escolher = useCallback(
+    (l: Registro) =>
+      quandoAceito(
+        ruxo.setPagamentoPedido(PK_venda, {
+          FK_formaPagamento: field(l, 'FK_formaPagamento'),
+          FK_banco: field(l, 'FK_banco'),
+          FK_categoria: field(l, 'FK_categoria'),
+          prazo: field(l, 'prazo'),
+        }),
+        back,
+      ),
     [PK_venda],
   );
+  const { ocupado, disparar } = useUmaAcao(escolher);
+  const linha = useMemo(() => ({ tocar: disparar }), [disparar]);
 
   return (
     <View style={styles.box}>
       <Header_back titulo="PAGAMENTO DO PEDIDO" />
-      <ContextoLinha.Provider value={linha}>
-        <Lista p={p} ItemMenu={ItemPagamento} />
-      </ContextoLinha.Provider>
+      <View style={estilo.lista}>
+        <ContextoLinha.Provider value={linha}>
+          <Lista p={p} ItemMenu={ItemPagamento} />
+        </ContextoLinha.Provider>
+        <Aguarde visivel={ocupado} />
+      </View>
     </View>
   );
 }
+
+const estilo = StyleSheet.create({ lista: { flex: 1 } });

@@ -3,7 +3,9 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import ReciboEntrega from '@/components/entrega/ReciboEntrega';
 import Header_back from '@/components/Header_back';
+import { msg, perguntar } from '@/components/Msg';
 import { navigate, parametro } from '@/core/navegacao';
 import BotaoBranco from '@/components/venda/BotaoBranco';
 import { cor } from '@/components/venda/IconesStatus';
@@ -12,10 +14,13 @@ import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { setObsPedido } from '@/core/autosave';
+import { compartilharPagina } from '@/core/compartilhar';
 import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
 import { logError } from '@/core/log';
 import { abrirDA, abrirPedido } from '@/core/paginas';
-import { asRecord, asText, field } from '@/core/rules';
+import { asRecord, asText, field, isTrue } from '@/core/rules';
+import type { RetornoHTTP } from '@/core/transport.types';
+import { alertasCredito } from '@/core/venda';
 import { corPadraoTexto, styles } from '@/css/principal';
 
 function StatusPedido({ dados }: { dados: Record<string, unknown> }) {
@@ -37,6 +42,18 @@ function StatusPedido({ dados }: { dados: Record<string, unknown> }) {
   );
 }
 
+function isRetornoHTTP(v: unknown): v is RetornoHTTP {
+  return typeof field(v, 'status') === 'number';
+}
+
+/** Why the order page did not come, for the message box. */
+function semPagina(falha: unknown): string {
+  if (isRetornoHTTP(falha) && falha.status !== 0) {
+    return `O servidor não entregou a página do pedido (HTTP ${falha.status}).`;
+  }
+  return 'Sem conexão com o servidor: o pedido não foi compartilhado.';
+}
+
 export default function Pedido() {
   const PK_venda = parametro(useLocalSearchParams().PK_venda);
   // The whole record as the server last gave it; every value is drawn from it.
@@ -56,10 +73,35 @@ export default function Pedido() {
     );
   }
 
-  function finalizarPedido() {
-    return quandoAceito(ruxo.finalizarPedido(PK_venda), getPedido, (falha) =>
+  // Finalizing issues the invoice: it asks first, repeating the credit warnings.
+  async function finalizarPedido() {
+    const sim = await perguntar({
+      texto: `Finalizar o pedido #${PK_venda}? O valor total é R$ ${convertMoeda(field(dados, 'vNF'))}.`,
+      avisos: alertasCredito(dados),
+      sim: 'FINALIZAR',
+      nao: 'CANCELAR',
+    });
+    if (!sim) return;
+    await quandoAceito(ruxo.finalizarPedido(PK_venda), getPedido, (falha) =>
       logError('erro_finalizarPedido', falha),
     );
+  }
+
+  async function compartilhar() {
+    let pagina: string;
+    try {
+      pagina = await ruxo.getPaginaPedido(PK_venda);
+    } catch (falha) {
+      logError('erro_getPaginaPedido', falha);
+      msg(semPagina(falha));
+      return;
+    }
+    try {
+      await compartilharPagina(pagina, `pedido-${PK_venda}`);
+    } catch (falha) {
+      logError('erro_compartilhar', falha);
+      msg('Não foi possível compartilhar o pedido.');
+    }
   }
 
   useEffect(() => {
@@ -96,6 +138,11 @@ export default function Pedido() {
         <Text style={estilo.texto}>
           {`${v('bairro')} - ${v('xMun')}/${v('UF')} - ${convertCEP(field(dados, 'CEP'))}`}
         </Text>
+        {alertasCredito(dados).map((alerta) => (
+          <Text key={alerta} style={estilo.alerta} testID="alerta-credito">
+            {alerta}
+          </Text>
+        ))}
         <Rotulado rotulo="Natureza do Pedido" valor={v('natOp')} />
         <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
         <TextInput
@@ -119,10 +166,12 @@ export default function Pedido() {
           linha2={v('prazo')}
           onClick={() => navigate('/view/comercial/pagamento', { PK_venda })}
         />
-        <BotaoBranco texto="FINALIZAR" onClick={() => void finalizarPedido()} />
+        <BotaoBranco texto="FINALIZAR" onClick={finalizarPedido} />
         <BotaoBranco texto="ABRIR PEDIDO" onClick={() => abrirPedido(PK_venda)} />
+        <BotaoBranco texto="COMPARTILHAR" onClick={compartilhar} />
         <BotaoBranco texto="ABRIR DANFE" onClick={() => abrirDA(PK_venda)} />
         <StatusPedido dados={dados} />
+        {isTrue(field(dados, 'entregaAssinada')) ? <ReciboEntrega PK_venda={PK_venda} /> : null}
       </ScrollView>
     </View>
   );
@@ -132,6 +181,16 @@ const estilo = StyleSheet.create({
   titulo: { color: corPadraoTexto, fontWeight: 'bold', fontSize: 16, marginBottom: 5 },
   espalhado: { justifyContent: 'space-between', alignItems: 'flex-start' },
   texto: { color: corPadraoTexto, marginBottom: 4 },
+  alerta: {
+    color: 'red',
+    backgroundColor: '#fff',
+    fontWeight: 'bold',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    marginBottom: 5,
+    alignSelf: 'flex-start',
+  },
   obs: { minHeight: 72, paddingVertical: 4, marginBottom: 8 },
   regua: { height: 1, backgroundColor: '#fff', marginVertical: 8 },
   status: { backgroundColor: '#fff', borderRadius: 8, padding: 8, marginTop: 4 },

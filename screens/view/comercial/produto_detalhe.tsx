@@ -2,9 +2,11 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
+import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
 import { back, parametro } from '@/core/navegacao';
 import { DadosProduto } from '@/components/venda/ItemProduto';
@@ -14,7 +16,7 @@ import { urlImagemItem } from '@/core/enderecos';
 import { logError } from '@/core/log';
 import { asList, asText, field, isRecord } from '@/core/rules';
 import { passoQuantidade } from '@/core/venda';
-import { styles } from '@/css/principal';
+import { areaDeToque, styles } from '@/css/principal';
 
 const CAMPOS = [
   'xProd',
@@ -79,52 +81,59 @@ export default function Produto_detalhe() {
   const salvar = () => quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
 
   return (
-    <View style={styles.box}>
-      <Header_back titulo="DETALHE DO PEDIDO" />
-      <ScrollView>
-        <View style={styles.center}>
-          <Image
-            testID="foto-produto"
-            source={{ uri: urlImagemItem(produto.arquivo) }}
-            style={estilo.foto}
-            contentFit="contain"
-          />
-        </View>
-        <DadosProduto v={v} PK_item={PK_item} />
-        <View style={[styles.row, estilo.stepper]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menos"
-            testID="menos"
-            onPress={() => addItem(-1)}
-          >
-            <FontAwesome name="minus-circle" size={44} color="#f00" />
-          </Pressable>
-          <View style={estilo.quantidade}>
-            <Text style={[styles.label, estilo.centro]}>QUANTIDADE</Text>
-            <TextInput
-              testID="qTrib"
-              accessibilityLabel="QUANTIDADE"
-              style={[styles.input, estilo.campo]}
-              keyboardType="numeric"
-              value={asText(produto.qTrib)}
-              onChangeText={mudarQuantidade}
+    <AcimaDoTeclado rolar={false}>
+      <View style={styles.box}>
+        <Header_back titulo="DETALHE DO PEDIDO" />
+        <ScrollView>
+          <View style={styles.center}>
+            <Image
+              testID="foto-produto"
+              source={{ uri: urlImagemItem(produto.arquivo) }}
+              style={estilo.foto}
+              contentFit="contain"
             />
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Mais"
-            testID="mais"
-            onPress={() => addItem(1)}
-          >
-            <FontAwesome name="plus-circle" size={44} color="#0f0" />
-          </Pressable>
-        </View>
-        <Button label="SALVAR" onClick={() => void salvar()} />
-      </ScrollView>
-    </View>
+          <DadosProduto v={v} PK_item={PK_item} />
+          <View style={[styles.row, estilo.stepper]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Menos"
+              testID="menos"
+              onPress={() => addItem(-1)}
+              style={ALVO_PASSO}
+            >
+              <FontAwesome name="minus-circle" size={PASSO} color="#f00" />
+            </Pressable>
+            <View style={estilo.quantidade}>
+              <Text style={[styles.label, estilo.centro]}>QUANTIDADE</Text>
+              <CampoTexto
+                testID="qTrib"
+                accessibilityLabel="QUANTIDADE"
+                style={[styles.input, estilo.campo]}
+                keyboardType="numeric"
+                value={asText(produto.qTrib)}
+                onChangeText={mudarQuantidade}
+              />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Mais"
+              testID="mais"
+              onPress={() => addItem(1)}
+              style={ALVO_PASSO}
+            >
+              <FontAwesome name="plus-circle" size={PASSO} color="#0f0" />
+            </Pressable>
+          </View>
+          <Button label="SALVAR" onClick={salvar} />
+        </ScrollView>
+      </View>
+    </AcimaDoTeclado>
   );
 }
+
+const PASSO = 44;
+const ALVO_PASSO = areaDeToque(PASSO);
 
 const estilo = StyleSheet.create({
   foto: { width: 220, height: 220, borderRadius: 10, backgroundColor: '#fff', marginBottom: 8 },

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
@@ -9,8 +9,11 @@ import { navigate, parametro } from '@/core/navegacao';
 import ItemProduto from '@/components/venda/ItemProduto';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import * as ruxo from '@/core/api/ruxo';
-import { asText, field } from '@/core/rules';
-import { styles } from '@/css/principal';
+import { convertMoeda } from '@/core/format';
+import { aceito } from '@/core/resposta';
+import { asList, asText, field } from '@/core/rules';
+import { somaVNF } from '@/core/venda';
+import { corPadraoTexto, styles } from '@/css/principal';
 
 export default function Produtos() {
   const PK_venda = parametro(useLocalSearchParams().PK_venda);
@@ -25,12 +28,26 @@ export default function Produtos() {
     }),
     [PK_venda],
   );
+  // The order's total is the sum of its rows, so only a list that was not searched gives it.
+  const [total, setTotal] = useState<number>();
+  const somar = useCallback((resposta: unknown, { pesquisar }: { pesquisar: string }) => {
+    if (pesquisar === '' && aceito(resposta)) setTotal(somaVNF(asList(field(resposta, 'dados'))));
+  }, []);
   return (
     <View style={styles.box}>
       <Header_back titulo="PRODUTOS DO PEDIDO" />
+      {total === undefined ? null : (
+        <Text style={estilo.total} testID="total-pedido">
+          {`Total do pedido: R$ ${convertMoeda(total)}`}
+        </Text>
+      )}
       <ContextoLinha.Provider value={linha}>
-        <Lista p={p} ItemMenu={ItemProduto} />
+        <Lista p={p} ItemMenu={ItemProduto} onCallback={somar} />
       </ContextoLinha.Provider>
     </View>
   );
 }
+
+const estilo = StyleSheet.create({
+  total: { color: corPadraoTexto, fontWeight: 'bold', fontSize: 15, marginBottom: 5 },
+});

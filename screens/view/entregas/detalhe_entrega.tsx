@@ -2,11 +2,16 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { navigate, parametro } from '@/core/navegacao';
+import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
+import CamposRecebedor from '@/components/entrega/CamposRecebedor';
+import DestinoEntrega from '@/components/entrega/DestinoEntrega';
+import MarcaPendente from '@/components/entrega/MarcaPendente';
+import { usePendentesDaEntrega } from '@/components/entrega/PendentesDaEntrega';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
@@ -17,6 +22,8 @@ import { stripHtml } from '@/core/format';
 import { log } from '@/core/log';
 import { takePhoto } from '@/core/media';
 import type { FotoCapturada } from '@/core/media';
+import { posicaoAtual } from '@/core/posicaoAtual';
+import type { Coordenadas } from '@/core/posicaoAtual.types';
 import { asList, asRecord, asText, field, isRecord, isSet } from '@/core/rules';
 import { styles } from '@/css/principal';
 
@@ -63,6 +70,11 @@ export default function Pedido() {
   const [registro, setRegistro] = useState<Registro>(VAZIO);
   const [obs, setObs] = useState('');
   const [imagem, setImagem] = useState<string | null>(null);
+  const [nomeRecebedor, setNomeRecebedor] = useState('');
+  const [documentoRecebedor, setDocumentoRecebedor] = useState('');
+  // A field the driver has typed in keeps the typed text: a later load (after a photo) would
+  // otherwise put back an older stored one.
+  const digitado = useRef({ obs: false, recebedor: false });
 
   const carregarEntrega = useCallback(async () => {
     const mostrar = (resposta: unknown) => {
@@ -73,6 +85,11 @@ export default function Pedido() {
       }
       const entrega: Registro = { ...primeiro, cliente: stripHtml(primeiro.cliente) };
       setRegistro(entrega);
+      if (!digitado.current.obs) setObs(asText(entrega.obs));
+      if (!digitado.current.recebedor) {
+        setNomeRecebedor(asText(entrega.nomeRecebedor));
+        setDocumentoRecebedor(asText(entrega.documentoRecebedor));
+      }
       if (isSet(entrega.FK_arquivo)) setImagem(urlAnexoPedido(entrega.FK_arquivo));
     };
     await quandoAceito(brisolda.getEntrega(PK_venda), mostrar, (falha) =>
@@ -84,10 +101,14 @@ export default function Pedido() {
     void carregarEntrega();
   }, [carregarEntrega]);
 
+  // What is kept on the device shows marked; once sent, the card loads again.
+  const pendente = usePendentesDaEntrega(PK_venda, carregarEntrega);
+  const mostrada = pendente.foto ?? imagem;
+
   const enviarAnexo = useCallback(
-    (foto: FotoCapturada) =>
+    (foto: FotoCapturada, posicao?: Coordenadas) =>
       quandoAceito(
-        brisolda.setAnexoPedido(PK_venda, foto),
+        brisolda.setAnexoPedido(PK_venda, foto, posicao),
         () => void carregarEntrega(),
         (falha) => log('erro_setAnexoPedido', falha),
       ),
@@ -95,6 +116,8 @@ export default function Pedido() {
   );
 
   const anexarFoto = useCallback(async () => {
+    // Read while the camera is open, so that the photo seldom waits for it.
+    const posicao = posicaoAtual();
     let foto: FotoCapturada;
     try {
       foto = await takePhoto();
@@ -104,68 +127,105 @@ export default function Pedido() {
       return;
     }
     setImagem(foto.uri);
-    await enviarAnexo(foto);
+    await enviarAnexo(foto, await posicao);
   }, [enviarAnexo]);
 
   const mudarObs = (texto: string) => {
+    digitado.current.obs = true;
     setObs(texto);
     setObsPedido(PK_venda, texto);
+  };
+
+  const mudarNome = (nome: string) => {
+    digitado.current.recebedor = true;
+    setNomeRecebedor(nome);
+  };
+
+  const mudarDocumento = (documento: string) => {
+    digitado.current.recebedor = true;
+    setDocumentoRecebedor(documento);
+  };
+
+  // The pad is only for a named receiver; the name and document travel to it in the route.
+  const abrirAssinatura = () => {
+    const nome = nomeRecebedor.trim();
+    if (nome === '') {
+      msg('Informe o nome de quem recebe');
+      return;
+    }
+    const documento = documentoRecebedor.trim();
+    navigate('/view/draw', {
+      PK_venda,
+      nomeRecebedor: nome,
+      ...(documento === '' ? {} : { documentoRecebedor: documento }),
+    });
   };
 
   const abrirKM = (campo: string) => navigate('/view/entregas/informarKM', { PK_venda, campo });
 
   return (
-    <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
-      <Header_back titulo="PEDIDO" />
-      <BlocoEntrega data={registro} />
-      <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
-      <TextInput
-        testID="obs"
-        accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
-        style={[styles.input, estilo.obs]}
-        value={obs}
-        onChangeText={mudarObs}
-        placeholder=""
-        multiline
-        numberOfLines={4}
-        textAlignVertical="top"
-      />
-      <View style={estilo.divisor} />
-      <View style={styles.row}>
-        <Text style={estilo.km}>Quilometragem (KM) </Text>
-        <FontAwesome name="truck" size={30} color="#fff" style={estilo.negrito} />
-      </View>
-      <View style={estilo.linha}>
-        {LEITURAS.map(({ campo, rotulo }) => (
-          <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
-            <Legenda texto={rotulo} />
-            <Text
-              style={estilo.leitura}
-              testID={`leitura-${campo}`}
-            >{`${asText(asRecord(registro)[campo])} KM`}</Text>
+    <AcimaDoTeclado rolar={false}>
+      <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
+        <Header_back titulo="PEDIDO" />
+        <BlocoEntrega data={registro} />
+        <DestinoEntrega data={registro} />
+        <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
+        <TextInput
+          testID="obs"
+          accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
+          style={[styles.input, estilo.obs]}
+          value={obs}
+          onChangeText={mudarObs}
+          placeholder=""
+          multiline
+          numberOfLines={4}
+          textAlignVertical="top"
+        />
+        <View style={estilo.divisor} />
+        <View style={styles.row}>
+          <Text style={estilo.km}>Quilometragem (KM) </Text>
+          <FontAwesome name="truck" size={30} color="#fff" style={estilo.negrito} />
+        </View>
+        <View style={estilo.linha}>
+          {LEITURAS.map(({ campo, rotulo }) => (
+            <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
+              <Legenda texto={rotulo} />
+              <Text style={estilo.leitura} testID={`leitura-${campo}`}>{`${
+                pendente.km[campo] ?? asText(asRecord(registro)[campo])
+              } KM`}</Text>
+              {campo in pendente.km ? <MarcaPendente testID={`pendente-${campo}`} /> : null}
+            </Botao>
+          ))}
+        </View>
+        <CamposRecebedor
+          nome={nomeRecebedor}
+          documento={documentoRecebedor}
+          onNome={mudarNome}
+          onDocumento={mudarDocumento}
+        />
+        <View style={estilo.linha}>
+          <Botao onPress={abrirAssinatura} testID="botao-assinatura">
+            <Legenda icone="pencil" texto="ASSINATURA" />
+            {pendente.assinatura ? <MarcaPendente testID="pendente-assinatura" /> : null}
           </Botao>
-        ))}
-      </View>
-      <View style={estilo.linha}>
-        <Botao onPress={() => navigate('/view/draw', { PK_venda })} testID="botao-assinatura">
-          <Legenda icone="pencil" texto="ASSINATURA" />
-        </Botao>
-        <Botao onPress={() => void anexarFoto()} testID="botao-foto">
-          <Legenda icone="camera" texto="FOTO" />
-        </Botao>
-      </View>
-      <View style={estilo.linha}>
-        <Botao
-          onPress={() => navigate('/view/entregas/ver_recibo', { PK_venda })}
-          testID="botao-recibo"
-        >
-          <Legenda icone="file" texto="RECIBO" />
-        </Botao>
-      </View>
-      {imagem !== null ? (
-        <Image testID="anexo" source={{ uri: imagem }} style={estilo.imagem} />
-      ) : null}
-    </ScrollView>
+          <Botao onPress={() => void anexarFoto()} testID="botao-foto">
+            <Legenda icone="camera" texto="FOTO" />
+          </Botao>
+        </View>
+        <View style={estilo.linha}>
+          <Botao
+            onPress={() => navigate('/view/entregas/ver_recibo', { PK_venda })}
+            testID="botao-recibo"
+          >
+            <Legenda icone="file" texto="RECIBO" />
+          </Botao>
+        </View>
+        {pendente.foto !== null ? <MarcaPendente testID="pendente-foto" /> : null}
+        {mostrada !== null ? (
+          <Image testID="anexo" source={{ uri: mostrada }} style={estilo.imagem} />
+        ) : null}
+      </ScrollView>
+    </AcimaDoTeclado>
   );
 }
 

@@ -1,9 +1,12 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { back, parametro } from '@/core/navegacao';
+import { Girando, useUmaAcao } from '@/components/Button';
+import AcimaDoTeclado from '@/components/AcimaDoTeclado';
+import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
@@ -19,29 +22,34 @@ export default function InformarKM() {
 
   const salvar = () =>
     quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) => log('erro_setKM', falha));
+  const { ocupado, disparar } = useUmaAcao(salvar);
 
   return (
-    <View style={[styles.pagina, estilo.tela]}>
-      <Header_back titulo="KM DO PEDIDO" />
-      <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
-      <TextInput
-        testID="valor"
-        accessibilityLabel="INFORME A QUILOMETRAGEM ATUAL"
-        style={[styles.input, estilo.campo]}
-        value={valor}
-        onChangeText={setValor}
-        keyboardType="numeric"
-      />
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void salvar()}
-        testID="salvar-km"
-        style={estilo.botao}
-      >
-        <Text style={estilo.rotulo}>SALVAR KM</Text>
-        <FontAwesome name="save" size={20} color="#000" />
-      </Pressable>
-    </View>
+    <AcimaDoTeclado>
+      <View style={[styles.pagina, estilo.tela]}>
+        <Header_back titulo="KM DO PEDIDO" />
+        <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
+        <CampoTexto
+          testID="valor"
+          accessibilityLabel="INFORME A QUILOMETRAGEM ATUAL"
+          style={[styles.input, estilo.campo]}
+          value={valor}
+          onChangeText={setValor}
+          keyboardType="numeric"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ busy: ocupado }}
+          onPress={() => disparar()}
+          testID="salvar-km"
+          style={[estilo.botao, ocupado ? estilo.ocupado : null]}
+        >
+          <Text style={estilo.rotulo}>SALVAR KM</Text>
+          <FontAwesome name="save" size={20} color="#000" />
+          {ocupado ? <Girando cor="#000" /> : null}
+        </Pressable>
+      </View>
+    </AcimaDoTeclado>
   );
 }
 
@@ -59,4 +67,5 @@ const estilo = StyleSheet.create({
     justifyContent: 'center',
   },
   rotulo: { fontSize: 20, fontWeight: 'bold', color: '#000', marginRight: 8 },
+  ocupado: { opacity: 0.6 },
 });

@@ -1,8 +1,9 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
@@ -16,11 +17,13 @@ import {
   convertCEP,
   convertCNPJ_CPF,
   convertData,
+  convertFone,
   convertMoeda,
   number_format,
 } from '@/core/format';
+import { urlEmail, urlMapa, urlTelefone } from '@/core/enderecos';
 import { logError } from '@/core/log';
-import { abrirDA } from '@/core/paginas';
+import { abrirDA, abrirPagina } from '@/core/paginas';
 import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/rules';
 import { corPadraoTexto, inputcolor, styles } from '@/css/principal';
 
@@ -28,6 +31,7 @@ const TEXTOS = [
   'nome',
   'fant',
   'email',
+  'fone',
   'logradouro',
   'numero',
   'complemento',
@@ -106,6 +110,31 @@ function Resumo({ c }: { c: Cartao }) {
   );
 }
 
+/** Touching what it wraps opens the address in the system (dialler, mail, maps); no address, no touch. */
+function Abre({
+  url,
+  rotulo,
+  testID,
+  children,
+}: {
+  url: string | undefined;
+  rotulo: string;
+  testID: string;
+  children: ReactNode;
+}) {
+  if (url === undefined) return <>{children}</>;
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={rotulo}
+      testID={testID}
+      onPress={() => abrirPagina(url)}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 function UltimoPedido({ u }: { u: Record<string, unknown> }) {
   const PK_venda = field(u, 'PK_venda');
   if (!isSet(PK_venda)) return null;
@@ -167,24 +196,37 @@ export default function CAD_pessoa_venda() {
         <Rotulado rotulo="RAZÃO SOCIAL" valor={c.nome} />
         <Rotulado rotulo="NOME FANTASIA" valor={c.fant} />
         <Rotulado rotulo="CNPJ/CPF" valor={c.CNPJ_CPF} />
-        <Rotulado
-          rotulo="EMAIL"
-          valor={c.email}
-          icone={<FontAwesome name="envelope" size={11} color="#bbb" />}
-        />
-        <View style={estilo.bloco}>
-          <View style={styles.row}>
-            <FontAwesome name="address-card" size={11} color="#bbb" />
-            <Text style={estilo.rotulo}> ENDEREÇO</Text>
+        <Abre url={urlEmail(c.email)} rotulo={`Escrever para ${c.email}`} testID="abrir-email">
+          <Rotulado
+            rotulo="EMAIL"
+            valor={c.email}
+            icone={<FontAwesome name="envelope" size={11} color="#bbb" />}
+          />
+        </Abre>
+        {c.fone === '' ? null : (
+          <Abre url={urlTelefone(c.fone)} rotulo={`Ligar para ${c.fone}`} testID="abrir-telefone">
+            <Rotulado
+              rotulo="TELEFONE"
+              valor={convertFone(c.fone)}
+              icone={<FontAwesome name="phone" size={11} color="#bbb" />}
+            />
+          </Abre>
+        )}
+        <Abre url={urlMapa(c)} rotulo="Abrir o endereço no mapa" testID="abrir-mapa">
+          <View style={estilo.bloco}>
+            <View style={styles.row}>
+              <FontAwesome name="address-card" size={11} color="#bbb" />
+              <Text style={estilo.rotulo}> ENDEREÇO</Text>
+            </View>
+            <Text style={estilo.texto}>{endereco1}</Text>
+            <View style={styles.row}>
+              <Text style={estilo.texto}>{endereco2}</Text>
+              {isMissing(c.geo) ? null : (
+                <FontAwesome name="map-pin" size={14} color={inputcolor} testID="geo-pin" />
+              )}
+            </View>
           </View>
-          <Text style={estilo.texto}>{endereco1}</Text>
-          <View style={styles.row}>
-            <Text style={estilo.texto}>{endereco2}</Text>
-            {isMissing(c.geo) ? null : (
-              <FontAwesome name="map-pin" size={14} color={inputcolor} testID="geo-pin" />
-            )}
-          </View>
-        </View>
+        </Abre>
         <UltimoPedido u={c.ultimo} />
       </ScrollView>
       <View style={estilo.contas}>

@@ -12,7 +12,7 @@ export default function Parceiro() {
   return (
     <View style={styles.box}>
       <Header_back titulo="CLIENTES" />
-      <Lista p={p} ItemMenu={ItemCliente} />
+      <Lista p={p} ItemMenu={ItemCliente} vazio="Nenhum cliente encontrado" />
     </View>
   );
 }

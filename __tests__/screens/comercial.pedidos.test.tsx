@@ -1,12 +1,12 @@
 import * as Linking from 'expo-linking';
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
 import { servidor } from '@/core/enderecos';
 import { setDefaultDate } from '@/core/format';
-import { getChave, setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
 import Pedido from '@/screens/view/comercial/pedido';
@@ -14,13 +14,22 @@ import Pedidos from '@/screens/view/comercial/pedidos';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
 import type { Requisicao } from '@/core/controller.types';
-import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-import { assentar, estiloDe } from './venda.helpers';
+import { prepararTelas } from '@/test-utils/telas';
+
+import { assentar, estiloDe, VENDEDORA } from './venda.helpers';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual('@/core/controller'),
   post: jest.fn(),
+}));
+
+jest.mock('expo-print', () => ({
+  printToFileAsync: jest.fn(async () => ({
+    uri: 'file:///cache/Print/8f3a.pdf',
+    numberOfPages: 1,
+  })),
 }));
 
 const rotas = {
@@ -32,15 +41,11 @@ const rotas = {
   'view/comercial/pagamento': Pagamento,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ usuario: VENDEDORA, lerChave: true });
 let erro: jest.SpyInstance;
 
 beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post));
-  limparMensagens();
   setDefaultDate(0, 0, 0);
-  setDadosUsuario({ PK_usuario: '3', chave: 'K1', foto: '', nome: 'Vera', usuario: 'vera' });
-  await getChave();
   erro = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.mocked(Linking.openURL).mockClear();
 });
@@ -72,11 +77,11 @@ const resumo = {
 describe('order list', () => {
   it('sends getPedidos with the key and the day, draws each row and opens the detail', async () => {
     jest.useFakeTimers({ now: new Date(2024, 4, 10, 9, 0) });
-    fila.auto.getPedidos = { status: true, dados: [resumo] };
+    tela.fila.auto.getPedidos = { status: true, dados: [resumo] };
     const r = renderRouter(rotas, { initialUrl: '/view/comercial/pedidos' });
     await assentar();
 
-    expect(Object.entries(fila.de('getPedidos')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getPedidos')[0])).toEqual([
       ['chave', 'K1'],
       ['class', 'RUXO'],
       ['metodo', 'getPedidos'],
@@ -109,7 +114,7 @@ describe('order list', () => {
     fireEvent.press(screen.getByTestId('pedido-15'));
     await assentar();
     expect(r.getPathname()).toBe('/view/comercial/pedido');
-    expect(fila.de('getPedido')[0]).toEqual({
+    expect(tela.fila.de('getPedido')[0]).toEqual({
       class: 'RUXO',
       metodo: 'getPedido',
       PK_venda: '15',
@@ -118,7 +123,7 @@ describe('order list', () => {
   });
 
   it('shows the refusal text of getPedidos', async () => {
-    fila.auto.getPedidos = { status: false, msg: 'Sessão expirada' };
+    tela.fila.auto.getPedidos = { status: false, msg: 'Sessão expirada' };
     renderRouter(rotas, { initialUrl: '/view/comercial/pedidos' });
     expect(await screen.findByText('Sessão expirada')).toBeTruthy();
   });
@@ -156,12 +161,24 @@ const abrirDetalhe = () =>
   renderRouter(rotas, { initialUrl: '/view/comercial/pedido?PK_venda=15' });
 const linha2 = (botao: string) => within(screen.getByTestId(`botao-${botao}`));
 
+/** FINALIZAR, and the answer to the question it asks (behind any message already open). */
+async function finalizar(resposta: 'msg-sim' | 'msg-nao' = 'msg-sim') {
+  fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+  await assentar();
+  while (screen.queryByTestId('msg-ok')) {
+    fireEvent.press(screen.getByTestId('msg-ok'));
+    await assentar();
+  }
+  fireEvent.press(screen.getByTestId(resposta));
+  await assentar();
+}
+
 describe('order detail', () => {
   it("sends getPedido with the user's key last and draws the order", async () => {
-    fila.auto.getPedido = { status: true, dados: pedido };
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
     abrirDetalhe();
     await assentar();
-    expect(Object.entries(fila.de('getPedido')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getPedido')[0])).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'getPedido'],
       ['PK_venda', '15'],
@@ -208,14 +225,14 @@ describe('order detail', () => {
   });
 
   it('a missing vNF leaves nothing after " Total R$ "', async () => {
-    fila.auto.getPedido = { status: true, dados: { ...pedido, vNF: null, qTrib: 0 } };
+    tela.fila.auto.getPedido = { status: true, dados: { ...pedido, vNF: null, qTrib: 0 } };
     abrirDetalhe();
     await assentar();
     expect(linha2('PRODUTOS').getByText('0 Total R$ ')).toBeTruthy();
   });
 
   it('saves the observation while typing and ends with the last text typed', async () => {
-    fila.auto.getPedido = { status: true, dados: pedido };
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
     abrirDetalhe();
     await assentar();
     const campo = screen.getByTestId('obs');
@@ -223,19 +240,20 @@ describe('order detail', () => {
     fireEvent.changeText(campo, 'ab');
     fireEvent.changeText(campo, 'abc');
     expect(screen.getByTestId('obs').props.value).toBe('abc');
-    const [primeiro] = fila.de('setObsPedido');
+    const [primeiro] = tela.fila.de('setObsPedido');
     expect(Object.entries(primeiro)).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'setObsPedido'],
       ['PK_venda', '15'],
       ['obs', 'a'],
       ['chave', 'K1'],
+      ['idempotencia', expect.any(String)],
     ]);
-    fila.ultimo('setObsPedido').responder({ status: true });
+    tela.fila.ultimo('setObsPedido').responder({ status: true });
     await assentar();
-    fila.ultimo('setObsPedido').responder({ status: false, msg: 'Pedido já finalizado' });
+    tela.fila.ultimo('setObsPedido').responder({ status: false, msg: 'Pedido já finalizado' });
     expect(await screen.findByText('Pedido já finalizado')).toBeTruthy();
-    expect(fila.de('setObsPedido').map((x) => x.obs)).toEqual(['a', 'abc']);
+    expect(tela.fila.de('setObsPedido').map((x) => x.obs)).toEqual(['a', 'abc']);
     // The refusal changes nothing on the screen.
     expect(screen.getByTestId('obs').props.value).toBe('abc');
   });
@@ -244,35 +262,34 @@ describe('order detail', () => {
     abrirDetalhe();
     await assentar();
     fireEvent.changeText(screen.getByTestId('obs'), 'digitado');
-    fila.ultimo('getPedido').responder({ status: true, dados: pedido });
+    tela.fila.ultimo('getPedido').responder({ status: true, dados: pedido });
     await assentar();
     expect(screen.getByTestId('obs').props.value).toBe('entregar cedo');
     // Lets the autosave of this order finish, so the next test starts clean.
-    fila.ultimo('setObsPedido').responder({ status: true });
+    tela.fila.ultimo('setObsPedido').responder({ status: true });
     await assentar();
   });
 
   it('FINALIZAR sends finalizarPedido and then shows the order as the server now gives it', async () => {
     let fechado = false;
-    fila.auto.getPedido = () => ({
+    tela.fila.auto.getPedido = () => ({
       status: true,
       dados: fechado ? { ...pedido, dtFechamento: '2024-05-10 11:00:00', obs: 'ok' } : pedido,
     });
-    fila.auto.finalizarPedido = () => {
+    tela.fila.auto.finalizarPedido = () => {
       fechado = true;
       return { status: true };
     };
     const r = abrirDetalhe();
     await assentar();
-    fireEvent.press(screen.getByText('FINALIZAR'));
-    await assentar();
-    expect(Object.entries(fila.de('finalizarPedido')[0])).toEqual([
+    await finalizar();
+    expect(Object.entries(tela.fila.de('finalizarPedido')[0])).toEqual([
       ['class', 'RUXO'],
       ['metodo', 'finalizarPedido'],
       ['PK_venda', '15'],
       ['chave', 'K1'],
     ]);
-    expect(fila.de('getPedido')).toHaveLength(2);
+    expect(tela.fila.de('getPedido')).toHaveLength(2);
     expect(screen.getByTestId('finalizado')).toHaveTextContent('10/05/2024 11:00:00');
     expect(screen.getByTestId('obs').props.value).toBe('ok');
     expect(r.getPathname()).toBe('/view/comercial/pedido');
@@ -291,14 +308,14 @@ describe('order detail', () => {
     ['getPedido', new Falha('<html>'), null, true],
     ['setObsPedido', new Falha({ status: 0, responseText: '' }), null, true],
   ])('%s answered %j shows %j and keeps the screen', async (metodo, resposta, texto, logado) => {
-    fila.auto.getPedido = { status: true, dados: pedido };
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
     abrirDetalhe();
     await assentar();
-    fila.auto[metodo] = resposta;
+    tela.fila.auto[metodo] = resposta;
     // For getPedido, finalizing succeeds and the reload that follows is what fails.
-    if (metodo === 'getPedido') fila.auto.finalizarPedido = { status: true };
+    if (metodo === 'getPedido') tela.fila.auto.finalizarPedido = { status: true };
     if (metodo === 'setObsPedido') fireEvent.changeText(screen.getByTestId('obs'), 'nova obs');
-    else fireEvent.press(screen.getByText('FINALIZAR'));
+    else await finalizar();
     await assentar();
     if (texto) expect(await screen.findByText(texto)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
@@ -307,6 +324,163 @@ describe('order detail', () => {
       metodo === 'setObsPedido' ? 'nova obs' : 'entregar cedo',
     );
     expect(erro.mock.calls.length > 0).toBe(logado);
+  });
+});
+
+describe('finalizing asks first', () => {
+  const pergunta = 'Finalizar o pedido #15? O valor total é R$ 1.234,50.';
+
+  it('asks with the number and total; nothing goes before "FINALIZAR"; "CANCELAR" sends nothing', async () => {
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
+    tela.fila.auto.finalizarPedido = { status: true };
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+    await assentar();
+    const caixa = within(screen.getByTestId('msg-box'));
+    expect(caixa.getByText(pergunta)).toBeTruthy();
+    expect(caixa.getByTestId('msg-sim')).toHaveTextContent('FINALIZAR');
+    expect(caixa.getByTestId('msg-nao')).toHaveTextContent('CANCELAR');
+    // Touched again behind the question: no second question, nothing sent.
+    fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+    await assentar();
+    fireEvent.press(screen.getByTestId('msg-nao'));
+    await assentar();
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(tela.fila.de('finalizarPedido')).toHaveLength(0);
+    expect(tela.fila.de('getPedido')).toHaveLength(1);
+
+    await finalizar();
+    expect(tela.fila.de('finalizarPedido')).toHaveLength(1);
+    expect(tela.fila.de('getPedido')).toHaveLength(2);
+  });
+
+  it('pressed twice while finalizarPedido is on its way, it is sent once', async () => {
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
+    abrirDetalhe();
+    await assentar();
+    await finalizar();
+    expect(tela.fila.de('finalizarPedido')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+    await assentar();
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(within(screen.getByTestId('botao-FINALIZAR')).getByTestId('ocupado')).toBeTruthy();
+    tela.fila.ultimo('finalizarPedido').responder({ status: true });
+    await assentar();
+    expect(tela.fila.de('finalizarPedido')).toHaveLength(1);
+    expect(within(screen.getByTestId('botao-FINALIZAR')).queryByTestId('ocupado')).toBeNull();
+  });
+});
+
+describe('credit in sight', () => {
+  const VENCIDO = 'Cliente com R$ 2.190,21 vencido';
+  const ACIMA = 'Acima do crédito disponível (R$ 4.403,32)';
+
+  it('the detail shows the red lines, and the question repeats them', async () => {
+    tela.fila.auto.getPedido = {
+      status: true,
+      dados: { ...pedido, vNF: 75790, totalVencido: 2190.21, limiteDeCreditoDisponivel: 4403.32 },
+    };
+    abrirDetalhe();
+    await assentar();
+    const linhas = screen.getAllByTestId('alerta-credito');
+    expect(linhas.map((l) => l.props.children)).toEqual([VENCIDO, ACIMA]);
+    expect(estiloDe(linhas[0]).color).toBe('red');
+    fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+    await assentar();
+    const caixa = within(screen.getByTestId('msg-box'));
+    expect(caixa.getByText('Finalizar o pedido #15? O valor total é R$ 75.790,00.')).toBeTruthy();
+    expect(caixa.getByText(VENCIDO)).toBeTruthy();
+    expect(caixa.getByText(ACIMA)).toBeTruthy();
+  });
+
+  it('a controller that sends neither field gets the order and the question as before', async () => {
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
+    abrirDetalhe();
+    await assentar();
+    expect(screen.queryByTestId('alerta-credito')).toBeNull();
+    fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
+    await assentar();
+    expect(screen.queryByText(/vencido|crédito/)).toBeNull();
+  });
+});
+
+describe('sharing the order', () => {
+  const PAGINA = '<!doctype html><html><body><h1>PEDIDO #15</h1></body></html>';
+  const fetchOriginal = global.fetch;
+  let pagina: jest.Mock;
+
+  beforeEach(() => {
+    pagina = jest.fn(async () => ({ status: 200, text: async () => PAGINA }));
+    global.fetch = pagina as unknown as typeof fetch;
+    jest.mocked(Print.printToFileAsync).mockClear();
+    jest.mocked(Sharing.shareAsync).mockReset();
+    jest.mocked(Sharing.shareAsync).mockResolvedValue(undefined);
+    tela.fila.auto.getPedido = { status: true, dados: pedido };
+  });
+  afterEach(() => {
+    global.fetch = fetchOriginal;
+  });
+
+  it('reads the order page with the stored key and shares it as an A4 PDF', async () => {
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    await assentar();
+    expect(pagina).toHaveBeenCalledTimes(1);
+    expect(pagina.mock.calls[0][0]).toBe(
+      `${servidor}sistemas/controller/?class=RUXO&chave=K1&metodo=abrirPedido&id=15`,
+    );
+    expect(pagina.mock.calls[0][1]).toMatchObject({ method: 'GET' });
+    expect(Print.printToFileAsync).toHaveBeenCalledWith({ html: PAGINA, width: 595, height: 842 });
+    expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
+    const [uri, opcoes] = jest.mocked(Sharing.shareAsync).mock.calls[0];
+    expect(uri).toMatch(/\.pdf$/);
+    expect(opcoes).toMatchObject({ mimeType: 'application/pdf' });
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+  });
+
+  it('a second press before the page came does nothing', async () => {
+    let responder: (r: unknown) => void = () => undefined;
+    pagina.mockImplementationOnce(() => new Promise((ok) => (responder = ok)));
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    await assentar();
+    expect(pagina).toHaveBeenCalledTimes(1);
+    await act(async () => responder({ status: 200, text: async () => PAGINA }));
+    await assentar();
+    expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'refused page',
+      async () => ({ status: 404, text: async () => '<h1>Pedido não encontrado</h1>' }),
+      'O servidor não entregou a página do pedido (HTTP 404).',
+    ],
+    [
+      'no connection',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      'Sem conexão com o servidor: o pedido não foi compartilhado.',
+    ],
+  ])('a %s says why and shares nothing', async (_caso, resposta, texto) => {
+    pagina.mockImplementation(resposta);
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(Print.printToFileAsync).not.toHaveBeenCalled();
+    expect(Sharing.shareAsync).not.toHaveBeenCalled();
+  });
+
+  it('a share sheet that fails says so', async () => {
+    jest.mocked(Sharing.shareAsync).mockRejectedValue(new Error('no activity'));
+    abrirDetalhe();
+    await assentar();
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    expect(await screen.findByText('Não foi possível compartilhar o pedido.')).toBeTruthy();
   });
 });
 
@@ -321,19 +495,19 @@ describe('coming back to the order detail', () => {
       FK_unidade: 4,
       arquivo: 'a.png',
     };
-    fila.auto.getPedido = () => ({ status: true, dados: { ...pedido, ...estado } });
-    fila.auto.getProdutosVenda = (req: Requisicao) => ({
+    tela.fila.auto.getPedido = () => ({ status: true, dados: { ...pedido, ...estado } });
+    tela.fila.auto.getProdutosVenda = (req: Requisicao) => ({
       status: true,
       dados: [{ ...produto, qTrib: estado.qTrib, vNF: estado.vNF }].filter(
         () => req.PK_item === undefined || req.PK_item === '10',
       ),
     });
-    fila.auto.setProdutoVenda = (req: Requisicao) => {
+    tela.fila.auto.setProdutoVenda = (req: Requisicao) => {
       estado.qTrib = String(req.qTrib);
       estado.vNF = Number(req.qTrib) * Number(req.preco);
       return { status: true };
     };
-    fila.auto.getPagamentoPredefinido = {
+    tela.fila.auto.getPagamentoPredefinido = {
       status: true,
       dados: [
         {
@@ -346,7 +520,7 @@ describe('coming back to the order detail', () => {
         },
       ],
     };
-    fila.auto.setPagamentoPedido = (req: Requisicao) => {
+    tela.fila.auto.setPagamentoPedido = (req: Requisicao) => {
       estado.prazo = String(req.prazo);
       return { status: true };
     };
@@ -369,7 +543,7 @@ describe('coming back to the order detail', () => {
 
     // Back on the list, built afresh: the new badges.
     expect(r.getPathname()).toBe('/view/comercial/produtos');
-    expect(fila.de('getProdutosVenda').filter((x) => x.PK_item === undefined)).toHaveLength(2);
+    expect(tela.fila.de('getProdutosVenda').filter((x) => x.PK_item === undefined)).toHaveLength(2);
     expect(screen.getByTestId('badge-qTrib')).toHaveTextContent('2');
     expect(screen.getByTestId('badge-vNF')).toHaveTextContent('R$ 25,00');
 
@@ -386,15 +560,15 @@ describe('coming back to the order detail', () => {
     await assentar();
     expect(r.getPathname()).toBe('/view/comercial/pedido');
     expect(linha2('PAGAMENTO').getByText('28 DIAS')).toBeTruthy();
-    expect(fila.de('getPedido')).toHaveLength(3);
+    expect(tela.fila.de('getPedido')).toHaveLength(3);
   });
 });
 
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
-    fila = filaDePost(jest.mocked(post));
+    tela.novaFila();
     for (const metodo of ['getPedidos', 'getPedido', 'finalizarPedido', 'setObsPedido'])
-      fila.auto[metodo] = resposta;
+      tela.fila.auto[metodo] = resposta;
     const lista = renderRouter(rotas, { initialUrl: '/view/comercial/pedidos' });
     await assentar();
     expect(screen.getByText('PEDIDOS')).toBeTruthy();
@@ -403,8 +577,7 @@ describe('answers of any shape', () => {
     const detalhe = abrirDetalhe();
     await assentar();
     fireEvent.changeText(screen.getByTestId('obs'), 'x');
-    fireEvent.press(screen.getByText('FINALIZAR'));
-    await assentar();
+    await finalizar();
     for (const texto of [
       'PEDIDO #15',
       'OBSERVAÇÃO DO PEDIDO',

@@ -4,19 +4,17 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
 import { getNow, setDefaultDate } from '@/core/format';
-import { getChave, setDadosUsuario } from '@/core/settings';
+import { setDadosUsuario } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import Pedidos from '@/screens/view/entregas/pedidos';
-import { filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
   post: jest.fn(),
 }));
-
-const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
 
 const rotas = {
   _layout: RootLayout,
@@ -24,14 +22,10 @@ const rotas = {
   'view/entregas/detalhe_entrega': () => <Text>TELA cartao</Text>,
 };
 
-let fila: ReturnType<typeof filaDePost>;
+const tela = prepararTelas({ chaveGuardada: 'K-antiga' });
 
 beforeEach(async () => {
-  fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
-  limparMensagens();
   // The list sends the key of the user's record, not the in-memory CHAVE.
-  segredos.set('chave', 'K-antiga');
-  await getChave();
   setDadosUsuario({
     PK_usuario: '3',
     chave: 'U-motorista',
@@ -48,7 +42,7 @@ async function abrir() {
 }
 
 async function responder(resposta: unknown) {
-  await act(async () => fila.ultimo('getEntregas').responder(resposta));
+  await act(async () => tela.fila.ultimo('getEntregas').responder(resposta));
 }
 
 describe('the delivery list', () => {
@@ -57,7 +51,7 @@ describe('the delivery list', () => {
     expect(screen.getByText('LISTA DE ENTREGAS')).toBeTruthy();
     expect(screen.getByText('DATA INICIAL')).toBeTruthy();
     expect(screen.queryByTestId('pesquisar')).toBeNull();
-    expect(Object.entries(fila.de('getEntregas')[0])).toEqual([
+    expect(Object.entries(tela.fila.de('getEntregas')[0])).toEqual([
       ['chave', 'U-motorista'],
       ['class', 'Brisolda'],
       ['metodo', 'getEntregas'],

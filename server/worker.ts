@@ -1,0 +1,23 @@
+import type { Entrega } from './domain/entrega';
+import { receiptPng, type Foto } from './images';
+
+// Runs in the receipt threads: drawing a receipt takes tens of milliseconds of processor time,
+// which the request thread must not spend.
+
+export type PedidoDeRecibo = {
+  entrega: Entrega;
+  assinatura?: Uint8Array;
+  /** The delivery's latest photo, for the receipt's thumbnail. */
+  foto?: { mime: string; conteudo: Uint8Array };
+};
+
+const comoBuffer = (b: Uint8Array): Buffer => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+
+export default function desenharRecibo({ entrega, assinatura, foto }: PedidoDeRecibo): Uint8Array {
+  const png = receiptPng(
+    entrega,
+    assinatura ? comoBuffer(assinatura) : undefined,
+    foto ? ({ mime: foto.mime, conteudo: comoBuffer(foto.conteudo) } satisfies Foto) : undefined,
+  );
+  return png;
+}
