@@ -24,6 +24,17 @@ module.exports = defineConfig([
       // Screens load in a mount effect and set state when the answer arrives; the
       // rule cannot tell a state change after an await from a synchronous one.
       'react-hooks/set-state-in-effect': 'off',
+      // Packages, then the app's own modules (@/…), then neighbours; alphabetical in each.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
     },
   },
   {

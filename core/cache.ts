@@ -6,8 +6,8 @@
 //
 // On the device: "leituras/<user>/indice" (request → file and time) and one
 // entry per answer.
-import type { Requisicao } from '@/core/controller.types';
 import { registrarDadosGuardados } from '@/core/conexao';
+import type { Requisicao } from '@/core/controller.types';
 import * as disco from '@/core/disco';
 import { segmento } from '@/core/disco.types';
 import { falhouPelaRede } from '@/core/envio';

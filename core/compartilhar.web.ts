@@ -1,5 +1,5 @@
-import type { CompartilharPagina } from '@/core/compartilhar.types';
 import { baixar } from '@/core/baixar.web';
+import type { CompartilharPagina } from '@/core/compartilhar.types';
 
 // A DOMException, which not every engine makes an Error.
 const cancelado = (falha: unknown): boolean =>

@@ -1,6 +1,6 @@
 import { gravarBase64 } from '@/core/arquivos';
-import type { Midia } from '@/core/media.types';
 import { baixar } from '@/core/baixar.web';
+import type { Midia } from '@/core/media.types';
 
 export { pickImage, takePhoto } from '@/core/picker';
 export type { FotoCapturada } from '@/core/picker';

@@ -1,6 +1,6 @@
-import { abrirPagina } from '@/core/paginas';
 import { log } from '@/core/log';
 import { navigate } from '@/core/navegacao';
+import { abrirPagina } from '@/core/paginas';
 import { asText, field, isMissing } from '@/core/rules';
 
 /** One entry of the main menu, as the server sends it (keyed by its position). */

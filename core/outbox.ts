@@ -11,11 +11,11 @@
 // that order and removed in the other, so a meta always has its record.
 import { chaveDoUsuario } from '@/core/api/chave';
 import { mostrarAviso } from '@/core/aviso';
+import { aoVoltarConexao } from '@/core/conexao';
 import { post } from '@/core/controller';
 import type { Requisicao } from '@/core/controller.types';
 import * as disco from '@/core/disco';
 import { segmento } from '@/core/disco.types';
-import { aoVoltarConexao } from '@/core/conexao';
 import { falhouPelaRede } from '@/core/envio';
 import { logError } from '@/core/log';
 import { aoReconectar } from '@/core/reconexao';

@@ -1,3 +1,10 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import multipart from '@fastify/multipart';
+import helmet, { type HelmetOptions } from 'helmet';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -5,21 +12,17 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import helmet from '@fastify/helmet';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import { resolve } from 'node:path';
-import type { Writable } from 'node:stream';
+
 import { dummyPasswordHash } from './auth';
-import { isSeeded, openDatabase } from './db';
-import { seedDatabase } from './seed';
 import { LIMITS, MSG_MULTIPART } from './campos';
+import { isSeeded, openDatabase } from './db';
 import { dispatchGet, dispatchPost } from './dispatch';
-import { html, messagePage } from './html';
 import { isServerHost } from './host';
+import { html, messagePage } from './html';
 import { clientAddress, fail, type Config } from './protocolo';
 import { registerProviderPages } from './provider';
 import { Recibos, type RecibosOpcoes } from './recibos';
+import { seedDatabase } from './seed';
 import { logSafeUrl, REDACTED, REDACT_PATHS } from './segredos';
 import { DEFAULT_TIME_ZONE, setTimeZone } from './util';
 import { Vagas, type VagasOpcoes } from './vagas';
@@ -116,6 +119,24 @@ function loggerOptions(o: BuildOptions['logger']): FastifyServerOptions['logger'
   };
 }
 
+/**
+ * The protective headers (helmet's), worked out once: they are the same for every answer, and
+ * building them again for each request cost a third of a small request's time.
+ */
+function protectiveHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /** One log line per request, written when it is answered, with the fault when there was one. */
 class OneLinePerRequest extends LogController {
   constructor(private readonly faults: WeakMap<FastifyRequest, unknown>) {
@@ -200,7 +221,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       .send('Este servidor não responde por este endereço.');
   });
   app.addHook('onRequest', async (_req, reply) => cors(reply));
-  await app.register(helmet, {
+  const protecao = protectiveHeaders({
     // Pages of the controller send a stricter policy of their own (html.ts).
     contentSecurityPolicy: {
       useDefaults: false,
@@ -218,6 +239,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Whether the browser must use https is for the TLS front to say, for its own domain.
     hsts: false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(protecao);
+    done();
   });
 
   await app.register(multipart, { limits: LIMITS });

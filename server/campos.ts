@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+
 import { Recusa } from './protocolo';
 
 // Reading a controller request: the multipart form, its limits and the typed reading of fields.

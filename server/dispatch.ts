@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
+
 import { authenticate } from './acesso';
 import { userByAccessKey } from './auth';
 import {
@@ -12,6 +12,7 @@ import {
   type Leitura,
   type Porteiro,
 } from './campos';
+import type { DB } from './db';
 import { BRISOLDA, BRISOLDA_GET, setLocation } from './handlers/brisolda';
 import { RUXO, RUXO_GET } from './handlers/ruxo';
 import { SEGURANCA, SEM_CHAVE } from './handlers/seguranca';

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import { hostname, networkInterfaces } from 'node:os';
+
+import type { FastifyInstance } from 'fastify';
 
 // Which Host values name this server: loopback and "localhost", the address it listens on, and,
 // when it listens on every interface, the machine's own addresses and name. Addresses handed to

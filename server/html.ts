@@ -1,5 +1,6 @@
-import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
+
+import type { FastifyReply } from 'fastify';
 
 /** Escapes text for HTML and SVG, so stored text is shown and never run. */
 export function escapeHtml(v: unknown): string {

@@ -1,6 +1,6 @@
-import type { DB } from './db';
 import type { Usuario } from './auth';
 import type { Fields } from './campos';
+import type { DB } from './db';
 import { fail, Recusa, type Resposta } from './protocolo';
 
 // A write the app may send more than once (its answer was lost on the way) carries a code of

@@ -1,6 +1,8 @@
-import { Resvg } from '@resvg/resvg-js';
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+
 import type { Entrega, Horario, Previsto } from './domain/entrega';
 import { escapeHtml } from './html';
 import { brDate } from './util';

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+
 import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
 import { SEED } from './seed';
 import { timeZone } from './util';

@@ -1,8 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
-import type { DB } from './db';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Usuario } from './auth';
 import type { Fields } from './campos';
+import type { DB } from './db';
 import { lerFigura } from './figura';
 import { html, messagePage } from './html';
 import type { Recibos } from './recibos';

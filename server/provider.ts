@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db';
+
 import { checkLogin, PROVIDER_KEY_PATTERN, PROVIDER_TTL_MS, sha256 } from './auth';
+import type { DB } from './db';
 import { html, messagePage, notFoundPage } from './html';
 import { devLoginPage } from './pages';
 import { baseUrl, clientAddress, type Config } from './protocolo';

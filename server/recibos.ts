@@ -1,8 +1,10 @@
-import { availableParallelism } from 'node:os';
-import { existsSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+
 import Piscina from 'piscina';
+
 import type { DB } from './db';
 import { assinaturaDaEntrega, assinaturaId, entregaById, fotoDaEntrega } from './domain/entrega';
 import { Recusa } from './protocolo';

@@ -1,5 +1,5 @@
-import type { DB } from './db';
 import { hashPassword } from './auth';
+import type { DB } from './db';
 import { closeOrder } from './domain/pedido';
 import {
   addDays,

@@ -5,8 +5,8 @@ import { Text, TextInput, View } from 'react-native';
 
 import Button from '@/components/Button';
 import { back, navigate } from '@/core/navegacao';
-import RootLayout from '@/screens/_layout';
 import NaoEncontrada from '@/screens/+not-found';
+import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';
 
 const montagens: Record<string, number> = {};

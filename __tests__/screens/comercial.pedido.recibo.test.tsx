@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { servidor } from '@/core/enderecos';
 import RootLayout from '@/screens/_layout';
 import Pedido from '@/screens/view/comercial/pedido';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/controller', () => ({

@@ -1,10 +1,11 @@
 import * as Linking from 'expo-linking';
 import * as Print from 'expo-print';
-import * as Sharing from 'expo-sharing';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import * as Sharing from 'expo-sharing';
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
+import type { Requisicao } from '@/core/controller.types';
 import { servidor } from '@/core/enderecos';
 import { setDefaultDate } from '@/core/format';
 import RootLayout from '@/screens/_layout';
@@ -13,9 +14,7 @@ import Pedido from '@/screens/view/comercial/pedido';
 import Pedidos from '@/screens/view/comercial/pedidos';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
-import type { Requisicao } from '@/core/controller.types';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, estiloDe, VENDEDORA } from './venda.helpers';

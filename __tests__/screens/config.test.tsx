@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { navigate } from '@/core/navegacao';
-import Config from '@/screens/view/config';
 import RootLayout from '@/screens/_layout';
+import Config from '@/screens/view/config';
 
 const rotas = {
   _layout: RootLayout,

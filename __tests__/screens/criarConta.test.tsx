@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
 import { back, navigate } from '@/core/navegacao';
+import RootLayout from '@/screens/_layout';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
-import RootLayout from '@/screens/_layout';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 

@@ -8,9 +8,9 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { ReactNode } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { post } from '@/core/controller';
 import { getChave } from '@/core/settings';

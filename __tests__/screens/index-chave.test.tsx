@@ -10,8 +10,8 @@ import * as log from '@/core/log';
 import { RESPOSTA_INVALIDA } from '@/core/sessao';
 import { getDadosUsuario, setDadosUsuario } from '@/core/settings';
 import { desafioDe, iniciarVerificacao } from '@/core/verificador';
-import Index from '@/screens/index';
 import RootLayout from '@/screens/_layout';
+import Index from '@/screens/index';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
 jest.mock('@/core/controller', () => ({

@@ -4,17 +4,17 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { assert, property, sample, string } from 'fast-check';
 import { Text } from 'react-native';
 
-import { codificarBase64 } from '@/core/base64';
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
+import { codificarBase64 } from '@/core/base64';
 import { post } from '@/core/controller';
 import { controllerUrl, getURLRetornoAPP, servidor } from '@/core/enderecos';
+import { navigate } from '@/core/navegacao';
 import { RESPOSTA_INVALIDA } from '@/core/sessao';
 import { getDadosUsuario } from '@/core/settings';
 import { desafioDe } from '@/core/verificador';
+import RootLayout from '@/screens/_layout';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
-import RootLayout from '@/screens/_layout';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
 jest.mock('@/core/controller', () => ({

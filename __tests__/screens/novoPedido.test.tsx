@@ -7,7 +7,6 @@ import { back, navigate } from '@/core/navegacao';
 import RootLayout from '@/screens/_layout';
 import NovaVenda from '@/screens/view/comercial/novoPedido';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 import {

@@ -6,7 +6,6 @@ import { navigate } from '@/core/navegacao';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, MostraParametros, VENDEDORA } from './venda.helpers';

@@ -8,7 +8,6 @@ import RootLayout from '@/screens/_layout';
 import Parceiro from '@/screens/view/parceiro';
 import CAD_pessoa_venda from '@/screens/view/parceiro/CAD_pessoa_venda';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 import {

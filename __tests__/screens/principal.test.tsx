@@ -7,14 +7,14 @@ import { sample } from 'fast-check';
 import { StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { back } from '@/core/navegacao';
 import { post } from '@/core/controller';
 import { getDefaultDate, setDefaultDate } from '@/core/format';
 import * as log from '@/core/log';
+import { back } from '@/core/navegacao';
 import { setDadosUsuario } from '@/core/settings';
+import RootLayout from '@/screens/_layout';
 import Login from '@/screens/view/login';
 import Principal from '@/screens/view/principal';
-import RootLayout from '@/screens/_layout';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
 jest.mock('@/core/controller', () => ({

@@ -2,13 +2,12 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
 import { servidor } from '@/core/enderecos';
+import { navigate } from '@/core/navegacao';
 import RootLayout from '@/screens/_layout';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
-
 import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, campos, VENDEDORA } from './venda.helpers';

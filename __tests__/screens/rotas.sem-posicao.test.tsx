@@ -1,11 +1,12 @@
 // Position reporting stands ready in core/location but no screen may start it:
 // every route of the app is opened and must send no "setLocation" nor touch
 // the tracking operations.
+import fs from 'fs';
+import path from 'path';
+
 import * as Location from 'expo-location';
 import { act, renderRouter } from 'expo-router/testing-library';
 import * as TaskManager from 'expo-task-manager';
-import fs from 'fs';
-import path from 'path';
 
 import { post } from '@/core/controller';
 import * as tracking from '@/core/location';

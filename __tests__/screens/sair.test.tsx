@@ -11,8 +11,8 @@ import { carregarPendentes, pendentes } from '@/core/outbox';
 import type { Pendente } from '@/core/outbox';
 import { CHAVE, getChave, getConfig, getDadosUsuario, setDadosUsuario } from '@/core/settings';
 import { iniciarVerificacao } from '@/core/verificador';
-import Sair from '@/screens/view/sair';
 import RootLayout from '@/screens/_layout';
+import Sair from '@/screens/view/sair';
 import { Falha, filaDePost } from '@/test-utils';
 
 jest.mock('@/core/controller', () => ({

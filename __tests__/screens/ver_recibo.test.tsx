@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import * as Sharing from 'expo-sharing';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as Sharing from 'expo-sharing';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
 import { servidor } from '@/core/enderecos';
+import { navigate } from '@/core/navegacao';
 import { getChave } from '@/core/settings';
 import RootLayout from '@/screens/_layout';
 import VerRecibo from '@/screens/view/entregas/ver_recibo';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { Insets, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';

@@ -1,10 +1,10 @@
 /** @jest-environment jsdom */
 // The map and the signature pad fetch their libraries when first drawn. Here neither can be had,
 // as when the connection drops before the screen is opened.
-import { desmontarTudo, esperarAte, montar, porTestId } from './Web.helpers';
-
-import MapaView, { SEM_MAPA } from '@/components/MapaView.web';
 import AssinaturaPad, { SEM_PAD } from '@/components/entrega/AssinaturaPad.web';
+import MapaView, { SEM_MAPA } from '@/components/MapaView.web';
+
+import { desmontarTudo, esperarAte, montar, porTestId } from './Web.helpers';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 jest.mock('leaflet', () => {

@@ -1,5 +1,6 @@
 /** @jest-environment jsdom */
 // The helpers go first: they ready the page for Leaflet before it loads.
+/* eslint-disable import/order */
 import { desmontarTudo, esperarAte, montar, porTestId } from './Web.helpers';
 
 import L from 'leaflet';

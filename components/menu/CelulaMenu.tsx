@@ -6,8 +6,8 @@ import { Pressable, Text, View } from 'react-native';
 import CaixaGlifo from '@/components/CaixaGlifo';
 import type { Opcao } from '@/core/menu';
 import { iconeDe } from '@/core/menu';
-import { inputcolor, styles } from '@/css/principal';
 import { asText } from '@/core/rules';
+import { inputcolor, styles } from '@/css/principal';
 
 type NomeFA = ComponentProps<typeof FontAwesome>['name'];
 type NomeMI = ComponentProps<typeof MaterialIcons>['name'];

@@ -5,8 +5,8 @@ import CaixaGlifo from '@/components/CaixaGlifo';
 import type { ItemMenuProps } from '@/components/Lista';
 import type { IconeStatus } from '@/components/venda/IconesStatus';
 import IconesStatus from '@/components/venda/IconesStatus';
-import { navigate } from '@/core/navegacao';
 import { convertCNPJ_CPF, convertFone } from '@/core/format';
+import { navigate } from '@/core/navegacao';
 import { asText, field } from '@/core/rules';
 import { corPadraoTexto, styles } from '@/css/principal';
 

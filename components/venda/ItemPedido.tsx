@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
-import { navigate } from '@/core/navegacao';
 import type { IconeStatus } from '@/components/venda/IconesStatus';
 import IconesStatus, { cor } from '@/components/venda/IconesStatus';
 import { convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
+import { navigate } from '@/core/navegacao';
 import { asText, field } from '@/core/rules';
 import { styles } from '@/css/principal';
 

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ItemMenuProps } from '@/components/Lista';
 import { BadgesQuantidade } from '@/components/venda/Badge';
 import { useLinha } from '@/components/venda/ContextoLinha';
-import { convertMoeda } from '@/core/format';
 import { urlImagemItem } from '@/core/enderecos';
+import { convertMoeda } from '@/core/format';
 import { asText, field, isSet } from '@/core/rules';
 import { cores, styles } from '@/css/principal';
 

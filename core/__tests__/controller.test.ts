@@ -4,11 +4,12 @@
 // The controller client against a real HTTP server that reads each body with
 // busboy, a standard multipart parser, so the encoding is checked by a reader
 // that owes nothing to the app's own code.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import busboy from 'busboy';
 import { createServer, request } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import busboy from 'busboy';
 
 import type * as ApiChave from '@/core/api/chave';
 import type * as Controller from '@/core/controller';

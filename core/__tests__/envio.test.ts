@@ -7,6 +7,10 @@
 // fetch lies a stand-in client over node:http that, as the real ones do,
 // follows redirects unless told not to and gives up on an abort; in the
 // browser a redirect not followed hides its status ("opaque redirect").
+import { createServer, request } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   afterAll,
   afterEach,
@@ -17,9 +21,6 @@ import {
   it,
   jest,
 } from '@jest/globals';
-import { createServer, request } from 'node:http';
-import type { IncomingMessage, Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import type * as Conexao from '@/core/conexao';
 import type * as Controller from '@/core/controller';

@@ -1,9 +1,9 @@
 /**
  * @jest-environment jsdom
  */
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-
 import { TextDecoder, TextEncoder } from 'util';
+
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { file_put_content, lerArquivo, pastaDocumentos, share } from '@/core/media.web';
 

@@ -2,8 +2,8 @@
 // method sends it, a singular name reads one record through the plural method,
 // and a Consulta is a list's request for `Lista`.
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
-import type { Consulta } from '@/core/api/lista';
 import { enviarRequisicao } from '@/core/api/guarda';
+import type { Consulta } from '@/core/api/lista';
 import { post } from '@/core/controller';
 import type { FotoCapturada } from '@/core/picker';
 import type { Coordenadas } from '@/core/posicaoAtual.types';

@@ -2,8 +2,8 @@
 // singular name (getProdutoVenda) reads one record through the plural method;
 // a function that returns a Consulta builds a list's request for `Lista`.
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
-import type { Consulta } from '@/core/api/lista';
 import { enviarRequisicao } from '@/core/api/guarda';
+import type { Consulta } from '@/core/api/lista';
 import { post } from '@/core/controller';
 import { urlPaginaPedido } from '@/core/enderecos';
 import { enviar } from '@/core/envio';

@@ -2,12 +2,12 @@ import type { Fluxo } from '../fluxo';
 import { FLUXOS_CONTA } from './conta';
 import { FLUXOS_ENTREGAS } from './entregas';
 import { FLUXOS_MAPA } from './mapa';
-import { FLUXOS_VENDAS } from './vendas';
-import { FLUXOS_VENDA_CAMPO } from './venda-campo';
-import { FLUXOS_TOQUE } from './toque';
 import { FLUXOS_OFFLINE } from './offline';
-import { FLUXOS_SESSAO } from './sessao';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
+import { FLUXOS_SESSAO } from './sessao';
+import { FLUXOS_TOQUE } from './toque';
+import { FLUXOS_VENDA_CAMPO } from './venda-campo';
+import { FLUXOS_VENDAS } from './vendas';
 import { FLUXOS_ACESSIBILIDADE } from './w21';
 
 export const FLUXOS: Fluxo[] = [

@@ -5,9 +5,9 @@ import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
 import Input from '@/components/Input';
 import { msg } from '@/components/Msg';
-import { back, voltarPara } from '@/core/navegacao';
 import * as seguranca from '@/core/api/seguranca';
 import { quandoAceito } from '@/core/api/tratar';
+import { back, voltarPara } from '@/core/navegacao';
 import { styles } from '@/css/principal';
 
 export default function CriarConta() {

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { Aguarde, useUmaAcao } from '@/components/Button';
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
-import { navigate, parametro } from '@/core/navegacao';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/log';
+import { navigate, parametro } from '@/core/navegacao';
 import { posicaoAtual } from '@/core/posicaoAtual';
 import type { Coordenadas } from '@/core/posicaoAtual.types';
 

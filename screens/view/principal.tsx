@@ -5,19 +5,19 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import EnviosPendentes from '@/components/EnviosPendentes';
 import CelulaMenu from '@/components/menu/CelulaMenu';
-import type { Opcao } from '@/core/menu';
-import { createRows } from '@/core/menu';
-import { navigate } from '@/core/navegacao';
 import { getChave, getConfig, getDadosUsuario, log, setDefaultDate } from '@/core';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
+import type { Opcao } from '@/core/menu';
+import { createRows } from '@/core/menu';
+import { navigate } from '@/core/navegacao';
 import { asText, field, numerarLinhas } from '@/core/rules';
 import { styles } from '@/css/principal';
 
 type Fonte = ComponentProps<typeof Image>['source'];
 
-const SPLASH: Fonte = require('@/asset/images/splash.png');
 const PESSOA: Fonte = require('@/asset/images/person-icon.avif');
+const SPLASH: Fonte = require('@/asset/images/splash.png');
 
 export default function Principal() {
   const [opcoes, setOpcoes] = useState<Opcao[]>([]);

@@ -1,10 +1,12 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { Writable } from 'node:stream';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp, type Limits } from '../app';
 import { SEM_CHAVE } from '../handlers/seguranca';
 import { MSG_RECIBOS_OCUPADO } from '../recibos';

@@ -1,10 +1,12 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+
 import { PASSWORD, loginAs, newApp, post, rec } from './helpers';
 
 let dir: string;

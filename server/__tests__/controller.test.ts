@@ -1,8 +1,10 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
-import { SEED } from '../seed';
+
 import { fieldMax } from '../campos';
+import { SEED } from '../seed';
 import { localDate, addDays, isValidCnpjCpf } from '../util';
 import {
   assertKeys,

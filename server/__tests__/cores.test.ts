@@ -1,5 +1,6 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import { openDatabase, type DB } from '../db';
 import { ETAPAS, linhaDoCaminhao } from '../domain/entrega';
 import { CORES } from '../domain/pedido';

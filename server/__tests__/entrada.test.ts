@@ -1,12 +1,14 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { DEFAULT_LIMITS } from '../app';
 import { MAX_LIVE_KEYS, MSG_OCUPADO, revogarChave } from '../auth';
 import { openDatabase } from '../db';
-import { SEM_CHAVE } from '../handlers/seguranca';
 import { PASSWORD, inTempDir, loginAs, multipart, newApp, rec, type Answer } from './helpers';
+import { SEM_CHAVE } from '../handlers/seguranca';
 
 // Sign-in under attack: keys that end, failures counted per user name and client address, a
 // per-address limit on attempts, and the password hashing that runs at once.

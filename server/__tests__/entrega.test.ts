@@ -1,11 +1,13 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { after, before, describe, test } from 'node:test';
+
 import { Resvg } from '@resvg/resvg-js';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+
 import { ETAPAS } from '../domain/entrega';
 import { areaDoTraco, distancia, km, recortarAssinatura } from '../images';
 import { SEED } from '../seed';

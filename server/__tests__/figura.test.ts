@@ -1,5 +1,6 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import { lerFigura, recusaTamanho, type Figura } from '../figura';
 import { jpegDeclaring, pngDeclaring, webpDeclaring } from './helpers';
 

@@ -1,5 +1,6 @@
-import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
 import { SEED } from '../seed';
 import {
   addDays,

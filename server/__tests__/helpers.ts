@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp, type BuildOptions } from '../app';
 
 export const PASSWORD = 'senha-de-teste-1';

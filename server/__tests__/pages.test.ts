@@ -1,9 +1,11 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from '../app';
 import { code128C } from '../pages';
 import { SEED } from '../seed';

@@ -1,7 +1,10 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { openDatabase } from '../db';
+import { list, loginAs, newApp, post, rec } from './helpers';
 import {
   impostoUnitario,
   totaisItens,
@@ -9,7 +12,6 @@ import {
   type BaseItem,
   type ValoresItem,
 } from '../domain/pedido';
-import { list, loginAs, newApp, post, rec } from './helpers';
 
 // Expected values worked out by hand in decimal: taxes per unit rounded to cents first, then
 // each amount of the line rounded to cents, halves up. The last pair is the IPI and ST of one unit.

@@ -1,7 +1,6 @@
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openDatabase, type DB } from '../db';
-import { seedDatabase, SEED } from '../seed';
+import { describe, test } from 'node:test';
+
 import {
   ACCESS_TTL_MS,
   bindProviderKey,
@@ -13,6 +12,8 @@ import {
   throttleRemainingMs,
   userByAccessKey,
 } from '../auth';
+import { openDatabase, type DB } from '../db';
+import { seedDatabase, SEED } from '../seed';
 import { localDate } from '../util';
 
 const TODAY = new Date(2024, 4, 10, 9, 0, 0);

@@ -1,13 +1,15 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDatabase } from '../db';
+
 import { PROVIDER_TTL_MS } from '../auth';
+import { openDatabase } from '../db';
 import { emitirCodigo, resgatarCodigo, vincularDesafio } from '../provider';
 import { PASSWORD, list, loginAs, newApp, post, rec, type Answer } from './helpers';
 

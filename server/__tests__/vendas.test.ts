@@ -1,6 +1,8 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import type { FastifyInstance } from 'fastify';
+
 import { digitosDaBusca, LIMITE_CLIENTES } from '../domain/cliente';
 import { SEED } from '../seed';
 import { formatCnpjCpf } from '../util';

@@ -1,5 +1,5 @@
-import type { DB } from '../db';
 import type { Usuario } from '../auth';
+import type { DB } from '../db';
 import { likePattern, round2 } from '../util';
 import { CORES, ultimoPedido, type UltimoPedido } from './pedido';
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db';
 import type { Usuario } from '../auth';
+import type { DB } from '../db';
 import type { EnderecoCliente } from './cliente';
 import { Recusa } from '../protocolo';
 import { brDate, localDateTime, localTime } from '../util';

@@ -1,6 +1,6 @@
-import type { DB } from '../db';
-import type { Usuario } from '../auth';
 import { ownerFilter } from '../acesso';
+import type { Usuario } from '../auth';
+import type { DB } from '../db';
 import { Recusa } from '../protocolo';
 import type { DadosCliente } from './cliente';
 import { linhaDoCaminhao, type EntregaDoPedido } from './entrega';

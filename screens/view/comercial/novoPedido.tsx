@@ -6,12 +6,12 @@ import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { parametro, substituir } from '@/core/navegacao';
-import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
+import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/log';
+import { parametro, substituir } from '@/core/navegacao';
 import { asText, field } from '@/core/rules';
 import { styles } from '@/css/principal';
 

@@ -6,11 +6,11 @@ import { Aguarde, useUmaAcao } from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
-import { back, parametro } from '@/core/navegacao';
-import ItemPagamento from '@/components/venda/ItemPagamento';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
+import ItemPagamento from '@/components/venda/ItemPagamento';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
+import { back, parametro } from '@/core/navegacao';
 import { field } from '@/core/rules';
 import { styles } from '@/css/principal';
 

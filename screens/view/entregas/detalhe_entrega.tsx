@@ -5,7 +5,6 @@ import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { navigate, parametro } from '@/core/navegacao';
 import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import CamposRecebedor from '@/components/entrega/CamposRecebedor';
@@ -22,6 +21,7 @@ import { stripHtml } from '@/core/format';
 import { log } from '@/core/log';
 import { takePhoto } from '@/core/media';
 import type { FotoCapturada } from '@/core/media';
+import { navigate, parametro } from '@/core/navegacao';
 import { posicaoAtual } from '@/core/posicaoAtual';
 import type { Coordenadas } from '@/core/posicaoAtual.types';
 import { asList, asRecord, asText, field, isRecord, isSet } from '@/core/rules';

@@ -3,14 +3,14 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { back, parametro } from '@/core/navegacao';
-import { Girando, useUmaAcao } from '@/components/Button';
 import AcimaDoTeclado from '@/components/AcimaDoTeclado';
+import { Girando, useUmaAcao } from '@/components/Button';
 import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/log';
+import { back, parametro } from '@/core/navegacao';
 import { styles } from '@/css/principal';
 
 /** One odometer reading of a delivery; only the server judges the value. */

@@ -5,8 +5,8 @@ import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
 import type { ItemMenuProps } from '@/components/Lista';
-import { navigate } from '@/core/navegacao';
 import * as brisolda from '@/core/api/brisolda';
+import { navigate } from '@/core/navegacao';
 import { asText } from '@/core/rules';
 import { styles } from '@/css/principal';
 

@@ -3,14 +3,14 @@ import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { parametro } from '@/core/navegacao';
-import { mostrarMsg, textoDaFalha } from '@/core/resposta';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
 import { urlRecibo } from '@/core/enderecos';
 import { log } from '@/core/log';
 import { file_put_content, pastaDocumentos, share } from '@/core/media';
+import { parametro } from '@/core/navegacao';
+import { mostrarMsg, textoDaFalha } from '@/core/resposta';
 import { field, isMissing } from '@/core/rules';
 
 /** The receipt content of an answer; '' when it carries none. */

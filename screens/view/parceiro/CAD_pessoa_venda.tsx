@@ -8,11 +8,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
-import { navigate, parametro } from '@/core/navegacao';
 import ItemConta from '@/components/venda/ItemConta';
 import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
+import { urlEmail, urlMapa, urlTelefone } from '@/core/enderecos';
 import {
   convertCEP,
   convertCNPJ_CPF,
@@ -21,8 +21,8 @@ import {
   convertMoeda,
   number_format,
 } from '@/core/format';
-import { urlEmail, urlMapa, urlTelefone } from '@/core/enderecos';
 import { logError } from '@/core/log';
+import { navigate, parametro } from '@/core/navegacao';
 import { abrirDA, abrirPagina } from '@/core/paginas';
 import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/rules';
 import { corPadraoTexto, inputcolor, styles } from '@/css/principal';
