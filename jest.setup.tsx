@@ -124,7 +124,10 @@ jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(async () => undefined),
 }));
 
+// The proof of delivery reads the position only under a permission already granted, and none
+// is unless a test grants it.
 jest.mock('expo-location', () => ({
+  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false })),
   requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
   getCurrentPositionAsync: jest.fn(async () => ({

@@ -1,11 +1,7 @@
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
-
 import { AVISO_SEM_MAPAS, buildConfig, mapsKey, resolveServidor, versionCode } from '../app.config';
 import eas from '../eas.json';
 import pacote from '../package.json';
-
-const RAIZ = join(__dirname, '..');
+import { configResolvida } from '../test-utils/configResolvida';
 
 // A build without a maps key warns on the console; the tests keep the warnings.
 let aviso: jest.SpyInstance;
@@ -135,28 +131,6 @@ type Resolvida = {
   };
 };
 
-// The config as the build tool resolves it with every plugin applied, and the
-// Android files it would write: what goes into the installed app.
-function configResolvida(env: Record<string, string>): Resolvida {
-  const saida = execFileSync(
-    process.execPath,
-    [join(RAIZ, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
-    {
-      cwd: RAIZ,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        DRAVIK_MAPS_API_KEY: '',
-        EAS_BUILD_PROFILE: '',
-        DRAVIK_RELEASE: '',
-        EXPO_PUBLIC_SERVIDOR: 'http://192.168.0.10:8080/',
-        ...env,
-      },
-    },
-  );
-  return JSON.parse(saida) as Resolvida;
-}
-
 describe('the Android app as built', () => {
   let teste: Resolvida;
   let release: Resolvida;
@@ -164,8 +138,8 @@ describe('the Android app as built', () => {
   const aplicacao = (c: Resolvida) => manifesto(c).application[0];
 
   beforeAll(() => {
-    teste = configResolvida({});
-    release = configResolvida({
+    teste = configResolvida<Resolvida>({});
+    release = configResolvida<Resolvida>({
       DRAVIK_RELEASE: '1',
       EXPO_PUBLIC_SERVIDOR: 'https://erp.exemplo.com.br/',
     });

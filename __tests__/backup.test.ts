@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +6,7 @@ import { XML } from 'expo/config-plugins';
 
 import { BACKUP_XML, escreverRegrasBackup } from '../app.config';
 import { PASTA_GUARDADO } from '../core/disco.types';
-
-const RAIZ = join(__dirname, '..');
+import { configResolvida } from '../test-utils/configResolvida';
 
 type No = { $?: Record<string, string> } & { [filho: string]: No[] | Record<string, string> };
 
@@ -56,29 +54,13 @@ describe('Android Auto Backup', () => {
       {},
       { DRAVIK_RELEASE: '1', EXPO_PUBLIC_SERVIDOR: 'https://erp.exemplo.com.br/' },
     ]) {
-      const saida = execFileSync(
-        process.execPath,
-        [join(RAIZ, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
-        {
-          cwd: RAIZ,
-          encoding: 'utf8',
-          env: {
-            ...process.env,
-            DRAVIK_MAPS_API_KEY: '',
-            EAS_BUILD_PROFILE: '',
-            DRAVIK_RELEASE: '',
-            EXPO_PUBLIC_SERVIDOR: 'http://192.168.0.10:8080/',
-            ...env,
-          },
-        },
-      );
-      const c = JSON.parse(saida) as {
+      const c = configResolvida<{
         _internal: {
           modResults: {
             android: { manifest: { manifest: { application: { $: Record<string, string> }[] } } };
           };
         };
-      };
+      }>(env);
       const app = c._internal.modResults.android.manifest.manifest.application[0].$;
       expect(app['android:fullBackupContent']).toBe('@xml/dravik_backup_rules');
       expect(app['android:dataExtractionRules']).toBe('@xml/dravik_data_extraction_rules');

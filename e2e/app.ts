@@ -19,6 +19,36 @@ export const MENU: Record<string, string[]> = {
   basico: ['Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
 };
 
+/** The screens a driver passes through from the start to a delivery's reading. */
+export const TELAS_ATE_A_LEITURA = [
+  'view/principal',
+  'view/login',
+  'view/entregas/pedidos',
+  'view/entregas/detalhe_entrega',
+  'view/entregas/informarKM',
+];
+
+/** A whole delivery: on from the reading to the signature and the receipt. */
+export const TELAS_DA_ENTREGA = [...TELAS_ATE_A_LEITURA, 'view/draw', 'view/entregas/ver_recibo'];
+
+/** The screens a salesperson passes through from the start to a customer's card. */
+export const TELAS_ATE_O_CLIENTE = [
+  'view/principal',
+  'view/login',
+  'view/parceiro/index',
+  'view/parceiro/CAD_pessoa_venda',
+];
+
+/** A whole order: on from the customer's card to the products and the payment. */
+export const TELAS_DO_PEDIDO = [
+  ...TELAS_ATE_O_CLIENTE,
+  'view/comercial/novoPedido',
+  'view/comercial/pedido',
+  'view/comercial/produtos',
+  'view/comercial/produto_detalhe',
+  'view/comercial/pagamento',
+];
+
 export function sha256(t: string): string {
   return createHash('sha256').update(t, 'utf8').digest('hex');
 }

@@ -9,21 +9,6 @@ import Draw from '@/screens/view/draw';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-// The setup's stand-in with the permission lookup the signature makes without asking; the
-// permission is not granted unless a test grants it, so the other requests go without a position.
-jest.mock('expo-location', () => ({
-  getForegroundPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false })),
-  requestForegroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  requestBackgroundPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  getCurrentPositionAsync: jest.fn(async () => ({
-    coords: { latitude: -23.5, longitude: -46.6, accuracy: 5, altitude: 700, heading: 0, speed: 0 },
-    timestamp: 1700000000000,
-  })),
-  watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
-  startLocationUpdatesAsync: jest.fn(async () => undefined),
-  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
-}));
-
 jest.mock('@/core/controller', () => ({
   ...jest.requireActual<object>('@/core/controller'),
   post: jest.fn(),

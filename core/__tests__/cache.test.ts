@@ -12,25 +12,11 @@ import type * as Ruxo from '@/core/api/ruxo';
 import type * as Cache from '@/core/cache';
 import type * as Conexao from '@/core/conexao';
 import type * as Settings from '@/core/settings';
-
-type Campos = Record<string, string>;
+import { redeFalsa } from '@/test-utils/rede';
 
 const arquivos = jest.requireMock<{ __files: Map<string, string> }>('expo-file-system').__files;
-const fetchGlobal = globalThis.fetch;
 
-let enviados: Campos[];
-let responder: (c: Campos) => unknown;
-
-async function fetchFalso(_url: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const campos: Campos = {};
-  const corpo = init?.body as unknown as { entries(): Iterable<[string, unknown]> };
-  for (const [nome, valor] of corpo.entries()) campos[nome] = String(valor);
-  enviados.push(campos);
-  const r = responder(campos);
-  if (r === 'sem rede') throw new TypeError('Network request failed');
-  if (r === 500) return new Response('erro', { status: 500 });
-  return new Response(JSON.stringify(r), { status: 200 });
-}
+const rede = redeFalsa({ corpoDoErro: 'erro' });
 
 type App = {
   ruxo: typeof Ruxo;
@@ -64,14 +50,10 @@ const cliente = (nome: string) => ({ status: true, msg: '', dados: { PK_pessoa: 
 
 beforeEach(() => {
   arquivos.clear();
-  enviados = [];
-  responder = () => 'sem rede';
-  globalThis.fetch = fetchFalso as typeof fetch;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  globalThis.fetch = fetchGlobal;
   jest.restoreAllMocks();
 });
 
@@ -80,17 +62,17 @@ describe('a read that reaches no server', () => {
     const app = iniciarApp();
     const as1405 = new Date(2024, 4, 10, 14, 5).getTime();
     jest.spyOn(Date, 'now').mockReturnValue(as1405);
-    responder = () => cliente('Águas Claras');
+    rede.responder = () => cliente('Águas Claras');
     await app.ruxo.getCliente('3');
     await gravado();
-    responder = () => ({ status: false, msg: 'Sessão expirada' });
+    rede.responder = () => ({ status: false, msg: 'Sessão expirada' });
     await app.ruxo.getCliente('3');
     await gravado();
     jest.spyOn(Date, 'now').mockReturnValue(as1405 + 3_600_000);
 
     // A restart, a new key for the same user: the request without its key is the same.
     const depois = iniciarApp({ PK_usuario: '7', chave: 'K7-nova' });
-    responder = () => 'sem rede';
+    rede.responder = () => 'sem rede';
     await expect(depois.ruxo.getCliente('3')).resolves.toEqual(cliente('Águas Claras'));
     expect(depois.conexao.avisoDeConexao(depois.conexao.estadoConexao())).toBe(
       'Sem conexão — dados de 14:05',
@@ -101,7 +83,7 @@ describe('a read that reaches no server', () => {
       'Sem conexão com o servidor',
     );
     // The next answer clears the banner.
-    responder = () => cliente('Outra');
+    rede.responder = () => cliente('Outra');
     await depois.ruxo.getCliente('4');
     expect(depois.conexao.avisoDeConexao(depois.conexao.estadoConexao())).toBeNull();
   });
@@ -109,11 +91,14 @@ describe('a read that reaches no server', () => {
   it('a list: the search and the day are part of the request', async () => {
     const app = iniciarApp();
     const dia = new Date(2024, 4, 10);
-    responder = (c) => ({ status: true, dados: [{ nome: c.pesquisar ?? 'todos', dia: c.date }] });
+    rede.responder = (c) => ({
+      status: true,
+      dados: [{ nome: c.pesquisar ?? 'todos', dia: c.date }],
+    });
     await app.lista.consultar(app.ruxo.getClientes(), { pesquisar: 'ana' });
     await app.lista.consultar(app.brisolda.getEntregas(), { pesquisar: '', dia });
     await gravado();
-    responder = () => 'sem rede';
+    rede.responder = () => 'sem rede';
     await expect(
       app.lista.consultar(app.ruxo.getClientes(), { pesquisar: 'ana' }),
     ).resolves.toEqual({ status: true, dados: [{ nome: 'ana' }] });
@@ -133,26 +118,26 @@ describe('a read that reaches no server', () => {
 
   it("never gets another user's answers", async () => {
     const app = iniciarApp();
-    responder = () => cliente('do 7');
+    rede.responder = () => cliente('do 7');
     await app.ruxo.getCliente('3');
     await gravado();
-    responder = () => 'sem rede';
+    rede.responder = () => 'sem rede';
     const outro = iniciarApp({ PK_usuario: '8', chave: 'K8' });
     await expect(outro.ruxo.getCliente('3')).rejects.toEqual(SEM_RESPOSTA);
   });
 
   it('an answer that came with an error is not covered by a kept one', async () => {
     const app = iniciarApp();
-    responder = () => cliente('x');
+    rede.responder = () => cliente('x');
     await app.ruxo.getCliente('3');
     await gravado();
-    responder = () => 500;
+    rede.responder = () => 500;
     await expect(app.ruxo.getCliente('3')).rejects.toEqual({ status: 500, responseText: 'erro' });
   });
 
   it('writes and reads of no kept method leave nothing behind', async () => {
     const app = iniciarApp();
-    responder = () => ({ status: true, dados: [{ PK_empresa: 1 }] });
+    rede.responder = () => ({ status: true, dados: [{ PK_empresa: 1 }] });
     await app.lista.consultar(app.ruxo.getFilial(), { pesquisar: '' });
     await app.ruxo.finalizarPedido('15');
     await gravado();
@@ -163,14 +148,14 @@ describe('a read that reaches no server', () => {
 describe('signing out', () => {
   it('clears every kept answer, on the device too', async () => {
     const app = iniciarApp();
-    responder = () => cliente('x');
+    rede.responder = () => cliente('x');
     await app.ruxo.getCliente('3');
     await app.ruxo.getPedido('15');
     await gravado();
     expect(leituras().length).toBeGreaterThan(0);
     await app.cache.limparDadosLocais();
     expect(leituras()).toEqual([]);
-    responder = () => 'sem rede';
+    rede.responder = () => 'sem rede';
     await expect(app.ruxo.getCliente('3')).rejects.toEqual(SEM_RESPOSTA);
     await expect(iniciarApp().ruxo.getPedido('15')).rejects.toEqual(SEM_RESPOSTA);
   });
@@ -179,14 +164,14 @@ describe('signing out', () => {
 describe('the kept answers of a user', () => {
   it('are bounded: past the limit the oldest goes', async () => {
     const app = iniciarApp();
-    responder = (c) => cliente(c.PK_pessoa);
+    rede.responder = (c) => cliente(c.PK_pessoa);
     for (let i = 0; i <= app.cache.MAXIMO; i++) {
       await app.ruxo.getCliente(String(i));
       await gravado();
     }
     // The index and one entry per answer.
     expect(leituras()).toHaveLength(app.cache.MAXIMO + 1);
-    responder = () => 'sem rede';
+    rede.responder = () => 'sem rede';
     const depois = iniciarApp();
     await expect(depois.ruxo.getCliente('0')).rejects.toEqual(SEM_RESPOSTA);
     await expect(depois.ruxo.getCliente('1')).resolves.toEqual(cliente('1'));

@@ -6,14 +6,12 @@ import { TextDecoder, TextEncoder } from 'util';
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { compartilharPagina } from '@/core/compartilhar.web';
+import { nav, semWebShare, webShareComArquivos } from '@/test-utils/navegador';
 
 // The app's URL polyfill needs these, which jsdom leaves out.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 const PAGINA = '<!doctype html><html><body><h1>PEDIDO #15</h1><p>Água</p></body></html>';
-
-type Nav = { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
-const nav = navigator as unknown as Nav;
 
 function textoDe(blob: Blob): Promise<string> {
   return new Promise((resolve) => {
@@ -26,27 +24,12 @@ function textoDe(blob: Blob): Promise<string> {
 let cliques: HTMLAnchorElement[];
 
 beforeEach(() => {
-  delete nav.share;
-  delete nav.canShare;
-  cliques = [];
-  jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    cliques.push(this);
-  });
-  Object.assign(URL, {
-    createObjectURL: jest.fn(() => 'blob:pedido-1'),
-    revokeObjectURL: jest.fn(),
-  });
+  cliques = semWebShare('blob:pedido-1');
 });
 
 describe('sharing a page in the browser', () => {
   it('hands the page as an HTML file to the share sheet where the browser shares files', async () => {
-    const enviados: ShareData[] = [];
-    nav.canShare = (d) => Array.isArray(d.files);
-    nav.share = async (d) => {
-      enviados.push(d);
-    };
+    const enviados = webShareComArquivos();
     await compartilharPagina(PAGINA, 'pedido-15');
     const arquivo = enviados[0].files?.[0];
     expect(arquivo?.name).toBe('pedido-15.html');

@@ -15,6 +15,7 @@ import type * as ApiChave from '@/core/api/chave';
 import type * as Controller from '@/core/controller';
 import type * as Settings from '@/core/settings';
 import type * as Transport from '@/core/transport';
+import { errosDoConsole, escritoPeloAndroid, FormDataAndroid } from '@/test-utils/transporte';
 
 type Recebido = {
   metodo: string;
@@ -143,36 +144,17 @@ function registrar(init: RequestInit | undefined): void {
   headersDados.push({ ...((init?.headers ?? {}) as Record<string, string>) });
 }
 
-// On Android the request is written by the platform: React Native's FormData
-// with Expo's patch, encoded by Expo's fetch, which replaces the app's
-// "multipart/form-data" with the same type plus its boundary. The test runs
-// those very pieces and only hands the finished bytes to Node's fetch.
-type Cabecalhos = [string, string][];
-type ExpoRequestUtils = {
-  normalizeHeadersInit(h: HeadersInit | null | undefined): Cabecalhos;
-  normalizeBodyInitAsync(
-    b: BodyInit | null | undefined,
-  ): Promise<{ body: Uint8Array | null; overriddenHeaders?: Cabecalhos }>;
-  overrideHeaders(h: Cabecalhos, novos: Cabecalhos): Cabecalhos;
-};
-const expoFetch = jest.requireActual<ExpoRequestUtils>('expo/src/winter/fetch/RequestUtils');
 const FormDataNode = globalThis.FormData;
-const FormDataAndroid = jest.requireActual<{ default: typeof FormData }>(
-  'react-native/Libraries/Network/FormData',
-).default;
-jest
-  .requireActual<{ installFormDataPatch(f: typeof FormData): void }>('expo/src/winter/FormData')
-  .installFormDataPatch(FormDataAndroid);
 
+// On Android the request is written by the platform's own pieces, run as they are;
+// only the finished bytes go to Node's wire.
 async function fetchComoAndroid(
   input: string | URL | Request,
   init?: RequestInit,
 ): Promise<Response> {
   registrar(init);
-  let headers = expoFetch.normalizeHeadersInit(init?.headers);
-  const { body, overriddenHeaders } = await expoFetch.normalizeBodyInitAsync(init?.body);
-  if (overriddenHeaders) headers = expoFetch.overrideHeaders(headers, overriddenHeaders);
-  return pelaRede(String(input), init?.method ?? 'GET', headers, body);
+  const { headers, corpo } = await escritoPeloAndroid(init);
+  return pelaRede(String(input), init?.method ?? 'GET', headers, corpo);
 }
 
 // In a browser the standard Request writes the multipart body and its type
@@ -221,10 +203,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
     headersDados = [];
     globalThis.fetch = fetch as typeof globalThis.fetch;
     globalThis.FormData = FormData;
-    erros = [];
-    jest.spyOn(console, 'error').mockImplementation((...v: unknown[]) => {
-      erros.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
-    });
+    erros = errosDoConsole();
     jest.isolateModules(() => {
       jest.doMock('expo-file-system', () => ({ File: ArquivoLocal }));
       const transporte = jest.requireActual<typeof Transport>(arquivo);

@@ -26,6 +26,8 @@ import type * as Conexao from '@/core/conexao';
 import type * as Controller from '@/core/controller';
 import type * as Envio from '@/core/envio';
 import type * as Transport from '@/core/transport';
+import { errosDoConsole, escritoPeloAndroid, FormDataAndroid } from '@/test-utils/transporte';
+import type { Cabecalhos } from '@/test-utils/transporte';
 
 const fetchGlobal = globalThis.fetch;
 const FormDataNode = globalThis.FormData;
@@ -69,22 +71,6 @@ afterAll(async () => {
   }
 });
 
-type Cabecalhos = [string, string][];
-type ExpoRequestUtils = {
-  normalizeHeadersInit(h: HeadersInit | null | undefined): Cabecalhos;
-  normalizeBodyInitAsync(
-    b: BodyInit | null | undefined,
-  ): Promise<{ body: Uint8Array | null; overriddenHeaders?: Cabecalhos }>;
-  overrideHeaders(h: Cabecalhos, novos: Cabecalhos): Cabecalhos;
-};
-const expoFetch = jest.requireActual<ExpoRequestUtils>('expo/src/winter/fetch/RequestUtils');
-const FormDataAndroid = jest.requireActual<{ default: typeof FormData }>(
-  'react-native/Libraries/Network/FormData',
-).default;
-jest
-  .requireActual<{ installFormDataPatch(f: typeof FormData): void }>('expo/src/winter/FormData')
-  .installFormDataPatch(FormDataAndroid);
-
 type Pedido = { metodo: string; headers: Cabecalhos; corpo: Uint8Array | null };
 
 // The wire under both stand-ins: node:http, following redirects as HTTP
@@ -120,10 +106,8 @@ function pelaRede(url: string, e: Pedido, seguir: boolean, sinal?: AbortSignal |
 // Android: the body written by React Native's FormData and Expo's fetch, then
 // sent by a client that follows redirects unless told otherwise.
 async function fetchComoAndroid(input: string | URL | Request, init?: RequestInit) {
-  let headers = expoFetch.normalizeHeadersInit(init?.headers);
-  const { body, overriddenHeaders } = await expoFetch.normalizeBodyInitAsync(init?.body);
-  if (overriddenHeaders) headers = expoFetch.overrideHeaders(headers, overriddenHeaders);
-  const envio = { metodo: init?.method ?? 'GET', headers, corpo: body };
+  const { headers, corpo } = await escritoPeloAndroid(init);
+  const envio = { metodo: init?.method ?? 'GET', headers, corpo };
   return pelaRede(String(input), envio, (init?.redirect ?? 'follow') === 'follow', init?.signal);
 }
 
@@ -162,10 +146,7 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
     process.env.EXPO_PUBLIC_TEMPO_LIMITE_MS = '300';
     globalThis.fetch = fetch as typeof globalThis.fetch;
     globalThis.FormData = FormData;
-    erros = [];
-    jest.spyOn(console, 'error').mockImplementation((...v: unknown[]) => {
-      erros.push(v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
-    });
+    erros = errosDoConsole();
     jest.isolateModules(() => {
       const transporte = jest.requireActual<typeof Transport>(arquivo);
       jest.doMock('@/core/transport', () => transporte);

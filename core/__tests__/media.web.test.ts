@@ -6,15 +6,13 @@ import { TextDecoder, TextEncoder } from 'util';
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 
 import { file_put_content, lerArquivo, pastaDocumentos, share } from '@/core/media.web';
+import { nav, semWebShare, webShareComArquivos } from '@/test-utils/navegador';
 
 // The app's URL polyfill needs these, which jsdom leaves out.
 Object.assign(globalThis, { TextEncoder, TextDecoder });
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUg==';
 const caminho = () => `${pastaDocumentos()}recibo.png`;
-
-type Nav = { share?: (d: ShareData) => Promise<void>; canShare?: (d: ShareData) => boolean };
-const nav = navigator as unknown as Nav;
 
 // jsdom's Blob has no arrayBuffer(); FileReader reads it.
 function base64De(blob: Blob): Promise<string> {
@@ -30,18 +28,7 @@ let cliques: HTMLAnchorElement[];
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  delete nav.share;
-  delete nav.canShare;
-  cliques = [];
-  jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    cliques.push(this);
-  });
-  Object.assign(URL, {
-    createObjectURL: jest.fn(() => 'blob:recibo-1'),
-    revokeObjectURL: jest.fn(),
-  });
+  cliques = semWebShare('blob:recibo-1');
 });
 
 describe('file_put_content in the browser', () => {
@@ -60,11 +47,7 @@ describe('file_put_content in the browser', () => {
 
 describe('share in the browser', () => {
   it('hands a PNG file to the share sheet where the browser takes files', async () => {
-    const enviados: ShareData[] = [];
-    nav.canShare = (d) => Array.isArray(d.files);
-    nav.share = async (d) => {
-      enviados.push(d);
-    };
+    const enviados = webShareComArquivos();
     await file_put_content(caminho(), PNG);
     await expect(share(caminho())).resolves.toBe(true);
     const arquivo = enviados[0].files?.[0];

@@ -12,28 +12,15 @@ import type * as Aviso from '@/core/aviso';
 import type * as Conexao from '@/core/conexao';
 import type * as Outbox from '@/core/outbox';
 import type * as Settings from '@/core/settings';
+import { redeFalsa } from '@/test-utils/rede';
+import type { Campos } from '@/test-utils/rede';
 
-type Campos = Record<string, string>;
-type Resposta =
-  { status?: unknown; msg?: string; dados?: unknown; semSessao?: boolean } | 'sem rede' | 500;
+type Corpo = { status?: unknown; msg?: string; dados?: unknown; semSessao?: boolean };
 
 // The device's files outlive a restart of the app's modules.
 const arquivos = jest.requireMock<{ __files: Map<string, string> }>('expo-file-system').__files;
-const fetchGlobal = globalThis.fetch;
 
-let enviados: Campos[];
-let responder: (c: Campos) => Resposta;
-
-async function fetchFalso(_url: string | URL | Request, init?: RequestInit): Promise<Response> {
-  const campos: Campos = {};
-  const corpo = init?.body as unknown as { entries(): Iterable<[string, unknown]> };
-  for (const [nome, valor] of corpo.entries()) campos[nome] = String(valor);
-  enviados.push(campos);
-  const r = responder(campos);
-  if (r === 'sem rede') throw new TypeError('Network request failed');
-  if (r === 500) return new Response('<h1>erro</h1>', { status: 500 });
-  return new Response(JSON.stringify(r), { status: 200 });
-}
+const rede = redeFalsa<Corpo>({ corpoDoErro: '<h1>erro</h1>' });
 
 type App = {
   brisolda: typeof Brisolda;
@@ -70,14 +57,10 @@ const resumo = (c: Campos) => [c.metodo, c.PK_venda, c.campo ?? c.obs ?? c.PK_it
 
 beforeEach(() => {
   arquivos.clear();
-  enviados = [];
-  responder = () => 'sem rede';
-  globalThis.fetch = fetchFalso as typeof fetch;
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  globalThis.fetch = fetchGlobal;
   jest.restoreAllMocks();
 });
 
@@ -93,11 +76,11 @@ describe('a write that reaches no server', () => {
     expect(app.avisos).toEqual(Array(3).fill(app.outbox.MSG_GUARDADO));
     expect(app.conexao.estadoConexao().semConexao).toBe(true);
     // The first went out and failed; each later one tried the line first, then waited behind it.
-    expect(enviados.map(resumo)).toEqual(Array(3).fill(['setKM', '5', 'kmSaida']));
-    expect(new Set(enviados.map((c) => c.idempotencia)).size).toBe(1);
-    expect(Object.keys(enviados[0]).at(-1)).toBe('idempotencia');
+    expect(rede.enviados.map(resumo)).toEqual(Array(3).fill(['setKM', '5', 'kmSaida']));
+    expect(new Set(rede.enviados.map((c) => c.idempotencia)).size).toBe(1);
+    expect(Object.keys(rede.enviados[0]).at(-1)).toBe('idempotencia');
     const primeiros = app.outbox.pendentes().map((p) => p.idempotencia);
-    expect(primeiros[0]).toBe(enviados[0].idempotencia);
+    expect(primeiros[0]).toBe(rede.enviados[0].idempotencia);
     expect(new Set(primeiros).size).toBe(3);
     expect(app.outbox.pendentes().map((p) => [p.metodo, p.campo, p.valor])).toEqual([
       ['setKM', 'kmSaida', '12345'],
@@ -112,17 +95,17 @@ describe('a write that reaches no server', () => {
       'setAssinatura',
       'setProdutoVenda',
     ]);
-    enviados = [];
-    responder = () => ({ status: true, msg: '', dados: null });
+    rede.enviados = [];
+    rede.responder = () => ({ status: true, msg: '', dados: null });
     await depois.outbox.reenviar();
-    expect(enviados.map(resumo)).toEqual([
+    expect(rede.enviados.map(resumo)).toEqual([
       ['setKM', '5', 'kmSaida'],
       ['setAssinatura', '5', ''],
       ['setProdutoVenda', '9', '10'],
     ]);
-    expect(enviados.map((c) => c.idempotencia)).toEqual(primeiros);
-    for (const c of enviados) expect(Object.keys(c).at(-1)).toBe('idempotencia');
-    expect(enviados[1].assinatura).toBe(ASSINATURA);
+    expect(rede.enviados.map((c) => c.idempotencia)).toEqual(primeiros);
+    for (const c of rede.enviados) expect(Object.keys(c).at(-1)).toBe('idempotencia');
+    expect(rede.enviados[1].assinatura).toBe(ASSINATURA);
     expect(depois.outbox.pendentes()).toEqual([]);
     expect(guardados()).toEqual([]);
     expect(depois.avisos).toEqual([]);
@@ -132,11 +115,11 @@ describe('a write that reaches no server', () => {
     const app = iniciarApp();
     await app.brisolda.setKM('5', 'kmSaida', '1');
     await app.brisolda.setKM('5', 'kmCliente', '2');
-    enviados = [];
+    rede.enviados = [];
     // The first goes through, the second meets a server error, the third would be fine.
-    responder = (c) => (c.campo === 'kmSaida' ? { status: true } : 500);
+    rede.responder = (c) => (c.campo === 'kmSaida' ? { status: true } : 500);
     await app.outbox.reenviar();
-    expect(enviados.map(resumo)).toEqual([
+    expect(rede.enviados.map(resumo)).toEqual([
       ['setKM', '5', 'kmSaida'],
       ['setKM', '5', 'kmCliente'],
     ]);
@@ -148,7 +131,7 @@ describe('a write that reaches no server', () => {
     await app.brisolda.setKM('5', 'kmSaida', '1');
     await app.brisolda.setKM('5', 'kmCliente', '2');
     app.avisos.length = 0;
-    responder = (c) =>
+    rede.responder = (c) =>
       c.campo === 'kmSaida' ? { status: false, msg: 'KM menor que o anterior' } : { status: true };
     await app.outbox.reenviar();
     await app.outbox.reenviar();
@@ -161,16 +144,16 @@ describe('a write that reaches no server', () => {
     const app = iniciarApp();
     await app.brisolda.setKM('5', 'kmSaida', '1');
     app.avisos.length = 0;
-    responder = () => ({ status: false, msg: 'Sessão não iniciada', semSessao: true });
+    rede.responder = () => ({ status: false, msg: 'Sessão não iniciada', semSessao: true });
     await app.outbox.reenviar();
     expect(app.avisos).toEqual([]);
     expect(app.outbox.pendentes().map((p) => p.campo)).toEqual(['kmSaida']);
     // Signed in again: the same write goes with the new key and the same code.
-    const codigo = enviados[enviados.length - 1].idempotencia;
+    const codigo = rede.enviados[rede.enviados.length - 1].idempotencia;
     app.settings.setDadosUsuario({ PK_usuario: '7', chave: 'K7-depois' });
-    responder = () => ({ status: true });
+    rede.responder = () => ({ status: true });
     await app.outbox.reenviar();
-    const ultimo = enviados[enviados.length - 1];
+    const ultimo = rede.enviados[rede.enviados.length - 1];
     expect([ultimo.chave, ultimo.idempotencia]).toEqual(['K7-depois', codigo]);
     expect(app.outbox.pendentes()).toEqual([]);
   });
@@ -182,10 +165,10 @@ describe('a write that reaches no server', () => {
     await app.ruxo.setObsPedido('15', 'ab');
     await app.ruxo.setObsPedido('15', 'abc');
     expect(app.avisos).toEqual([app.outbox.MSG_GUARDADO, app.outbox.MSG_GUARDADO]);
-    enviados = [];
-    responder = () => ({ status: true });
+    rede.enviados = [];
+    rede.responder = () => ({ status: true });
     await iniciarApp().outbox.reenviar();
-    expect(enviados.map(resumo)).toEqual([
+    expect(rede.enviados.map(resumo)).toEqual([
       ['setObsPedido', '16', 'outro pedido'],
       ['setObsPedido', '15', 'abc'],
     ]);
@@ -195,10 +178,10 @@ describe('a write that reaches no server', () => {
     const app = iniciarApp();
     await app.brisolda.setKM('5', 'kmSaida', '1');
     app.settings.setDadosUsuario({ PK_usuario: '7', chave: 'K7-nova' });
-    enviados = [];
-    responder = () => ({ status: true });
+    rede.enviados = [];
+    rede.responder = () => ({ status: true });
     await app.outbox.reenviar();
-    expect(Object.entries(enviados[0])).toEqual([
+    expect(Object.entries(rede.enviados[0])).toEqual([
       ['class', 'Brisolda'],
       ['metodo', 'setKM'],
       ['PK_venda', '5'],
@@ -212,19 +195,19 @@ describe('a write that reaches no server', () => {
   it("belongs to its user: another user's sign-in neither sees nor sends it", async () => {
     const app = iniciarApp();
     await app.brisolda.setKM('5', 'kmSaida', '1');
-    responder = () => ({ status: true });
+    rede.responder = () => ({ status: true });
     const outro = iniciarApp({ PK_usuario: '8', chave: 'K8' });
     await outro.outbox.reenviar();
     expect(outro.outbox.pendentes()).toEqual([]);
-    enviados = [];
+    rede.enviados = [];
     await outro.ruxo.setObsPedido('15', 'do 8');
-    expect(enviados.map(resumo)).toEqual([['setObsPedido', '15', 'do 8']]);
+    expect(rede.enviados.map(resumo)).toEqual([['setObsPedido', '15', 'do 8']]);
     expect(guardados()).toHaveLength(2);
     // Nothing is sent while no one is signed in.
     const ninguem = iniciarApp({ PK_usuario: '7', chave: '' });
-    enviados = [];
+    rede.enviados = [];
     await ninguem.outbox.reenviar();
-    expect(enviados).toEqual([]);
+    expect(rede.enviados).toEqual([]);
   });
 });
 
@@ -232,13 +215,13 @@ describe('a write made while others wait', () => {
   it('goes after them, even with the connection back', async () => {
     const app = iniciarApp();
     await app.brisolda.setKM('5', 'kmSaida', '1');
-    enviados = [];
-    responder = () => ({ status: true, msg: 'ok' });
+    rede.enviados = [];
+    rede.responder = () => ({ status: true, msg: 'ok' });
     await expect(app.brisolda.setKM('5', 'kmCliente', '2')).resolves.toEqual({
       status: true,
       msg: 'ok',
     });
-    expect(enviados.map(resumo)).toEqual([
+    expect(rede.enviados.map(resumo)).toEqual([
       ['setKM', '5', 'kmSaida'],
       ['setKM', '5', 'kmCliente'],
     ]);
@@ -259,7 +242,7 @@ describe('what is never kept', () => {
   ])('%s fails for the screen as before, with the banner', async (_m, enviar) => {
     const app = iniciarApp();
     await expect(enviar(app)).rejects.toEqual({ status: 0, responseText: '' });
-    expect(enviados.at(-1)).not.toHaveProperty('idempotencia');
+    expect(rede.enviados.at(-1)).not.toHaveProperty('idempotencia');
     expect(app.conexao.estadoConexao().semConexao).toBe(true);
     expect(app.outbox.pendentes()).toEqual([]);
     expect(app.avisos).toEqual([]);
@@ -267,12 +250,12 @@ describe('what is never kept', () => {
 
   it('a kept method the server answered with an error fails for the screen, not kept', async () => {
     const app = iniciarApp();
-    responder = () => 500;
+    rede.responder = () => 500;
     await expect(app.brisolda.setKM('5', 'kmSaida', '1')).rejects.toEqual({
       status: 500,
       responseText: '<h1>erro</h1>',
     });
-    responder = () => ({ status: false, msg: 'Entrega não encontrada' });
+    rede.responder = () => ({ status: false, msg: 'Entrega não encontrada' });
     await expect(app.brisolda.setKM('5', 'kmSaida', '1')).resolves.toEqual({
       status: false,
       msg: 'Entrega não encontrada',
@@ -290,21 +273,21 @@ describe('sending again on its own', () => {
       const parar = app.outbox.iniciarReenvio();
       await app.brisolda.setKM('5', 'kmSaida', '1');
       await jest.advanceTimersByTimeAsync(30_000);
-      expect(enviados.filter((c) => c.metodo === 'setKM')).toHaveLength(2);
-      responder = () => ({ status: true });
+      expect(rede.enviados.filter((c) => c.metodo === 'setKM')).toHaveLength(2);
+      rede.responder = () => ({ status: true });
       await jest.advanceTimersByTimeAsync(30_000);
-      expect(enviados.filter((c) => c.metodo === 'setKM')).toHaveLength(3);
+      expect(rede.enviados.filter((c) => c.metodo === 'setKM')).toHaveLength(3);
       expect(app.outbox.pendentes()).toEqual([]);
 
       // Kept again; then any answer (a read here) brings it out at once.
-      responder = () => 'sem rede';
+      rede.responder = () => 'sem rede';
       await app.brisolda.setKM('5', 'kmCliente', '2');
-      responder = () => ({ status: true, dados: [] });
+      rede.responder = () => ({ status: true, dados: [] });
       await app.ruxo.getPedido('15');
       await jest.advanceTimersByTimeAsync(0);
       expect(app.outbox.pendentes()).toEqual([]);
-      expect(enviados.map(resumo).at(-2)).toEqual(['getPedido', '15', '']);
-      expect(enviados.map(resumo).at(-1)).toEqual(['setKM', '5', 'kmCliente']);
+      expect(rede.enviados.map(resumo).at(-2)).toEqual(['getPedido', '15', '']);
+      expect(rede.enviados.map(resumo).at(-1)).toEqual(['setKM', '5', 'kmCliente']);
       parar();
     } finally {
       jest.useRealTimers();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { entrarComo } from '../app';
+import { entrarComo, TELAS_DA_ENTREGA } from '../app';
 import type { Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, semMensagem, tocar, ver } from '../tela';
@@ -94,15 +94,7 @@ async function assinarComOMouse(page: Page): Promise<void> {
 
 const entrega: Fluxo = {
   nome: 'entrega completa',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/entregas/pedidos',
-    'view/entregas/detalhe_entrega',
-    'view/entregas/informarKM',
-    'view/draw',
-    'view/entregas/ver_recibo',
-  ],
+  telas: TELAS_DA_ENTREGA,
   async rodar(ctx) {
     const { page } = ctx;
     await entrarComo(ctx, 'motorista');

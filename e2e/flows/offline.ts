@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { MENU, entrarComo, esperarMenu } from '../app';
+import { MENU, entrarComo, esperarMenu, TELAS_DA_ENTREGA, TELAS_ATE_O_CLIENTE } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, tocar, ver, verMensagem } from '../tela';
@@ -79,15 +79,7 @@ const contarArquivos = (ctx: Contexto, tipo: string): number =>
 
 const motorista: Fluxo = {
   nome: 'offline: o motorista registra tudo sem conexão e o controlador recebe uma vez',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/entregas/pedidos',
-    'view/entregas/detalhe_entrega',
-    'view/entregas/informarKM',
-    'view/draw',
-    'view/entregas/ver_recibo',
-  ],
+  telas: TELAS_DA_ENTREGA,
   async rodar(ctx) {
     const { page, contexto } = ctx;
     await entrarComo(ctx, 'motorista');
@@ -239,14 +231,7 @@ const OBS = 'Entregar pelo portão dos fundos (digitado sem conexão)';
 
 const vendedor: Fluxo = {
   nome: 'offline: o vendedor vê o que já carregou e a observação chega depois',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/parceiro/index',
-    'view/parceiro/CAD_pessoa_venda',
-    'view/comercial/pedidos',
-    'view/comercial/pedido',
-  ],
+  telas: [...TELAS_ATE_O_CLIENTE, 'view/comercial/pedidos', 'view/comercial/pedido'],
   async rodar(ctx) {
     const { page, contexto } = ctx;
     await entrarComo(ctx, 'vendedor');

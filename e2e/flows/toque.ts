@@ -8,6 +8,7 @@ import {
   abrirLoginPelaFoto,
   esperarMenu,
   fecharAvisoSemSessao,
+  TELAS_ATE_A_LEITURA,
 } from '../app';
 import type { Fluxo } from '../fluxo';
 import { igual, verificar } from '../fluxo';
@@ -36,13 +37,7 @@ async function focado(alvo: Locator): Promise<boolean> {
 
 const toques: Fluxo = {
   nome: 'toques ao lado dos campos e acima da seta',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/entregas/pedidos',
-    'view/entregas/detalhe_entrega',
-    'view/entregas/informarKM',
-  ],
+  telas: TELAS_ATE_A_LEITURA,
   contexto: { viewport: { width: 360, height: 640 } },
   async rodar(ctx) {
     const { page } = ctx;

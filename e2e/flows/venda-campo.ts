@@ -6,26 +6,16 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { chaveAtual, entrarComo, perguntarAoControlador } from '../app';
+import { chaveAtual, entrarComo, perguntarAoControlador, TELAS_DO_PEDIDO } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, naoVer, semMensagem, texto, tocar, ver } from '../tela';
-import { reais } from './vendas';
+import { cnpj, hoje, reais } from './vendas';
 
 const CLIENTE = { PK_pessoa: 1, nome: 'Padaria Pão Dourado Ltda' };
 const LARGURA_CELULAR = 390;
 // An A4 sheet less the page's 12 mm margins, in CSS pixels (96 a inch): 186 mm.
 const LARGURA_A4 = Math.floor((186 / 25.4) * 96);
-
-function hoje(): string {
-  const d = new Date();
-  const dois = (n: number): string => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
-}
-
-function cnpjMostrado(t: string): string {
-  return `${t.slice(0, 2)}.${t.slice(2, 5)}.${t.slice(5, 8)}/${t.slice(8, 12)}-${t.slice(12)}`;
-}
 
 /** The money text of the app: "0" for zero, else 1.234,50. */
 const moeda = (n: number): string => (n === 0 ? '0' : reais(n));
@@ -92,17 +82,7 @@ function creditoDoCliente(ctx: Contexto): Credito {
 
 const vendaCampo: Fluxo = {
   nome: 'venda em campo: busca, clique duplo, crédito, pergunta e compartilhar',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/parceiro/index',
-    'view/parceiro/CAD_pessoa_venda',
-    'view/comercial/novoPedido',
-    'view/comercial/pedido',
-    'view/comercial/produtos',
-    'view/comercial/produto_detalhe',
-    'view/comercial/pagamento',
-  ],
+  telas: TELAS_DO_PEDIDO,
   contexto: { viewport: { width: LARGURA_CELULAR, height: 844 } },
   async rodar(ctx) {
     const { page } = ctx;
@@ -116,12 +96,12 @@ const vendaCampo: Fluxo = {
       );
       await botao(page, 'Clientes').click();
       await ver(page, 'CLIENTES');
-      await buscarComEnter(page, cnpjMostrado(CNPJ_CPF));
+      await buscarComEnter(page, cnpj(CNPJ_CPF));
       await page.getByTestId(`cliente-${CLIENTE.PK_pessoa}`).waitFor();
       igual(await linhasDeClientes(page), [`cliente-${CLIENTE.PK_pessoa}`], 'clientes achados');
-      await ver(page, cnpjMostrado(CNPJ_CPF));
+      await ver(page, cnpj(CNPJ_CPF));
       const enviados = await ctx.rede.de('getClientes');
-      igual(enviados.at(-1)?.campo('pesquisar'), cnpjMostrado(CNPJ_CPF), 'pesquisar enviado');
+      igual(enviados.at(-1)?.campo('pesquisar'), cnpj(CNPJ_CPF), 'pesquisar enviado');
     });
 
     await ctx.passo('pesquisa sem resultado e lista cortada', async () => {

@@ -8,6 +8,7 @@ import {
   entrarComo,
   esperarMenu,
   perguntarAoControlador,
+  TELAS_DO_PEDIDO,
 } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
@@ -27,13 +28,15 @@ function dataBr(ymd: string): string {
   return `${d}/${m}/${y}`;
 }
 
-function hoje(): string {
+/** Today on this machine, as YYYY-MM-DD. */
+export function hoje(): string {
   const d = new Date();
   const dois = (n: number): string => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
 }
 
-function cnpj(t: string): string {
+/** A CNPJ's digits as the app shows them: 12.345.678/0001-90. */
+export function cnpj(t: string): string {
   return `${t.slice(0, 2)}.${t.slice(2, 5)}.${t.slice(5, 8)}/${t.slice(8, 12)}-${t.slice(12)}`;
 }
 
@@ -207,17 +210,7 @@ async function voltarAoPedido(ctx: Contexto, PK_venda: number): Promise<void> {
 
 const pedido: Fluxo = {
   nome: 'pedido completo',
-  telas: [
-    'view/principal',
-    'view/login',
-    'view/parceiro/index',
-    'view/parceiro/CAD_pessoa_venda',
-    'view/comercial/novoPedido',
-    'view/comercial/pedido',
-    'view/comercial/produtos',
-    'view/comercial/produto_detalhe',
-    'view/comercial/pagamento',
-  ],
+  telas: TELAS_DO_PEDIDO,
   async rodar(ctx) {
     const { page } = ctx;
     await entrarComo(ctx, 'vendedor');

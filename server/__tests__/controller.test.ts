@@ -11,7 +11,7 @@ import {
   assertTypes,
   call,
   list,
-  loginAs,
+  loginEachRole,
   multipart,
   newApp,
   post,
@@ -29,11 +29,7 @@ let kG: string; // manager
 
 before(async () => {
   app = await newApp();
-  [kV, kM, kG] = await Promise.all([
-    loginAs(app, 'vendedor'),
-    loginAs(app, 'motorista'),
-    loginAs(app, 'gerente'),
-  ]);
+  [kV, kM, kG] = await loginEachRole(app);
 });
 after(() => app.close());
 

@@ -12,7 +12,7 @@ import { ETAPAS } from '../domain/entrega';
 import { areaDoTraco, distancia, km, recortarAssinatura } from '../images';
 import { SEED } from '../seed';
 import { addDays, localDate } from '../util';
-import { call, list, loginAs, newApp, rec, type Answer } from './helpers';
+import { call, list, loginEachRole, newApp, query, rec, type Answer } from './helpers';
 
 // The proof of delivery through real requests: what the card carries, the readings, who signed,
 // when and where, the receipt, and the order's truck line that tells the salesperson of it.
@@ -44,25 +44,14 @@ let kG: string;
 
 before(async () => {
   app = await newApp(dbPath);
-  [kV, kM, kG] = await Promise.all([
-    loginAs(app, 'vendedor'),
-    loginAs(app, 'motorista'),
-    loginAs(app, 'gerente'),
-  ]);
+  [kV, kM, kG] = await loginEachRole(app);
 });
 after(async () => {
   await app.close();
   rmSync(pasta, { recursive: true, force: true });
 });
 
-function consultar<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const consultar = <T>(sql: string, ...params: unknown[]): T[] => query<T>(dbPath, sql, ...params);
 
 async function cartao(PK_venda: number): Promise<Record<string, unknown>> {
   const r = await call(app, kM, 'Brisolda', 'getEntregas', { PK_venda: String(PK_venda) });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type BuildOptions } from '../app';
@@ -73,6 +74,25 @@ export async function loginAs(app: FastifyInstance, usuario: string): Promise<st
   const r = await post(app, { class: 'Seguranca', metodo: 'login', usuario, senha: PASSWORD });
   if (r.status !== true) throw new Error(`login ${usuario} failed: ${String(r.msg)}`);
   return String(rec(r.dados).chave);
+}
+
+/** The access keys of the salesperson, the driver and the manager, in that order. */
+export function loginEachRole(app: FastifyInstance): Promise<[string, string, string]> {
+  return Promise.all([
+    loginAs(app, 'vendedor'),
+    loginAs(app, 'motorista'),
+    loginAs(app, 'gerente'),
+  ]);
+}
+
+/** Reads a controller's database file on a read-only connection of its own. */
+export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }
 
 /** Asserts that each named field of an answer record holds a value of the given type. */

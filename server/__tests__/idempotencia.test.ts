@@ -13,7 +13,7 @@ import {
 } from '../idempotencia';
 import { ok, Recusa } from '../protocolo';
 import { SEED } from '../seed';
-import { call, list, loginAs, newApp, rec } from './helpers';
+import { call, list, loginEachRole, newApp, rec } from './helpers';
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -29,11 +29,7 @@ const codigo = () => `c0d1g0-${process.pid}-${++seq}`;
 
 before(async () => {
   app = await newApp();
-  [kV, kM, kG] = await Promise.all([
-    loginAs(app, 'vendedor'),
-    loginAs(app, 'motorista'),
-    loginAs(app, 'gerente'),
-  ]);
+  [kV, kM, kG] = await loginEachRole(app);
 });
 after(() => app.close());
 

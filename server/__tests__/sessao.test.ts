@@ -5,13 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { PROVIDER_TTL_MS } from '../auth';
 import { openDatabase } from '../db';
 import { emitirCodigo, resgatarCodigo, vincularDesafio } from '../provider';
-import { PASSWORD, list, loginAs, newApp, post, rec, type Answer } from './helpers';
+import { PASSWORD, list, loginAs, newApp, post, query, rec, type Answer } from './helpers';
 
 // Sessions: signing out, and the provider sign-in bound to the device that started it.
 
@@ -29,14 +28,7 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function consultar<T>(sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const consultar = <T>(sql: string, ...params: unknown[]): T[] => query<T>(dbPath, sql, ...params);
 
 const sha256hex = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex');
 const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
