@@ -5,7 +5,7 @@ import MapView from 'react-native-maps';
 
 import BotaoIcone from '@/components/BotaoIcone';
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
+import type { MapaViewProps, MapaViewWidget, PrecarregarMapa } from '@/components/MapaView.types';
 import { back } from '@/core/navegacao';
 import { corPadraoTexto } from '@/css/principal';
 
@@ -69,5 +69,8 @@ const estilo = StyleSheet.create({
   aviso: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   textoAviso: { color: corPadraoTexto, fontSize: 16, textAlign: 'center' },
 });
+
+// The phone's bundle already holds the pad's page and the map: nothing to fetch.
+export const precarregarMapa = (() => undefined) satisfies PrecarregarMapa;
 
 export default MapaView satisfies MapaViewWidget;

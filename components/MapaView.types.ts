@@ -20,6 +20,9 @@ export type MapaViewProps = {
 /** The map, the same to its screens on the phone and in the browser. */
 export type MapaViewWidget = (props: MapaViewProps) => ReactNode;
 
+/** Fetches what the map needs ahead of its first showing (nothing where it is bundled). */
+export type PrecarregarMapa = () => void;
+
 /** Where every map opens before the device's position is known. */
 export const REGIAO_INICIAL = {
   latitude: 0,

@@ -3,7 +3,13 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { CameraMapa, MapaViewProps, MapaViewWidget } from '@/components/MapaView.types';
+import type {
+  CameraMapa,
+  MapaViewProps,
+  MapaViewWidget,
+  PrecarregarMapa,
+} from '@/components/MapaView.types';
+import { carregarUmaVez } from '@/core/carregarUmaVez';
 import { corPadraoTexto, cores } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
@@ -63,8 +69,8 @@ function incluirEstilo(): void {
 
 type L = typeof Leaflet;
 
-// Leaflet is fetched when a map is first drawn, not with the app's entry.
-const carregarLeaflet = (): Promise<L> => import('leaflet').then((m) => m.default);
+// Leaflet is fetched apart from the app's entry; the root layout asks for it soon after start.
+const carregarLeaflet = carregarUmaVez((): Promise<L> => import('leaflet').then((m) => m.default));
 
 export const SEM_MAPA =
   'Não foi possível carregar o mapa. Verifique a conexão e abra a tela de novo.';
@@ -202,5 +208,9 @@ const estilo = StyleSheet.create({
   },
   textoAviso: { color: corPadraoTexto, fontSize: 16, textAlign: 'center' },
 });
+
+export const precarregarMapa = (() => {
+  carregarLeaflet().catch(() => undefined);
+}) satisfies PrecarregarMapa;
 
 export default MapaView satisfies MapaViewWidget;

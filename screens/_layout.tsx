@@ -1,3 +1,6 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
 import type { Theme } from 'expo-router';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -7,6 +10,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import BarraConexao from '@/components/BarraConexao';
+import { precarregarPad } from '@/components/entrega/AssinaturaPad';
+import { precarregarMapa } from '@/components/MapaView';
 import { MessageHost } from '@/components/Msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
 import { instalarAleatorio } from '@/core/instalarAleatorio';
@@ -15,6 +20,9 @@ import { background, styles } from '@/css/principal';
 
 // Before anything can draw a key or a code.
 instalarAleatorio();
+// The menu's icons come from these two fonts: asked for now, they are there when its cells are
+// drawn, instead of arriving after them.
+Font.loadAsync({ ...FontAwesome.font, ...MaterialIcons.font }).catch(() => undefined);
 // The splash stays up until the signed-in user is loaded (RootLayout).
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -79,6 +87,15 @@ function useSessaoCarregada(): boolean {
 }
 
 export default function RootLayout() {
+  // The pad and the map are fetched apart from the entry; soon after start they are in memory,
+  // so a driver who loses the connection later can still sign.
+  useEffect(() => {
+    const t = setTimeout(() => {
+      precarregarPad();
+      precarregarMapa();
+    }, 2000);
+    return () => clearTimeout(t);
+  }, []);
   if (!useSessaoCarregada()) return null;
   return (
     <SafeAreaProvider>

@@ -5,6 +5,7 @@ import SignatureScreen from 'react-native-signature-canvas';
 import type {
   AssinaturaPadProps,
   AssinaturaPadWidget,
+  PrecarregarPad,
 } from '@/components/entrega/AssinaturaPad.types';
 import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
 
@@ -49,5 +50,8 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
     />
   );
 }
+
+// The phone's bundle already holds the pad's page and the map: nothing to fetch.
+export const precarregarPad = (() => undefined) satisfies PrecarregarPad;
 
 export default AssinaturaPad satisfies AssinaturaPadWidget;

@@ -8,6 +8,9 @@ export type AssinaturaPadProps = { onOK: (assinatura: string) => void };
 /** The signature pad, the same to its screen on the phone and in the browser. */
 export type AssinaturaPadWidget = (props: AssinaturaPadProps) => ReactNode;
 
+/** Fetches what the pad needs ahead of its first showing (nothing where it is bundled). */
+export type PrecarregarPad = () => void;
+
 // The pad's settings, the same on the phone and in the browser.
 export const PAD = {
   descriptionText: 'Assinatura',

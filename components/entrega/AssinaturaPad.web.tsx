@@ -5,13 +5,16 @@ import type SignaturePad from 'signature_pad';
 import type {
   AssinaturaPadProps,
   AssinaturaPadWidget,
+  PrecarregarPad,
 } from '@/components/entrega/AssinaturaPad.types';
 import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
+import { carregarUmaVez } from '@/core/carregarUmaVez';
 import { cores } from '@/css/principal';
 
-// signature_pad is fetched when the pad is first drawn, not with the app's entry.
-const carregarPad = (): Promise<typeof SignaturePad> =>
-  import('signature_pad').then((m) => m.default);
+// signature_pad is fetched apart from the app's entry; the root layout asks for it soon after start.
+const carregarPad = carregarUmaVez((): Promise<typeof SignaturePad> =>
+  import('signature_pad').then((m) => m.default),
+);
 
 export const SEM_PAD =
   'Não foi possível carregar a área de assinatura. Verifique a conexão e abra a tela de novo.';
@@ -123,5 +126,9 @@ const estilo = StyleSheet.create({
   },
   textoBotao: { color: cores.branco },
 });
+
+export const precarregarPad = (() => {
+  carregarPad().catch(() => undefined);
+}) satisfies PrecarregarPad;
 
 export default AssinaturaPad satisfies AssinaturaPadWidget;
