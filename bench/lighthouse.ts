@@ -109,8 +109,15 @@ type Auditoria = {
   cls: number;
   /** The Lighthouse audits of each category that did not pass, for the reader of a low score. */
   falhas: Record<Categoria, string[]>;
+  /** null where axe was not run (the bare app has no sign-in to wait for). */
   axe: Violacao[] | null;
+  /** The performance score of every run, and why a run gave none. */
   rodadas: number[];
+  erros: string[];
+  /** What the largest paint was (an HTML snippet), to tell a picture from a list's text. */
+  lcpElemento: string | null;
+  /** Lighthouse's measure of this machine's speed (its throttling assumes about 1000 or more). */
+  benchmarkIndex: number | null;
 };
 
 /** Lighthouse's own floor for each figure: the goals of this audit. */
@@ -194,6 +201,24 @@ function numero(lhr: Result, id: string): number {
   return typeof v === 'number' ? v : NaN;
 }
 
+/** The snippet of the largest paint's element, wherever Lighthouse's details keep it. */
+function elementoLcp(lhr: Result): string | null {
+  const achar = (v: unknown): string | null => {
+    if (Array.isArray(v)) {
+      for (const x of v) {
+        const r = achar(x);
+        if (r) return r;
+      }
+      return null;
+    }
+    if (typeof v !== 'object' || v === null) return null;
+    const o = v as Record<string, unknown>;
+    if (o.type === 'node' && typeof o.snippet === 'string') return o.snippet.slice(0, 160);
+    return achar(o.items ?? o.node ?? null);
+  };
+  return achar(lhr.audits['largest-contentful-paint-element']?.details ?? null);
+}
+
 function falhasDe(lhr: Result, c: Categoria): string[] {
   const refs = lhr.categories[c]?.auditRefs ?? [];
   return refs
@@ -257,25 +282,43 @@ async function auditar(
 ): Promise<Auditoria> {
   const url = base + pagina.rota;
   const lhrs: Result[] = [];
-  for (let i = 0; i < RODADAS; i++) lhrs.push(await rodarLighthouse(url, porta));
+  const erros: string[] = [];
+  // A failed run is told, and the page's other runs and the other pages still count.
+  for (let i = 0; i < RODADAS; i++) {
+    try {
+      lhrs.push(await rodarLighthouse(url, porta));
+    } catch (e) {
+      erros.push(e instanceof Error ? e.message.split('\n').slice(0, 3).join(' ') : String(e));
+    }
+  }
   const ordem = [...lhrs].sort(
     (a, b) => (nota(a, 'performance') ?? 0) - (nota(b, 'performance') ?? 0),
   );
-  const lhr = ordem[Math.floor(ordem.length / 2)];
-  const axe = page ? await rodarAxe(page, pagina, url) : null;
+  const lhr: Result | undefined = ordem[Math.floor(ordem.length / 2)];
+  let axe: Violacao[] | null = null;
+  if (page) {
+    try {
+      axe = await rodarAxe(page, pagina, url);
+    } catch (e) {
+      erros.push(`axe: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
   const porCategoria = <T>(f: (c: Categoria) => T): Record<Categoria, T> =>
     Object.fromEntries(CATEGORIAS.map((c) => [c, f(c)])) as Record<Categoria, T>;
   return {
     app,
     pagina: pagina.nome,
     url,
-    notas: porCategoria((c) => nota(lhr, c)),
-    lcpMs: numero(lhr, 'largest-contentful-paint'),
-    tbtMs: numero(lhr, 'total-blocking-time'),
-    cls: numero(lhr, 'cumulative-layout-shift'),
-    falhas: porCategoria((c) => falhasDe(lhr, c)),
+    notas: porCategoria((c) => (lhr ? nota(lhr, c) : null)),
+    lcpMs: lhr ? numero(lhr, 'largest-contentful-paint') : NaN,
+    tbtMs: lhr ? numero(lhr, 'total-blocking-time') : NaN,
+    cls: lhr ? numero(lhr, 'cumulative-layout-shift') : NaN,
+    falhas: porCategoria((c) => (lhr ? falhasDe(lhr, c) : [])),
     axe,
     rodadas: lhrs.map((l) => nota(l, 'performance') ?? NaN),
+    erros,
+    benchmarkIndex: lhr?.environment.benchmarkIndex ?? null,
+    lcpElemento: lhr ? elementoLcp(lhr) : null,
   };
 }
 
@@ -289,11 +332,16 @@ function curtos(a: Auditoria): string[] {
   if ((n['best-practices'] ?? 0) < 100) faltas.push(`best practices ${n['best-practices']} < 100`);
   if ((n.seo ?? 0) < 90) faltas.push(`SEO ${n.seo} < 90`);
   if (a.axe && a.axe.length > 0) faltas.push(`axe: ${a.axe.map((v) => v.id).join(', ')}`);
+  for (const e of a.erros) faltas.push(`not measured: ${e}`);
   return faltas;
 }
 
 function tabela(auditorias: Auditoria[]): string {
-  const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+  const falta = '–';
+  const valor = (v: number | null) => (v === null || Number.isNaN(v) ? falta : String(v));
+  const s = (ms: number) => (Number.isNaN(ms) ? falta : `${(ms / 1000).toFixed(1)} s`);
+  const ms = (v: number) =>
+    Number.isNaN(v) ? falta : `${Math.round(v).toLocaleString('en-US')} ms`;
   const linhas = [
     '| App | Page | Performance | Accessibility | Best practices | SEO | LCP | TBT | CLS | axe violations |',
     '|---|---|---|---|---|---|---|---|---|---|',
@@ -302,14 +350,14 @@ function tabela(auditorias: Auditoria[]): string {
         '',
         a.app,
         a.pagina.startsWith('/') ? `\`${a.pagina}\`` : a.pagina,
-        a.notas.performance,
-        a.notas.accessibility,
-        a.notas['best-practices'],
-        a.notas.seo,
+        valor(a.notas.performance),
+        valor(a.notas.accessibility),
+        valor(a.notas['best-practices']),
+        valor(a.notas.seo),
         s(a.lcpMs),
-        `${Math.round(a.tbtMs).toLocaleString('en-US')} ms`,
-        a.cls.toFixed(3),
-        a.axe === null ? '–' : a.axe.length === 0 ? '0' : a.axe.map((v) => v.id).join(', '),
+        ms(a.tbtMs),
+        Number.isNaN(a.cls) ? falta : a.cls.toFixed(3),
+        a.axe === null ? falta : a.axe.length === 0 ? '0' : a.axe.map((v) => v.id).join(', '),
         '',
       ]
         .join(' | ')
@@ -386,9 +434,15 @@ async function main(): Promise<number> {
 
     console.log('');
     console.log(tabela(auditorias));
+    const indices = auditorias.map((a) => a.benchmarkIndex).filter((i) => i !== null);
+    if (indices.length > 0) {
+      console.log(
+        `\nLighthouse benchmarkIndex of this machine: ${Math.min(...indices)}–${Math.max(...indices)}`,
+      );
+    }
     const base = auditorias.find((a) => a.app !== 'Dravik');
     const inicio = auditorias[0];
-    if (base) {
+    if (base && Number.isFinite(base.lcpMs) && Number.isFinite(inicio.lcpMs)) {
       console.log('');
       console.log(
         `Dravik "/" against the bare app: LCP ${(inicio.lcpMs / base.lcpMs).toFixed(2)}×, ` +
@@ -405,6 +459,8 @@ async function main(): Promise<number> {
     for (const a of auditorias) {
       const abaixo = CATEGORIAS.flatMap((c) => a.falhas[c].map((f) => `${c}: ${f}`));
       if (abaixo.length > 0) console.log(`  ${a.app} ${a.pagina} — ${abaixo.join('; ')}`);
+      if (a.lcpElemento) console.log(`    largest paint: ${a.lcpElemento}`);
+      if (a.app !== 'Dravik') for (const e of a.erros) console.log(`    not measured: ${e}`);
     }
 
     mkdirSync(join(RAIZ, 'bench', 'results'), { recursive: true });

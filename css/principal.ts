@@ -9,6 +9,8 @@ export const corPadraoTexto = '#fff';
 export const cores = {
   branco: '#fff',
   preto: '#000',
+  // A warning on white that stays readable (5.6:1).
+  alerta: '#c62828',
   azul: '#00f',
   cinzaCampo: '#ddd',
   divisor: '#777',

@@ -8,6 +8,7 @@ import { limparMensagens } from '@/components/Msg';
 import type { Requisicao } from '@/core/controller.types';
 import { servidor } from '@/core/enderecos';
 import { setDefaultDate } from '@/core/format';
+import { cores } from '@/css/principal';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
 import Pedido from '@/screens/view/comercial/pedido';
@@ -384,7 +385,7 @@ describe('credit in sight', () => {
     await assentar();
     const linhas = screen.getAllByTestId('alerta-credito');
     expect(linhas.map((l) => l.props.children)).toEqual([VENCIDO, ACIMA]);
-    expect(estiloDe(linhas[0]).color).toBe('red');
+    expect(estiloDe(linhas[0]).color).toBe(cores.alerta);
     fireEvent.press(screen.getByTestId('botao-FINALIZAR'));
     await assentar();
     const caixa = within(screen.getByTestId('msg-box'));

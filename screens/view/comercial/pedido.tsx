@@ -21,7 +21,7 @@ import { abrirDA, abrirPedido } from '@/core/paginas';
 import { asRecord, asText, field, isTrue } from '@/core/rules';
 import type { RetornoHTTP } from '@/core/transport.types';
 import { alertasCredito } from '@/core/venda';
-import { corPadraoTexto, styles } from '@/css/principal';
+import { corPadraoTexto, cores, styles } from '@/css/principal';
 
 function StatusPedido({ dados }: { dados: Record<string, unknown> }) {
   return (
@@ -182,8 +182,8 @@ const estilo = StyleSheet.create({
   espalhado: { justifyContent: 'space-between', alignItems: 'flex-start' },
   texto: { color: corPadraoTexto, marginBottom: 4 },
   alerta: {
-    color: 'red',
-    backgroundColor: '#fff',
+    color: cores.alerta,
+    backgroundColor: cores.branco,
     fontWeight: 'bold',
     borderRadius: 4,
     paddingHorizontal: 6,
