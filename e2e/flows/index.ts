@@ -1,4 +1,5 @@
 import type { Fluxo } from '../fluxo';
+import { FLUXOS_ACESSIBILIDADE } from './acessibilidade';
 import { FLUXOS_CONTA } from './conta';
 import { FLUXOS_ENTREGAS } from './entregas';
 import { FLUXOS_MAPA } from './mapa';
@@ -8,7 +9,6 @@ import { FLUXOS_SESSAO } from './sessao';
 import { FLUXOS_TOQUE } from './toque';
 import { FLUXOS_VENDA_CAMPO } from './venda-campo';
 import { FLUXOS_VENDAS } from './vendas';
-import { FLUXOS_ACESSIBILIDADE } from './w21';
 
 export const FLUXOS: Fluxo[] = [
   ...FLUXOS_CONTA,

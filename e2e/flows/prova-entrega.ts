@@ -1,7 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 // The proof of delivery: the driver finds the seller's note on the card and adds to it, records
 // the readings (one refused), names who receives and has them sign under a known position; the
 // receipt shows it all, and the salesperson's order then tells of the signed delivery.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -18,7 +19,8 @@ const NOTA = 'Cliente pediu para ligar antes';
 const ACRESCIMO = ' — portão azul, tocar a campainha';
 const RECEBEDOR = 'Maria Aparecida Souza';
 const DOCUMENTO = { digitado: '12345678909', mostrado: '123.456.789-09' };
-const SHOTS = '/tmp/shots/w17';
+// Pictures of the card, the pad and the receipt, to look at after a run.
+const SHOTS = process.env.E2E_SHOTS ?? join(tmpdir(), 'dravik-e2e-fotos');
 
 type Gravada = {
   nomeRecebedor: string;
