@@ -1,22 +1,46 @@
 // Controller throughput and latency next to a bare node:http server, on loopback only.
-// Each scenario runs for a fixed time with a fixed number of connections, so the run is bounded.
-import http from 'node:http';
+//
+// Each party runs in a process of its own: the bare server, the controller, and the load
+// generator (autocannon), so that no server shares its event loop with the load it answers.
+// Every scenario runs for a fixed time with a fixed number of connections after a warm-up, so
+// the run is bounded. The same file is each child: `node bench/server.ts <role> <json>`.
+//
+//   npm run bench:server                      the table, and bench/results/server.json
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=32     longer runs, more connections
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db';
-import { addCustomers, SEED, seedDatabase } from '../server/seed';
+import { createInterface } from 'node:readline';
+
+import type autocannon from 'autocannon';
 
 const CUSTOMERS = 10_000;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARMUP_SECONDS = 1;
 const PASSWORD = 'bench-password';
+const PATH = '/sistemas/controller/';
 
-type Body = { body: Buffer; contentType: string };
+/** What the controller must reach, as a share of the bare server's requests per second. */
+const TARGETS: Record<string, number> = { getMenu: 0.3, getClientes: 0.06 };
+/** How much slower getMenu may answer beside clients fetching receipts than alone. */
+const RECEIPTS_TARGET = 1.5;
+
+/** A request the load generator sends; "{n}" in the path or the body is the connection's count. */
+type Pedido = { method: 'GET' | 'POST'; path: string; body?: string; contentType?: string };
+
+type Load = {
+  port: number;
+  connections: number;
+  seconds: number;
+  warmup: number;
+  /** Each connection sends these in turn, again and again. */
+  requests: readonly Pedido[];
+};
+
 type Result = {
   name: string;
   requests: number;
@@ -26,143 +50,13 @@ type Result = {
   errors: number;
 };
 
-async function form(fields: Record<string, string>): Promise<Body> {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  const req = new Request('http://localhost/', { method: 'POST', body: fd });
-  return {
-    body: Buffer.from(await req.arrayBuffer()),
-    contentType: req.headers.get('content-type') ?? '',
-  };
-}
+// ---- children ----------------------------------------------------------------------------
 
-function once(agent: http.Agent, port: number, path: string, b: Body): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': b.contentType, 'content-length': b.body.length },
-      },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.on('error', reject);
-    req.end(b.body);
-  });
-}
+const envelope = JSON.stringify({ status: true, msg: '', dados: [] });
 
-function getOnce(agent: http.Agent, port: number, path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-  });
-}
-
-/** Clients that keep doing `step` until stopped; each counts its steps and failures. */
-function background(
-  clients: number,
-  step: (client: number, n: number) => Promise<boolean>,
-): { stop: () => Promise<{ steps: number; errors: number }> } {
-  let running = true;
-  let steps = 0;
-  let errors = 0;
-  const loops = Array.from({ length: clients }, async (_, c) => {
-    for (let n = 0; running; n++) {
-      try {
-        if (!(await step(c, n))) errors++;
-      } catch {
-        errors++;
-      }
-      steps++;
-    }
-  });
-  return {
-    stop: async () => {
-      running = false;
-      await Promise.all(loops);
-      return { steps, errors };
-    },
-  };
-}
-
-async function run(
-  name: string,
-  port: number,
-  path: string,
-  bodies: Body[],
-  seconds: number,
-  connections = CONNECTIONS,
-): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const lat: number[] = [];
-  let errors = 0;
-  let i = 0;
-  const end = performance.now() + seconds * 1000;
-  const worker = async (): Promise<void> => {
-    while (performance.now() < end) {
-      const b = bodies[i++ % bodies.length];
-      const t0 = performance.now();
-      try {
-        if ((await once(agent, port, path, b)) !== 200) errors++;
-      } catch {
-        errors++;
-      }
-      lat.push(performance.now() - t0);
-    }
-  };
-  const t0 = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
-  const elapsed = (performance.now() - t0) / 1000;
-  agent.destroy();
-  lat.sort((a, b) => a - b);
-  const q = (p: number): number => lat[Math.min(lat.length - 1, Math.floor(p * lat.length))] ?? 0;
-  return {
-    name,
-    requests: lat.length,
-    rps: lat.length / elapsed,
-    p50: q(0.5),
-    p99: q(0.99),
-    errors,
-  };
-}
-
-async function signIn(port: number, usuario: string): Promise<string> {
-  const fd = new FormData();
-  fd.append('class', 'Seguranca');
-  fd.append('metodo', 'login');
-  fd.append('usuario', usuario);
-  fd.append('senha', PASSWORD);
-  const res = await fetch(`http://127.0.0.1:${port}/sistemas/controller/`, {
-    method: 'POST',
-    body: fd,
-  });
-  return ((await res.json()) as { dados: { chave: string } }).dados.chave;
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'dravik-bench-'));
-  const dbPath = join(dir, 'bench.db');
-  const db = openDatabase(dbPath);
-  await seedDatabase(db, PASSWORD);
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM pessoa').get() as { n: number }).n;
-  addCustomers(db, CUSTOMERS - have, 777);
-  db.close();
-
-  const app = await buildApp({ dbPath, demoPassword: PASSWORD });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const appPort = (app.server.address() as AddressInfo).port;
-
-  const envelope = JSON.stringify({ status: true, msg: '', dados: [] });
-  const bare = http.createServer((req, res) => {
+/** The baseline: reads the body and answers a fixed envelope, nothing else. */
+function bareServer(): void {
+  const server = http.createServer((req, res) => {
     req.on('data', () => {});
     req.on('end', () => {
       res.writeHead(200, {
@@ -172,10 +66,191 @@ async function main(): Promise<void> {
       res.end(envelope);
     });
   });
-  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
-  const barePort = (bare.address() as AddressInfo).port;
+  server.listen(0, '127.0.0.1', () => {
+    console.log(JSON.stringify({ port: (server.address() as AddressInfo).port }));
+  });
+}
 
+async function controllerServer(dbPath: string): Promise<void> {
+  const { buildApp } = await import('../server/app');
+  // No request log: writing it is not what is measured.
+  const app = await buildApp({ dbPath, demoPassword: PASSWORD, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  // Closed in order, so that the database is left whole and a --cpu-prof run writes its profile.
+  process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
+  console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
+}
+
+async function once(load: Load, seconds: number): Promise<Omit<Result, 'name'>> {
+  // Loaded here only: the servers are this file too, and need none of it.
+  const { default: autocannon } = await import('autocannon');
+  const latencies: number[] = [];
+  let counter = 0;
+  const withCount = (p: Pedido): autocannon.Request => {
+    const varies = p.path.includes('{n}') || (p.body ?? '').includes('{n}');
+    const base: autocannon.Request = {
+      method: p.method,
+      path: p.path,
+      ...(p.body === undefined ? {} : { body: p.body }),
+      ...(p.contentType ? { headers: { 'content-type': p.contentType } } : {}),
+    };
+    if (!varies) return base;
+    return {
+      ...base,
+      setupRequest: (req, context: { n?: number }) => {
+        context.n = context.n ?? counter++ * 1_000_000;
+        const n = String(context.n++);
+        return {
+          ...req,
+          path: p.path.replaceAll('{n}', n),
+          ...(p.body === undefined ? {} : { body: p.body.replaceAll('{n}', n) }),
+        };
+      },
+    };
+  };
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(
+      {
+        url: `http://127.0.0.1:${load.port}`,
+        connections: load.connections,
+        duration: seconds,
+        requests: load.requests.map(withCount),
+      },
+      (err, r) => {
+        if (err) return reject(err);
+        latencies.sort((a, b) => a - b);
+        const q = (p: number): number =>
+          latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0;
+        resolve({
+          requests: r.requests.total,
+          rps: r.requests.total / r.duration,
+          p50: q(0.5),
+          p99: q(0.99),
+          errors: r.errors + r.timeouts + r.non2xx,
+        });
+      },
+    );
+    // autocannon's own percentiles are whole milliseconds; these keep the fraction.
+    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+  });
+}
+
+async function loadGenerator(load: Load): Promise<void> {
+  if (load.warmup > 0) await once(load, load.warmup);
+  console.log(JSON.stringify(await once(load, load.seconds)));
+}
+
+// ---- the run -----------------------------------------------------------------------------
+
+const children: ChildProcess[] = [];
+
+/** Starts this file as `role` in a process of its own and hands back the first line it prints. */
+function child(role: string, arg: unknown): Promise<unknown> {
+  const p = spawn(
+    process.execPath,
+    ['--import', 'tsx', process.argv[1], role, JSON.stringify(arg)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.push(p);
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: p.stdout! });
+    lines.once('line', (l) => resolve(JSON.parse(l)));
+    p.once('exit', (code) => reject(new Error(`${role} ended (code ${code}) before answering`)));
+  });
+}
+
+async function serverPort(role: string, arg: unknown): Promise<number> {
+  return ((await child(role, arg)) as { port: number }).port;
+}
+
+async function run(name: string, load: Load): Promise<Result> {
+  return { name, ...((await child('load', load)) as Omit<Result, 'name'>) };
+}
+
+function multipart(fields: Record<string, string>): { body: string; contentType: string } {
+  const boundary = '----dravik-bench';
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return {
+    body: `${parts.join('')}--${boundary}--\r\n`,
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+function post(fields: Record<string, string>): Pedido {
+  return { method: 'POST', path: PATH, ...multipart(fields) };
+}
+
+async function call(port: number, p: Pedido): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://127.0.0.1:${port}${p.path}`, {
+    method: p.method,
+    headers: p.contentType ? { 'content-type': p.contentType } : {},
+    body: p.body,
+  });
+  if (res.status !== 200) throw new Error(`${p.path} answered HTTP ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function signIn(port: number, usuario: string): Promise<string> {
+  const r = await call(
+    port,
+    post({ class: 'Seguranca', metodo: 'login', usuario, senha: PASSWORD }),
+  );
+  const dados = r.dados as { chave?: string } | undefined;
+  if (!dados?.chave) throw new Error(`no sign-in for ${usuario}: ${JSON.stringify(r)}`);
+  return dados.chave;
+}
+
+const cell = (v: number, digits = 2): string => v.toFixed(digits);
+
+function printTable(results: Result[], bareRps: number): void {
+  console.log(
+    'scenario'.padEnd(48),
+    'req/s'.padStart(9),
+    'p50 ms'.padStart(8),
+    'p99 ms'.padStart(8),
+    'vs bare'.padStart(8),
+    'target'.padStart(7),
+    'met'.padStart(4),
+    'errors'.padStart(7),
+  );
+  for (const r of results) {
+    const ratio = r.rps / bareRps;
+    const key = Object.keys(TARGETS).find((k) => r.name.startsWith(k));
+    const target = key ? TARGETS[key] : undefined;
+    console.log(
+      r.name.padEnd(48),
+      cell(r.rps, 0).padStart(9),
+      cell(r.p50).padStart(8),
+      cell(r.p99).padStart(8),
+      cell(ratio, 3).padStart(8),
+      (target === undefined ? '' : `≥ ${target}`).padStart(7),
+      (target === undefined ? '' : ratio >= target ? 'yes' : 'NO').padStart(4),
+      String(r.errors).padStart(7),
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'dravik-bench-'));
   try {
+    const dbPath = join(dir, 'bench.db');
+    const { openDatabase } = await import('../server/db');
+    const { addCustomers, SEED, seedDatabase } = await import('../server/seed');
+    const db = openDatabase(dbPath);
+    await seedDatabase(db, PASSWORD);
+    const have = (db.prepare('SELECT COUNT(*) AS n FROM pessoa').get() as { n: number }).n;
+    addCustomers(db, CUSTOMERS - have, 777);
+    db.close();
+
+    const [barePort, appPort] = await Promise.all([
+      serverPort('bare', null),
+      serverPort('controller', dbPath),
+    ]);
+
     const chave = await signIn(appPort, 'vendedor');
     const terms = [
       'padaria',
@@ -187,98 +262,93 @@ async function main(): Promise<void> {
       'restaurante estrela',
       'sorocaba',
     ];
-    const searches = await Promise.all(
-      terms.map((pesquisar) => form({ chave, class: 'RUXO', metodo: 'getClientes', pesquisar })),
+    const searches = terms.map((pesquisar) =>
+      post({ chave, class: 'RUXO', metodo: 'getClientes', pesquisar }),
     );
-    const menu = [await form({ class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave })];
-    const check = await fetch(`http://127.0.0.1:${appPort}/sistemas/controller/`, {
-      method: 'POST',
-      headers: { 'content-type': searches[1].contentType },
-      body: new Uint8Array(searches[1].body),
-    });
-    const rows = ((await check.json()) as { dados: unknown[] }).dados.length;
-
-    const path = '/sistemas/controller/';
-    const results: Result[] = [];
-    for (const [name, port, bodies] of [
-      ['bare node:http (fixed envelope)', barePort, menu],
-      ['getMenu', appPort, menu],
-      [`getClientes with pesquisar (${CUSTOMERS} customers)`, appPort, searches],
-    ] as const) {
-      await run(name, port, path, [...bodies], WARMUP_SECONDS);
-      results.push(await run(name, port, path, [...bodies], SECONDS));
+    const menu = post({ class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave });
+    // The load is only worth measuring when its answers are the real ones.
+    const menuAnswer = await call(appPort, menu);
+    const silva = await call(appPort, searches[1]);
+    const rows = Array.isArray(silva.dados) ? silva.dados.length : 0;
+    if (menuAnswer.status !== true || silva.status !== true || rows === 0) {
+      throw new Error(`unexpected answers: ${JSON.stringify({ menuAnswer, silva })}`);
     }
+
+    const load = (port: number, requests: readonly Pedido[], connections = CONNECTIONS): Load => ({
+      port,
+      connections,
+      seconds: SECONDS,
+      warmup: WARMUP_SECONDS,
+      requests,
+    });
+    const results: Result[] = [];
+    results.push(await run('bare node:http (fixed envelope)', load(barePort, [menu])));
+    results.push(await run('getMenu', load(appPort, [menu])));
+    results.push(
+      await run(`getClientes with pesquisar (${CUSTOMERS} customers)`, load(appPort, searches)),
+    );
+
     // getMenu beside clients that fetch receipts: drawn afresh (each fetch follows a new
     // odometer reading, so the delivery changed) or served again unchanged.
     const driverKey = await signIn(appPort, 'motorista');
     const menuClients = 4;
     const receiptClients = 8;
-    const receiptAgent = new http.Agent({ keepAlive: true, maxSockets: receiptClients * 2 });
-    const deliveries = SEED.entregasHoje;
-    const receiptPath = (c: number, n: number): string =>
-      `${path}?class=Brisolda&metodo=getRecibo&id=${deliveries[c % deliveries.length]}&chave=${driverKey}&t=${n}`;
-    const kmBody = (c: number, n: number): Promise<Body> =>
-      form({
+    const receipt = (id: number): Pedido => ({
+      method: 'GET',
+      path: `${PATH}?class=Brisolda&metodo=getRecibo&id=${id}&chave=${driverKey}&t={n}`,
+    });
+    const km = (id: number): Pedido =>
+      post({
         chave: driverKey,
         class: 'Brisolda',
         metodo: 'setKM',
-        PK_venda: String(deliveries[c % deliveries.length]),
+        PK_venda: String(id),
         campo: 'kmSaida',
-        valor: String(10_000 + c * 100_000 + n),
+        valor: '{n}',
       });
-    const fresh = async (c: number, n: number): Promise<boolean> =>
-      (await once(receiptAgent, appPort, path, await kmBody(c, n))) === 200 &&
-      (await getOnce(receiptAgent, appPort, receiptPath(c, n))) === 200;
-    const cached = async (c: number, n: number): Promise<boolean> =>
-      (await getOnce(receiptAgent, appPort, receiptPath(c, n))) === 200;
-    // The control: as many clients asking for the menu itself, to tell the cost of sharing one
-    // request thread with 8 busy clients from the cost of receipts.
-    const menus = async (): Promise<boolean> =>
-      (await once(receiptAgent, appPort, path, menu[0])) === 200;
+    const deliveries = SEED.entregasHoje;
+    const kmAnswer = await call(appPort, {
+      ...km(deliveries[0]),
+      body: km(deliveries[0]).body?.replace('{n}', '1'),
+    });
+    if (kmAnswer.status !== true) throw new Error(`setKM refused: ${JSON.stringify(kmAnswer)}`);
     const receipts: Result[] = [];
-    const alone = 'getMenu alone';
-    await run(alone, appPort, path, menu, WARMUP_SECONDS, menuClients);
-    receipts.push(await run(alone, appPort, path, menu, SECONDS, menuClients));
-    for (const [label, step] of [
-      ['getMenu, 8 clients fetch receipts drawn afresh', fresh],
-      ['getMenu, 8 clients fetch unchanged receipts', cached],
-      ['getMenu, 8 clients fetch getMenu (control)', menus],
+    receipts.push(await run('getMenu alone', load(appPort, [menu], menuClients)));
+    for (const [label, beside, perReceipt] of [
+      [
+        'getMenu, 8 clients fetch receipts drawn afresh',
+        deliveries.flatMap((d) => [km(d), receipt(d)]),
+        2,
+      ],
+      ['getMenu, 8 clients fetch unchanged receipts', deliveries.map(receipt), 1],
+      // The control: as many clients asking for the menu itself, to tell the cost of sharing one
+      // request thread with 8 busy clients from the cost of receipts.
+      ['getMenu, 8 clients fetch getMenu (control)', [menu], 1],
     ] as const) {
-      const bg = background(receiptClients, step);
-      await run(label, appPort, path, menu, WARMUP_SECONDS, menuClients);
-      const r = await run(label, appPort, path, menu, SECONDS, menuClients);
-      const done = await bg.stop();
+      const background = run('beside', {
+        ...load(appPort, beside, receiptClients),
+        // Runs through the foreground's warm-up and measured time.
+        seconds: SECONDS + WARMUP_SECONDS + 1,
+        warmup: 0,
+      });
+      const r = await run(label, load(appPort, [menu], menuClients));
+      const b = await background;
+      const perSecond = b.rps / perReceipt;
       receipts.push({
         ...r,
-        name: `${label} (${(done.steps / (SECONDS + WARMUP_SECONDS)).toFixed(0)} fetches/s beside, ${done.errors} errors)`,
+        name: `${label} (${perSecond.toFixed(0)} fetches/s beside, ${b.errors} errors)`,
       });
     }
-    receiptAgent.destroy();
 
     const bareRps = results[0].rps;
     console.log(
-      `\nLoopback, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per scenario; search "silva" gives ${rows} rows (capped at 100).\n`,
+      `\nLoopback; bare server, controller and load generator (autocannon) each in its own process;` +
+        ` ${CONNECTIONS} keep-alive connections, ${SECONDS} s per scenario after ${WARMUP_SECONDS} s` +
+        ` of warm-up; search "silva" gives ${rows} rows.\n`,
     );
+    printTable(results, bareRps);
     console.log(
-      'scenario'.padEnd(48),
-      'req/s'.padStart(9),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'vs bare'.padStart(8),
-      'errors'.padStart(7),
-    );
-    for (const r of results) {
-      console.log(
-        r.name.padEnd(48),
-        r.rps.toFixed(0).padStart(9),
-        r.p50.toFixed(2).padStart(8),
-        r.p99.toFixed(2).padStart(8),
-        `${((r.rps / bareRps) * 100).toFixed(1)}%`.padStart(8),
-        String(r.errors).padStart(7),
-      );
-    }
-    console.log(
-      `\ngetMenu with ${menuClients} connections, alone and beside ${receiptClients} clients fetching receipts (target: within 1.5× of alone).\n`,
+      `\ngetMenu with ${menuClients} connections, alone and beside ${receiptClients} clients fetching receipts (target: p99 within ${RECEIPTS_TARGET}× of alone).\n`,
     );
     console.log(
       'scenario'.padEnd(78),
@@ -291,10 +361,10 @@ async function main(): Promise<void> {
     for (const r of receipts) {
       console.log(
         r.name.padEnd(78),
-        r.p50.toFixed(2).padStart(8),
-        r.p99.toFixed(2).padStart(8),
-        (r.p50 / base.p50).toFixed(2).padStart(7),
-        (r.p99 / base.p99).toFixed(2).padStart(7),
+        cell(r.p50).padStart(8),
+        cell(r.p99).padStart(8),
+        cell(r.p50 / base.p50).padStart(7),
+        cell(r.p99 / base.p99).padStart(7),
       );
     }
     mkdirSync(join('bench', 'results'), { recursive: true });
@@ -306,7 +376,8 @@ async function main(): Promise<void> {
           connections: CONNECTIONS,
           seconds: SECONDS,
           customers: CUSTOMERS,
-          results,
+          targets: TARGETS,
+          results: results.map((r) => ({ ...r, ratio: r.rps / bareRps })),
           receipts,
         },
         null,
@@ -314,13 +385,23 @@ async function main(): Promise<void> {
       ),
     );
   } finally {
-    await app.close();
-    await new Promise<void>((r) => bare.close(() => r()));
+    for (const c of children) c.kill();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+const [role, arg] = process.argv.slice(2);
+const roles: Record<string, () => void | Promise<void>> = {
+  bare: bareServer,
+  controller: () => controllerServer(JSON.parse(arg) as string),
+  load: () => loadGenerator(JSON.parse(arg) as Load),
+};
+Promise.resolve(role === undefined ? main() : roles[role]?.())
+  .then(() => {
+    // A load generator is done when it has printed; servers live until the run ends them.
+    if (role === 'load') process.exit(0);
+  })
+  .catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -88,30 +88,46 @@ function limitesIniciais(L: L): Leaflet.LatLngBounds {
   );
 }
 
-// The browser's counterpart of the phone map's user-location dot: it follows
-// the device by itself, whatever the camera does.
-function seguirDispositivo(L: L, mapa: Leaflet.Map): () => void {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) return () => undefined;
-  let ponto: Leaflet.CircleMarker | null = null;
+type Dispositivo = { desenharEm(L: L, mapa: Leaflet.Map): void; parar(): void };
+
+// The browser's counterpart of the phone map's user-location dot: it follows the device by
+// itself, whatever the camera does. The watch starts with the widget, before Leaflet has
+// arrived: a browser may give a watch started later nothing until the device moves.
+function seguirDispositivo(): Dispositivo {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) {
+    return { desenharEm: () => undefined, parar: () => undefined };
+  }
+  let ultimo: GeolocationCoordinates | null = null;
+  let desenhar: ((c: GeolocationCoordinates) => void) | null = null;
   const id = navigator.geolocation.watchPosition(
     (pos) => {
-      const lugar = L.latLng(pos.coords.latitude, pos.coords.longitude);
-      if (ponto) {
-        ponto.setLatLng(lugar);
-      } else {
-        ponto = L.circleMarker(lugar, {
-          radius: 8,
-          color: cores.branco,
-          weight: 3,
-          fillColor: cores.mapa.posicao,
-          fillOpacity: 1,
-          className: 'mapa-posicao-usuario',
-        }).addTo(mapa);
-      }
+      ultimo = pos.coords;
+      desenhar?.(pos.coords);
     },
     () => undefined,
   );
-  return () => navigator.geolocation.clearWatch(id);
+  return {
+    desenharEm(L, mapa) {
+      let ponto: Leaflet.CircleMarker | null = null;
+      desenhar = ({ latitude, longitude }) => {
+        const lugar = L.latLng(latitude, longitude);
+        if (ponto) {
+          ponto.setLatLng(lugar);
+        } else {
+          ponto = L.circleMarker(lugar, {
+            radius: 8,
+            color: cores.branco,
+            weight: 3,
+            fillColor: cores.mapa.posicao,
+            fillOpacity: 1,
+            className: 'mapa-posicao-usuario',
+          }).addTo(mapa);
+        }
+      };
+      if (ultimo) desenhar(ultimo);
+    },
+    parar: () => navigator.geolocation.clearWatch(id),
+  };
 }
 
 /** Builds the map in `el`; hands back what takes it down. */
@@ -120,7 +136,6 @@ function criarMapa(L: L, el: HTMLDivElement): { mapa: Leaflet.Map; desfazer: () 
   const m = L.map(el, { attributionControl: true });
   m.fitBounds(limitesIniciais(L));
   L.tileLayer(TILES, { maxZoom: 19, attribution: ATRIBUICAO }).addTo(m);
-  const pararDispositivo = seguirDispositivo(L, m);
   // The screen's layout settles after the first paint; keep the tiles in step.
   const observador =
     typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => m.invalidateSize());
@@ -129,7 +144,6 @@ function criarMapa(L: L, el: HTMLDivElement): { mapa: Leaflet.Map; desfazer: () 
     mapa: m,
     desfazer: () => {
       observador?.disconnect();
-      pararDispositivo();
       m.remove();
     },
   };
@@ -162,12 +176,14 @@ function MapaView({ ref, style, testID }: MapaViewProps) {
     if (!el) return undefined;
     let vivo = true;
     let desfazer: (() => void) | undefined;
+    const dispositivo = seguirDispositivo();
     carregarLeaflet().then(
       (L) => {
         if (!vivo) return;
         const criado = criarMapa(L, el);
         mapa.current = criado.mapa;
         desfazer = criado.desfazer;
+        dispositivo.desenharEm(L, criado.mapa);
         if (pendente.current) mover(criado.mapa, pendente.current, false);
         pendente.current = null;
         setEstado('pronto');
@@ -178,6 +194,7 @@ function MapaView({ ref, style, testID }: MapaViewProps) {
     );
     return () => {
       vivo = false;
+      dispositivo.parar();
       mapa.current = null;
       desfazer?.();
     };

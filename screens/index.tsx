@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
+import { anteciparMenu } from '@/core/menuInicial';
 import { navigate, parametro } from '@/core/navegacao';
 import { entrarComCodigo } from '@/core/sessao';
 
@@ -12,8 +13,12 @@ export default function Index() {
   const { chave } = useLocalSearchParams();
 
   useEffect(() => {
-    // The forward fires even when the user has left the start screen meanwhile.
-    const encaminhar = () => setTimeout(() => navigate(PRINCIPAL), 500);
+    // The forward fires even when the user has left the start screen meanwhile. The menu's
+    // request goes out at once, so its answer is there when the menu opens.
+    const encaminhar = () => {
+      anteciparMenu();
+      setTimeout(() => navigate(PRINCIPAL), 500);
+    };
     // A provider sign-in ends here with its code as `chave`. The menu is opened
     // only once the code is settled, so it loads with the user it signed in.
     const codigo = parametro(chave);

@@ -1,6 +1,6 @@
-import type { DB } from './db';
 import { userByAccessKey, type Usuario } from './auth';
 import type { Fields } from './campos';
+import { prepared, type DB } from './db';
 import { Recusa } from './protocolo';
 
 // Who may do what: the access key, the areas of each role and the orders and deliveries a user reaches.
@@ -23,7 +23,7 @@ export const SEM_ACESSO_PEDIDO = 'Pedido não encontrado ou sem acesso para o se
 
 /** A salesperson reaches only the user's own orders; a manager every order. */
 export function canSeeOrder(db: DB, u: Usuario, PK_venda: number): boolean {
-  const v = db.prepare('SELECT FK_usuario FROM venda WHERE PK_venda = ?').get(PK_venda) as
+  const v = prepared(db, 'SELECT FK_usuario FROM venda WHERE PK_venda = ?').get(PK_venda) as
     { FK_usuario: number } | undefined;
   if (!v || !isSales(u)) return false;
   return u.papel === 'gerente' || v.FK_usuario === u.PK_usuario;
@@ -31,7 +31,7 @@ export function canSeeOrder(db: DB, u: Usuario, PK_venda: number): boolean {
 
 /** A driver reaches only the deliveries assigned to the user; a manager every delivery. */
 export function canSeeDelivery(db: DB, u: Usuario, PK_venda: number): boolean {
-  const e = db.prepare('SELECT FK_motorista FROM entrega WHERE PK_venda = ?').get(PK_venda) as
+  const e = prepared(db, 'SELECT FK_motorista FROM entrega WHERE PK_venda = ?').get(PK_venda) as
     { FK_motorista: number } | undefined;
   if (!e || !isDriver(u)) return false;
   return u.papel === 'gerente' || e.FK_motorista === u.PK_usuario;

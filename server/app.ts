@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
-import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
@@ -12,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import { dummyPasswordHash } from './auth';
 import { LIMITS, MSG_MULTIPART } from './campos';
@@ -62,6 +62,8 @@ export type LogOptions = { level?: string; stream?: Writable };
 export type BuildOptions = {
   dbPath: string;
   webDir?: string;
+  /** Send the web app's text files compressed (brotli or gzip) when the browser takes it; default true. */
+  compressWeb?: boolean;
   demoPassword?: string;
   /** true: log one line per request to standard output; or the level and where to write. */
   logger?: boolean | LogOptions;
@@ -298,7 +300,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProviderPages(app, db, cfg);
 
   registerRobots(app);
-  if (opts.webDir) serveWebApp(app, resolve(opts.webDir));
+  if (opts.webDir) serveWebApp(app, resolve(opts.webDir), { comprimir: opts.compressWeb ?? true });
   app.setNotFoundHandler((_req, reply) => notFound(reply));
   return app;
 }

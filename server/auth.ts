@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db';
+
+import { prepared, type DB } from './db';
 import { Vagas } from './vagas';
 
 const N = 2 ** 17;
@@ -89,11 +90,13 @@ export function newAccessKey(): string {
 export function issueAccessKey(db: DB, userId: number, now = Date.now()): string {
   const chave = newAccessKey();
   db.transaction(() => {
-    db.prepare('DELETE FROM acesso WHERE expira < ?').run(now);
-    db.prepare(
+    prepared(db, 'DELETE FROM acesso WHERE expira < ?').run(now);
+    prepared(
+      db,
       'INSERT INTO acesso (chave_hash, FK_usuario, criado, expira) VALUES (?, ?, ?, ?)',
     ).run(sha256(chave), userId, now, now + ACCESS_TTL_MS);
-    db.prepare(
+    prepared(
+      db,
       `DELETE FROM acesso WHERE FK_usuario = ? AND rowid NOT IN (
          SELECT rowid FROM acesso WHERE FK_usuario = ? ORDER BY criado DESC, rowid DESC LIMIT ?)`,
     ).run(userId, userId, MAX_LIVE_KEYS);
@@ -104,7 +107,7 @@ export function issueAccessKey(db: DB, userId: number, now = Date.now()): string
 /** Ends one access key; false when it was not a live key. */
 export function revogarChave(db: DB, chave: string): boolean {
   if (!chave) return false;
-  return db.prepare('DELETE FROM acesso WHERE chave_hash = ?').run(sha256(chave)).changes === 1;
+  return prepared(db, 'DELETE FROM acesso WHERE chave_hash = ?').run(sha256(chave)).changes === 1;
 }
 
 export type Usuario = {
@@ -116,35 +119,32 @@ export type Usuario = {
 
 export function userByAccessKey(db: DB, chave: string, now = Date.now()): Usuario | undefined {
   if (!chave) return undefined;
-  return db
-    .prepare(
-      `SELECT u.PK_usuario, u.usuario, u.nome, u.papel FROM acesso a
+  return prepared(
+    db,
+    `SELECT u.PK_usuario, u.usuario, u.nome, u.papel FROM acesso a
        JOIN usuario u ON u.PK_usuario = a.FK_usuario
        WHERE a.chave_hash = ? AND a.expira > ?`,
-    )
-    .get(sha256(chave), now) as Usuario | undefined;
+  ).get(sha256(chave), now) as Usuario | undefined;
 }
 
 export const PROVIDER_KEY_PATTERN = /^GOOGLE[a-z0-9]{10}-[a-z0-9]{10}-[a-z0-9]{10}$/;
 
 export function bindProviderKey(db: DB, chave: string, userId: number, now = Date.now()): boolean {
-  db.prepare('DELETE FROM chave_provedor WHERE expira < ?').run(now);
-  const r = db
-    .prepare(
-      'INSERT OR IGNORE INTO chave_provedor (chave_hash, FK_usuario, expira) VALUES (?, ?, ?)',
-    )
-    .run(sha256(chave), userId, now + PROVIDER_TTL_MS);
+  prepared(db, 'DELETE FROM chave_provedor WHERE expira < ?').run(now);
+  const r = prepared(
+    db,
+    'INSERT OR IGNORE INTO chave_provedor (chave_hash, FK_usuario, expira) VALUES (?, ?, ?)',
+  ).run(sha256(chave), userId, now + PROVIDER_TTL_MS);
   return r.changes === 1;
 }
 
 // Single use: the row is marked used in the same statement that reads it.
 export function redeemProviderKey(db: DB, chave: string, now = Date.now()): number | undefined {
-  const row = db
-    .prepare(
-      `UPDATE chave_provedor SET usada = 1
+  const row = prepared(
+    db,
+    `UPDATE chave_provedor SET usada = 1
        WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING FK_usuario`,
-    )
-    .get(sha256(chave), now) as { FK_usuario: number } | undefined;
+  ).get(sha256(chave), now) as { FK_usuario: number } | undefined;
   return row?.FK_usuario;
 }
 
@@ -156,21 +156,21 @@ export function throttleRemainingMs(
   endereco: string,
   now = Date.now(),
 ): number {
-  const rows = db
-    .prepare(
-      `SELECT momento FROM tentativa_login WHERE usuario = ? AND endereco = ? AND momento > ?
+  const rows = prepared(
+    db,
+    `SELECT momento FROM tentativa_login WHERE usuario = ? AND endereco = ? AND momento > ?
        ORDER BY momento`,
-    )
-    .all(usuario, endereco, now - THROTTLE_WINDOW_MS) as { momento: number }[];
+  ).all(usuario, endereco, now - THROTTLE_WINDOW_MS) as { momento: number }[];
   if (rows.length < THROTTLE_MAX_FAILS) return 0;
   return rows[rows.length - THROTTLE_MAX_FAILS].momento + THROTTLE_WINDOW_MS - now;
 }
 
 export function recordFailure(db: DB, usuario: string, endereco: string, now = Date.now()): number {
-  db.prepare('DELETE FROM tentativa_login WHERE momento < ?').run(now - THROTTLE_WINDOW_MS);
-  const r = db
-    .prepare('INSERT INTO tentativa_login (usuario, endereco, momento) VALUES (?, ?, ?)')
-    .run(usuario, endereco, now);
+  prepared(db, 'DELETE FROM tentativa_login WHERE momento < ?').run(now - THROTTLE_WINDOW_MS);
+  const r = prepared(
+    db,
+    'INSERT INTO tentativa_login (usuario, endereco, momento) VALUES (?, ?, ?)',
+  ).run(usuario, endereco, now);
   return Number(r.lastInsertRowid);
 }
 
@@ -190,14 +190,15 @@ export async function checkLogin(
 ): Promise<LoginResult> {
   const wait = throttleRemainingMs(db, usuario, endereco);
   if (wait > 0) return { ok: false, msg: throttleMsg(wait) };
-  const row = db
-    .prepare('SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?')
-    .get(usuario) as (Usuario & { senha_hash: string }) | undefined;
+  const row = prepared(
+    db,
+    'SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?',
+  ).get(usuario) as (Usuario & { senha_hash: string }) | undefined;
   // The attempt counts as failed until the password is verified, so that attempts sent in
   // parallel cannot slip past the limit while their hashes are being computed.
   const attempt = recordFailure(db, usuario, endereco);
   const forget = (): void => {
-    db.prepare('DELETE FROM tentativa_login WHERE rowid = ?').run(attempt);
+    prepared(db, 'DELETE FROM tentativa_login WHERE rowid = ?').run(attempt);
   };
   let ok: boolean;
   try {

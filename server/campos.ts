@@ -1,5 +1,9 @@
-import type { FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 
+import type { FastifyRequest } from 'fastify';
+import secureJSON from 'secure-json-parse';
+
+import { dividir, fronteira, type Divisao, type ParteBruta } from './multipart';
 import { Recusa } from './protocolo';
 
 // Reading a controller request: the multipart form, its limits and the typed reading of fields.
@@ -23,6 +27,10 @@ export const MSG_MULTIPART =
   'Requisição inválida: o corpo deve ser um formulário multipart/form-data com os campos class e metodo';
 
 const MSG_ARQUIVO = 'Envio de arquivos não é aceito: envie o conteúdo como texto Base64';
+const MSG_MALFORMADO = 'Requisição inválida: formulário multipart malformado ou incompleto';
+const MSG_CAMPOS_DEMAIS = `Requisição com campos demais (máximo ${LIMITS.fields})`;
+const MSG_NOME_PROIBIDO = 'Requisição inválida: nome de campo não permitido';
+const MSG_JSON = 'Requisição inválida: campo JSON malformado';
 
 export const msgGrandeDemais = (max: number): string =>
   `Requisição grande demais: o máximo é de ${Math.round(max / 1024)} KB` +
@@ -33,14 +41,14 @@ function limitMessage(err: unknown): string | undefined {
   switch (code) {
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return `Requisição com campos demais (máximo ${LIMITS.fields})`;
+      return MSG_CAMPOS_DEMAIS;
     case 'FST_FILES_LIMIT':
     case 'FST_REQ_FILE_TOO_LARGE':
       return MSG_ARQUIVO;
     case 'FST_PROTO_VIOLATION':
-      return 'Requisição inválida: nome de campo não permitido';
+      return MSG_NOME_PROIBIDO;
     case 'FST_INVALID_JSON_FIELD_ERROR':
-      return 'Requisição inválida: campo JSON malformado';
+      return MSG_JSON;
     default:
       return undefined;
   }
@@ -72,6 +80,92 @@ export async function readForm(req: FastifyRequest, porteiro: Porteiro): Promise
   if (!req.isMultipart()) return recusa(MSG_MULTIPART);
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (declared > porteiro.maxBytes()) return recusa(msgGrandeDemais(porteiro.maxBytes()), true);
+  // A small body (all but the picture uploads) is read whole and split in memory.
+  if (declared <= SMALL_BODY_BYTES) {
+    const corpo = await lerCorpo(req);
+    if (!corpo) return recusa(MSG_MALFORMADO);
+    const b = fronteira(req.headers['content-type']);
+    const divisao = b === undefined ? undefined : dividir(corpo, b);
+    if (divisao) return lerPartesDivididas(divisao, porteiro);
+    return lerPartes(comCorpo(req, corpo), porteiro);
+  }
+  return lerPartes(req, porteiro);
+}
+
+/** The whole body, or undefined when the client stopped sending it. */
+function lerCorpo(req: FastifyRequest): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const pedacos: Buffer[] = [];
+    req.raw.on('data', (c: Buffer) => pedacos.push(c));
+    req.raw.once('end', () => resolve(Buffer.concat(pedacos)));
+    req.raw.once('error', () => resolve(undefined));
+    req.raw.once('close', () => {
+      if (!req.raw.readableEnded) resolve(undefined);
+    });
+  });
+}
+
+/** The request with its body, already read, to be read again by the streaming parser. */
+function comCorpo(req: FastifyRequest, corpo: Buffer): FastifyRequest {
+  const raw = Object.assign(Readable.from([corpo]), { headers: req.raw.headers });
+  return Object.create(req, { raw: { value: raw } }) as FastifyRequest;
+}
+
+/**
+ * The parts of a body split in memory, read by the rules the streaming parser applies to a body
+ * it gets whole: each field that passes goes to the porteiro at once, whose refusal ends the
+ * reading. A fault of the body is the answer once the rest is read: the first limit passed
+ * (parts, fields, any file), else the last field left out (a name every object has, JSON that
+ * does not parse). A body with several faults is refused either way, though the two parsers may
+ * name different ones.
+ */
+function lerPartesDivididas(partes: NonNullable<Divisao>, porteiro: Porteiro): Leitura {
+  const entries: [string, string][] = [];
+  let campos = 0;
+  let limite: string | undefined;
+  let falta: string | undefined;
+  for (const [i, parte] of partes.entries()) {
+    if (i + 1 > LIMITS.parts) {
+      limite ??= MSG_CAMPOS_DEMAIS;
+      break;
+    }
+    if (!parte) continue;
+    if (parte.arquivo) {
+      limite ??= MSG_ARQUIVO;
+      continue;
+    }
+    if (++campos > LIMITS.fields) {
+      limite ??= MSG_CAMPOS_DEMAIS;
+      continue;
+    }
+    const valor = valorDoCampo(parte);
+    if ('falta' in valor) {
+      falta = valor.falta;
+      continue;
+    }
+    entries.push([parte.nome, valor.texto]);
+    const motivo = porteiro.depoisDe(entries);
+    if (motivo) return recusa(motivo);
+  }
+  const fim = limite ?? falta;
+  return fim ? recusa(fim) : { entries };
+}
+
+function valorDoCampo(parte: ParteBruta): { texto: string } | { falta: string } {
+  if (parte.nome in Object.prototype) return { falta: MSG_NOME_PROIBIDO };
+  const texto = parte.valor.toString('utf8');
+  if (!parte.tipo.startsWith('application/json')) return { texto };
+  let lido: unknown;
+  try {
+    lido = secureJSON.parse(texto);
+  } catch {
+    return { falta: MSG_JSON };
+  }
+  return { texto: typeof lido === 'string' ? lido : JSON.stringify(lido) };
+}
+
+/** Reads the parts as they arrive, for a body too large to hold or of no declared length. */
+async function lerPartes(req: FastifyRequest, porteiro: Porteiro): Promise<Leitura> {
   const entries: [string, string][] = [];
   const parts = req.parts({ limits: LIMITS })[Symbol.asyncIterator]();
   // The first step pipes the request into the parser; counting starts after it, so no byte is
@@ -119,9 +213,7 @@ export async function readForm(req: FastifyRequest, porteiro: Porteiro): Promise
       next = step();
     }
   } catch (err) {
-    return parar(
-      limitMessage(err) ?? 'Requisição inválida: formulário multipart malformado ou incompleto',
-    );
+    return parar(limitMessage(err) ?? MSG_MALFORMADO);
   } finally {
     terminou = true;
   }

@@ -1,6 +1,8 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { instalarRegrasSql } from './domain/pedido';
 
 export type DB = Database.Database;
@@ -195,6 +197,25 @@ function migrate(db: DB): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+// Preparing a statement parses and plans its SQL, several times the cost of running a simple one;
+// each text is prepared once per connection and kept with it.
+const preparadas = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** The statement for `sql` on this connection, prepared the first time it is asked for. */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let porTexto = preparadas.get(db);
+  if (!porTexto) {
+    porTexto = new Map();
+    preparadas.set(db, porTexto);
+  }
+  let s = porTexto.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    porTexto.set(sql, s);
+  }
+  return s;
 }
 
 export function isSeeded(db: DB): boolean {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { authenticate } from './acesso';
-import { userByAccessKey } from './auth';
+import { userByAccessKey, type Usuario } from './auth';
 import {
   checkFieldLength,
   Fields,
@@ -71,10 +71,17 @@ const MSG_ENVIOS = 'Muitos envios ao mesmo tempo. Tente novamente em instantes.'
  * Watches the form as it arrives: field lengths for the method named, the body's bound (large
  * only for a method that takes a picture), and the access key as soon as it and the method are in.
  */
-function porteiro(db: DB): Porteiro {
+function porteiro(
+  db: DB,
+): Porteiro & { usuarioDa(chave: string | undefined): Usuario | undefined } {
   const visto = new Map<string, string>();
   let chaveVista = false;
+  let achado: { chave: string; usuario: Usuario } | undefined;
   return {
+    /** The user found for `chave` while the form arrived, so that it is not looked up twice. */
+    usuarioDa(chave) {
+      return achado && achado.chave === (chave ?? '') ? achado.usuario : undefined;
+    },
     maxBytes() {
       const metodo = visto.get('metodo');
       if (metodo === undefined) return MAX_BODY_BYTES;
@@ -95,7 +102,11 @@ function porteiro(db: DB): Porteiro {
       const m = acharMetodo(classe ?? '', metodo);
       if (!('comChave' in m)) return undefined;
       chaveVista = true;
-      return userByAccessKey(db, chave === 'null' ? '' : chave) ? undefined : SEM_CHAVE;
+      const texto = chave === 'null' ? '' : chave;
+      const usuario = userByAccessKey(db, texto);
+      if (!usuario) return SEM_CHAVE;
+      achado = { chave: texto, usuario };
+      return undefined;
     },
   };
 }
@@ -120,8 +131,9 @@ export async function dispatchPost(
     return fail(MSG_ENVIOS);
   }
   let form: Leitura;
+  const vigia = porteiro(db);
   try {
-    form = await readForm(req, porteiro(db));
+    form = await readForm(req, vigia);
   } finally {
     sair();
   }
@@ -134,7 +146,7 @@ export async function dispatchPost(
   try {
     if ('erro' in m) return fail(m.erro);
     if ('publico' in m) return await m.publico({ db, cfg, req, fields });
-    const user = authenticate(db, fields);
+    const user = vigia.usuarioDa(fields.optText('chave')) ?? authenticate(db, fields);
     if (!user) return failSemSessao(SEM_CHAVE);
     const comChave = m.comChave;
     const metodo = `${fields.optText('class') ?? ''}.${fields.optText('metodo') ?? ''}`;

@@ -81,7 +81,9 @@ type Arquivo = {
 export type Codificacao = 'br' | 'gzip';
 
 /** A file's bytes and, once made, its compressed copies. */
-type Conteudo = { corpo: Buffer; etag: string } & Partial<Record<Codificacao, Buffer>>;
+type Conteudo = { corpo: Buffer; etag: string; comprimindo?: true } & Partial<
+  Record<Codificacao, Buffer>
+>;
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -93,13 +95,13 @@ const conteudos = new Map<string, Promise<Conteudo>>();
 async function carregar(a: Arquivo): Promise<Conteudo> {
   const corpo = await readFile(a.caminho);
   const hash = createHash('sha256').update(corpo).digest('base64url').slice(0, 27);
-  const c: Conteudo = { corpo, etag: hash };
-  if (a.comprimir && corpo.length >= MENOR_COMPRIMIDO) void comprimir(c);
-  return c;
+  return { corpo, etag: hash };
 }
 
 // In the background, on zlib's threads: a request that comes first gets what is ready.
 async function comprimir(c: Conteudo): Promise<void> {
+  if (c.comprimindo || c.corpo.length < MENOR_COMPRIMIDO) return;
+  c.comprimindo = true;
   try {
     const g = await gz(c.corpo, { level: 9 });
     if (g.length < c.corpo.length) c.gzip = g;
@@ -115,15 +117,17 @@ async function comprimir(c: Conteudo): Promise<void> {
   }
 }
 
-function conteudo(a: Arquivo): Promise<Conteudo> {
+async function conteudo(a: Arquivo): Promise<Conteudo> {
   const chave = `${a.caminho}\0${a.tamanho}\0${a.mtimeMs}`;
-  let c = conteudos.get(chave);
-  if (!c) {
-    c = carregar(a);
+  let p = conteudos.get(chave);
+  if (!p) {
+    p = carregar(a);
     // A read that failed is tried again by the next request.
-    c.catch(() => conteudos.delete(chave));
-    conteudos.set(chave, c);
+    p.catch(() => conteudos.delete(chave));
+    conteudos.set(chave, p);
   }
+  const c = await p;
+  if (a.comprimir) void comprimir(c);
   return c;
 }
 
@@ -230,8 +234,13 @@ export function registerRobots(app: FastifyInstance): void {
 }
 
 /** Serves the built web app in `raiz`; its files are read and compressed as the service starts. */
-export function serveWebApp(app: FastifyInstance, raiz: string): void {
+export function serveWebApp(
+  app: FastifyInstance,
+  raiz: string,
+  { comprimir = true }: { comprimir?: boolean } = {},
+): void {
   const arquivos = indexar(raiz);
+  if (!comprimir) for (const a of arquivos.values()) a.comprimir = false;
   for (const a of arquivos.values()) void conteudo(a).catch(() => undefined);
   const pagina = arquivos.get('/index.html');
   const paginaNaoEncontrada = arquivos.get('/+not-found.html') ?? pagina;

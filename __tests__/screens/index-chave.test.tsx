@@ -44,6 +44,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+const menuCom = (chave: string) => ({
+  class: 'RUXO',
+  metodo: 'getMenu',
+  db: 'ruxo_brisolda',
+  chave,
+});
+
 const CODIGO = 'c0d1g0-d0-pr0v3d0r_xxxxxxxxxxxxxxxxxxxxxxx';
 const novo = { PK_usuario: '5', chave: 'K-nova', foto: '', nome: 'Bia', usuario: 'bia@x' };
 
@@ -144,7 +151,8 @@ describe('a code this device did not ask for', () => {
     await act(async () => {});
     await esperar(500);
     expect(r.getPathname()).toBe('/view/principal');
-    expect(fila.pendentes).toHaveLength(0);
+    // Only the menu's own request, sent early with the stored key.
+    expect(fila.pendentes.map((p) => p.req)).toEqual([menuCom('K-antiga')]);
     expect(linhas).toHaveBeenCalledWith('login_provedor', expect.stringContaining('ignorado'));
     expect(JSON.stringify(linhas.mock.calls)).not.toContain(CODIGO);
     expect(getDadosUsuario()).toMatchObject({ chave: 'K-antiga', usuario: 'velho' });
@@ -153,14 +161,14 @@ describe('a code this device did not ask for', () => {
   });
 });
 
-it('without a code sends nothing and forwards after 500 ms', async () => {
+it("without a code sends only the menu's request and forwards after 500 ms", async () => {
   await loginIniciado();
   const r = renderRouter(rotas, { initialUrl: '/' });
   await esperar(499);
   expect(r.getPathname()).toBe('/');
   await esperar(1);
   expect(r.getPathname()).toBe('/view/principal');
-  expect(fila.pendentes).toHaveLength(0);
+  expect(fila.pendentes.map((p) => p.req)).toEqual([menuCom('K-antiga')]);
   // The sign-in started on this device still waits for its code.
   expect(verificadorGuardado()).toBeDefined();
 });

@@ -127,6 +127,20 @@ describe('the browser map', () => {
     expect(desenhados).toHaveLength(1);
   });
 
+  it('follows the device from the start: a position given before Leaflet arrives is drawn on the map', async () => {
+    // A browser answers a new watch at once, and may give a watch started later nothing until
+    // the device moves.
+    geolocalizacao.watchPosition.mockImplementationOnce((ok: PositionCallback) => {
+      posicao = ok;
+      dispositivoEm(-23.55, -46.63);
+      return ID_OBSERVACAO;
+    });
+    const { m } = await mapa();
+    const [assistir] = geolocalizacao.watchPosition.mock.invocationCallOrder;
+    expect(assistir).toBeLessThan(criarMapa.mock.invocationCallOrder[0]);
+    expect(pontosDoDispositivo(m).map((p) => p.getLatLng())).toEqual([L.latLng(-23.55, -46.63)]);
+  });
+
   it('stops following the device when it is taken down', async () => {
     await mapa();
     expect(geolocalizacao.clearWatch).not.toHaveBeenCalled();

@@ -6,10 +6,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import EnviosPendentes from '@/components/EnviosPendentes';
 import CelulaMenu from '@/components/menu/CelulaMenu';
 import { getChave, getConfig, getDadosUsuario, log, setDefaultDate } from '@/core';
-import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import type { Opcao } from '@/core/menu';
 import { createRows } from '@/core/menu';
+import { pedirMenu } from '@/core/menuInicial';
 import { navigate } from '@/core/navegacao';
 import { asText, field, numerarLinhas } from '@/core/rules';
 import { styles } from '@/css/principal';
@@ -28,13 +28,15 @@ export default function Principal() {
   const atuais = useRef<Opcao[]>([]);
 
   async function getMenu() {
+    let chave: string;
     try {
-      await getChave();
+      chave = await getChave();
     } catch {
       return;
     }
     if (atuais.current.length > 0) return;
-    await quandoAceito(ruxo.getMenu(), (resposta) => {
+    // The start screen has sent this request already, most often.
+    await quandoAceito(pedirMenu(chave), (resposta) => {
       const lista = numerarLinhas(field(resposta, 'dados'));
       atuais.current = lista;
       setOpcoes(lista);

@@ -165,6 +165,51 @@ describe('the web app at /', () => {
     assert.equal(res.body, '');
   });
 
+  test('compression can be turned off; a service started later on the same build compresses', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'dravik-web-'));
+    const url = `/entry-${HASH}.js`;
+    writeFileSync(join(pasta, 'index.html'), PAGINA);
+    writeFileSync(join(pasta, url.slice(1)), ENTRADA);
+    const abrir = (compressWeb: boolean) =>
+      buildApp({ dbPath: ':memory:', webDir: pasta, demoPassword: PASSWORD, compressWeb });
+    try {
+      const sem = await abrir(false);
+      try {
+        for (let i = 0; i < 3; i++) {
+          const res = await sem.inject({
+            method: 'GET',
+            url,
+            headers: { 'accept-encoding': 'br, gzip' },
+          });
+          assert.equal(res.headers['content-encoding'], undefined);
+          assert.equal(res.headers['cache-control'], CACHE_IMUTAVEL);
+          assert.equal(res.body, ENTRADA);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      } finally {
+        await sem.close();
+      }
+      const com = await abrir(true);
+      try {
+        let codificacao: unknown;
+        for (let i = 0; i < 200 && codificacao !== 'br'; i++) {
+          const res = await com.inject({
+            method: 'GET',
+            url,
+            headers: { 'accept-encoding': 'br' },
+          });
+          codificacao = res.headers['content-encoding'];
+          if (codificacao !== 'br') await new Promise((r) => setTimeout(r, 50));
+        }
+        assert.equal(codificacao, 'br');
+      } finally {
+        await com.close();
+      }
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+
   test('without a web app the controller still answers robots.txt, and / is not found', async () => {
     const so = await buildApp({ dbPath: ':memory:', demoPassword: PASSWORD });
     try {

@@ -1,5 +1,5 @@
 import type { Usuario } from '../auth';
-import type { DB } from '../db';
+import { prepared, type DB } from '../db';
 import { likePattern, round2 } from '../util';
 import { CORES, ultimoPedido, type UltimoPedido } from './pedido';
 
@@ -41,13 +41,14 @@ export function digitosDaBusca(pesquisar: string): string | undefined {
 
 // The page of customers is chosen first, so the colour lookups run for those rows only. A text
 // search reads only the name index (which holds the search text); a digit search also looks at the
-// stored CNPJ/CPF and phone digits.
+// stored CNPJ/CPF and phone digits. CROSS JOIN keeps the page outside: left to itself, SQLite
+// walks every customer in name order to meet the page's rows.
 const CLIENTES_SQL = (filtro: string): string =>
   `SELECT p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.fone, p.xMun, p.UF,
     (SELECT MIN(dtVencimento) FROM conta_receber c WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0) AS minVenc,
     EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa AND v.nota IS NOT NULL) AS temNota
    FROM (SELECT PK_pessoa FROM pessoa WHERE ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
-   JOIN pessoa p ON p.PK_pessoa = ids.PK_pessoa
+   CROSS JOIN pessoa p ON p.PK_pessoa = ids.PK_pessoa
    ORDER BY p.nome, p.PK_pessoa`;
 const POR_TEXTO = CLIENTES_SQL(`busca LIKE ? ESCAPE '\\'`);
 const POR_DIGITOS = CLIENTES_SQL(
@@ -68,8 +69,8 @@ export function buscarClientes(
   const digitos = digitosDaBusca(pesquisar);
   const rows = (
     digitos
-      ? db.prepare(POR_DIGITOS).all(texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
-      : db.prepare(POR_TEXTO).all(texto, limite + 1)
+      ? prepared(db, POR_DIGITOS).all(texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
+      : prepared(db, POR_TEXTO).all(texto, limite + 1)
   ) as (Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
     minVenc: string | null;
     temNota: number;
