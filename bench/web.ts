@@ -285,8 +285,9 @@ async function coldLoad(browser: Browser, origin: string, mark: string) {
 
 // ---- the run --------------------------------------------------------------------------------
 
-const kb = (n: number): string => `${(n / 1024).toFixed(0)} KB`;
-const mb = (n: number): string => `${(n / 1024 / 1024).toFixed(2)} MB`;
+// Decimal units, as the figures this compares with were given.
+const kb = (n: number): string => `${(n / 1000).toFixed(0)} kB`;
+const mb = (n: number): string => `${(n / 1e6).toFixed(2)} MB`;
 const ms = (n: number): string => `${n.toFixed(0)} ms`;
 
 type Row = { metric: string; dravik: string; baseline: string; ratio: number; target: number };

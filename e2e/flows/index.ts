@@ -7,6 +7,7 @@ import { FLUXOS_OFFLINE } from './offline';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
 import { FLUXOS_SESSAO } from './sessao';
 import { FLUXOS_TOQUE } from './toque';
+import { FLUXOS_VELOCIDADE } from './velocidade';
 import { FLUXOS_VENDA_CAMPO } from './venda-campo';
 import { FLUXOS_VENDAS } from './vendas';
 
@@ -21,4 +22,5 @@ export const FLUXOS: Fluxo[] = [
   ...FLUXOS_SESSAO,
   ...FLUXOS_PROVA_ENTREGA,
   ...FLUXOS_ACESSIBILIDADE,
+  ...FLUXOS_VELOCIDADE,
 ];

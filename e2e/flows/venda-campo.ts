@@ -156,7 +156,7 @@ const vendaCampo: Fluxo = {
       verificar(credito.vencido > 0, 'o cliente da semente deveria ter contas vencidas');
       const linha = texto(page, linhaVencido);
       await linha.waitFor();
-      igual(await linha.evaluate((e) => getComputedStyle(e).color), 'rgb(255, 0, 0)', 'cor');
+      igual(await linha.evaluate((e) => getComputedStyle(e).color), 'rgb(198, 40, 40)', 'cor');
       // An empty order is within any credit.
       verificar(!(await texto(page, linhaCredito).isVisible()), 'pedido vazio acima do crédito');
     });
