@@ -9,6 +9,7 @@
 // On the device each kept write is two entries of core/disco: "<seq>.dados"
 // (the record) and "<seq>.meta" (what the screens show of it), written in
 // that order and removed in the other, so a meta always has its record.
+import { bytesAleatorios, temFonteAleatoria } from '@/core/aleatorio';
 import { chaveDoUsuario } from '@/core/api/chave';
 import { mostrarAviso } from '@/core/aviso';
 import { aoVoltarConexao } from '@/core/conexao';
@@ -75,13 +76,12 @@ export function usuarioAtual(): string {
 const PREFIXO = 'envios';
 const nomeSeq = (seq: number): string => String(seq).padStart(12, '0');
 
-// Random 122 bits in the UUID v4 layout; the system's source when it has one.
+// Random 122 bits in the UUID v4 layout; the system's source when it has one. A code only has
+// to be unique per user, so a write is never refused for want of a source.
 export function novaIdempotencia(): string {
-  const bytes = new Uint8Array(16);
-  const c: unknown = (globalThis as { crypto?: unknown }).crypto;
-  const sortear = isRecord(c) ? c.getRandomValues : undefined;
-  if (typeof sortear === 'function') sortear.call(c, bytes);
-  else for (let i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+  const bytes = temFonteAleatoria()
+    ? bytesAleatorios(16)
+    : Uint8Array.from({ length: 16 }, () => Math.floor(Math.random() * 256));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
