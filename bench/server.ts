@@ -240,11 +240,10 @@ async function main(): Promise<void> {
     const dbPath = join(dir, 'bench.db');
     const { openDatabase } = await import('../server/db');
     const { addCustomers, SEED, seedDatabase } = await import('../server/seed');
-    const db = openDatabase(dbPath);
-    await seedDatabase(db, PASSWORD);
-    const have = (db.prepare('SELECT COUNT(*) AS n FROM pessoa').get() as { n: number }).n;
-    addCustomers(db, CUSTOMERS - have, 777);
-    db.close();
+    const db = await openDatabase({ caminho: dbPath }, (novo) => seedDatabase(novo, PASSWORD));
+    const have = (await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM pessoa'))?.n ?? 0;
+    await addCustomers(db, CUSTOMERS - have, 777);
+    await db.fechar();
 
     const [barePort, appPort] = await Promise.all([
       serverPort('bare', null),

@@ -50,6 +50,11 @@ function comando(pid) {
 }
 
 preparar();
+if (process.env.DRAVIK_DATABASE_URL) {
+  falhar(
+    'npm run demo:reset recria o arquivo SQLite; com DRAVIK_DATABASE_URL o controlador usa PostgreSQL: recrie esse banco (dropdb e createdb) e inicie o controlador, que o preenche com os dados de demonstração',
+  );
+}
 const banco = caminhoReal(
   resolve(process.env.DRAVIK_DB ?? join(RAIZ, 'server', 'data', 'dravik.db')),
 );
@@ -73,12 +78,10 @@ const { seedDatabase, SEED } = await tsImport(
   pathToFileURL(join(RAIZ, 'server', 'seed.ts')).href,
   import.meta.url,
 );
-const db = openDatabase(banco);
-try {
-  await seedDatabase(db, process.env.DRAVIK_DEMO_PASSWORD ?? SENHA_PADRAO);
-} finally {
-  db.close();
-}
+const senha = process.env.DRAVIK_DEMO_PASSWORD ?? SENHA_PADRAO;
+// As the controller does on its first start: schema and demo data in one step.
+const db = await openDatabase({ caminho: banco }, (novo) => seedDatabase(novo, senha));
+await db.fechar();
 console.log(
   `banco de demonstração recriado: ${banco} — usuários ${Object.keys(SEED.usuarios).join(', ')}` +
     (process.env.DRAVIK_DEMO_PASSWORD

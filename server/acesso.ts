@@ -1,11 +1,11 @@
 import { userByAccessKey, type Usuario } from './auth';
 import type { Fields } from './campos';
-import { prepared, type DB } from './db';
+import type { DB } from './db';
 import { Recusa } from './protocolo';
 
 // Who may do what: the access key, the areas of each role and the orders and deliveries a user reaches.
 
-export function authenticate(db: DB, fields: Fields): Usuario | undefined {
+export function authenticate(db: DB, fields: Fields): Promise<Usuario | undefined> {
   return userByAccessKey(db, fields.optText('chave') ?? '');
 }
 
@@ -22,29 +22,33 @@ export function requireDriver(u: Usuario): void {
 export const SEM_ACESSO_PEDIDO = 'Pedido não encontrado ou sem acesso para o seu usuário';
 
 /** A salesperson reaches only the user's own orders; a manager every order. */
-export function canSeeOrder(db: DB, u: Usuario, PK_venda: number): boolean {
-  const v = prepared(db, 'SELECT FK_usuario FROM venda WHERE PK_venda = ?').get(PK_venda) as
-    { FK_usuario: number } | undefined;
+export async function canSeeOrder(db: DB, u: Usuario, PK_venda: number): Promise<boolean> {
+  const v = await db.um<{ FK_usuario: number }>(
+    'SELECT FK_usuario FROM venda WHERE PK_venda = ?',
+    PK_venda,
+  );
   if (!v || !isSales(u)) return false;
   return u.papel === 'gerente' || v.FK_usuario === u.PK_usuario;
 }
 
 /** A driver reaches only the deliveries assigned to the user; a manager every delivery. */
-export function canSeeDelivery(db: DB, u: Usuario, PK_venda: number): boolean {
-  const e = prepared(db, 'SELECT FK_motorista FROM entrega WHERE PK_venda = ?').get(PK_venda) as
-    { FK_motorista: number } | undefined;
+export async function canSeeDelivery(db: DB, u: Usuario, PK_venda: number): Promise<boolean> {
+  const e = await db.um<{ FK_motorista: number }>(
+    'SELECT FK_motorista FROM entrega WHERE PK_venda = ?',
+    PK_venda,
+  );
   if (!e || !isDriver(u)) return false;
   return u.papel === 'gerente' || e.FK_motorista === u.PK_usuario;
 }
 
-export function requireOrder(db: DB, u: Usuario, PK_venda: number): void {
+export async function requireOrder(db: DB, u: Usuario, PK_venda: number): Promise<void> {
   requireSales(u);
-  if (!canSeeOrder(db, u, PK_venda)) throw new Recusa(SEM_ACESSO_PEDIDO);
+  if (!(await canSeeOrder(db, u, PK_venda))) throw new Recusa(SEM_ACESSO_PEDIDO);
 }
 
-export function requireDelivery(db: DB, u: Usuario, PK_venda: number): void {
+export async function requireDelivery(db: DB, u: Usuario, PK_venda: number): Promise<void> {
   requireDriver(u);
-  if (!canSeeDelivery(db, u, PK_venda))
+  if (!(await canSeeDelivery(db, u, PK_venda)))
     throw new Recusa('Entrega não encontrada ou sem acesso para o seu usuário');
 }
 

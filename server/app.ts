@@ -3,7 +3,6 @@ import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -15,10 +14,11 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 import { dummyPasswordHash } from './auth';
 import { LIMITS, MSG_MULTIPART } from './campos';
-import { isSeeded, openDatabase } from './db';
+import { ajustarChaves, isSeeded, openDatabase } from './db';
 import { dispatchGet, dispatchPost } from './dispatch';
 import { isServerHost } from './host';
 import { html, messagePage } from './html';
+import { contarEntrada } from './limites';
 import { clientAddress, fail, type Config } from './protocolo';
 import { registerProviderPages } from './provider';
 import { Recibos, type RecibosOpcoes } from './recibos';
@@ -60,7 +60,12 @@ export const DEFAULT_LIMITS: Limits = {
 export type LogOptions = { level?: string; stream?: Writable };
 
 export type BuildOptions = {
+  /** The SQLite file, when no `databaseUrl` is given. */
   dbPath: string;
+  /** `postgres://…`: the data lives in that PostgreSQL database instead. */
+  databaseUrl?: string;
+  /** Connections kept open to PostgreSQL by this process. */
+  databaseConnections?: number;
   webDir?: string;
   /** Send the web app's text files compressed (brotli or gzip) when the browser takes it; default true. */
   compressWeb?: boolean;
@@ -161,7 +166,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const lim: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const publicUrl = opts.publicUrl ? publicBase(opts.publicUrl) : undefined;
-  const db = openDatabase(opts.dbPath);
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const db = await openDatabase(
+    { caminho: opts.dbPath, url: opts.databaseUrl, conexoes: opts.databaseConnections },
+    async (novo) => {
+      if (await isSeeded(novo)) return;
+      await seedDatabase(novo, demoPassword);
+      await ajustarChaves(novo);
+    },
+  );
 
   // A fault that the error handler answers is written on its request's log line.
   const faults = new WeakMap<FastifyRequest, unknown>();
@@ -183,33 +196,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = lim.maxConnections;
 
   const recibos = new Recibos(lim.receipts);
-  await app.register(rateLimit, { global: false });
-  // The counts of this limit stay in this process's memory; the user and address pair counts
-  // that lock out a guessed password live in the database.
-  const checkSignIn = app.createRateLimit({
-    max: lim.signInPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: clientAddress,
-  });
   const cfg: Config = {
-    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    demoPassword,
     returnOrigins: opts.returnOrigins ?? [],
     publicUrl,
     envios: new Vagas(lim.uploads),
-    limitarEntrada: async (req) => {
-      const r = await checkSignIn(req);
-      if (r.isAllowed || !r.isExceeded) return undefined;
-      return `Muitas tentativas de entrada a partir deste endereço. Tente novamente em ${Math.max(1, r.ttlInSeconds)} segundos.`;
-    },
+    limitarEntrada: (req) => contarEntrada(db, clientAddress(req), lim.signInPerMinute),
     recibos,
   };
-  if (!isSeeded(db)) await seedDatabase(db, cfg.demoPassword);
   // Made now, so that the first sign-in of an unknown name takes no longer than any other.
   dummyPasswordHash().catch(() => undefined);
 
   app.addHook('onClose', async () => {
     await recibos.fechar();
-    db.close();
+    await db.fechar();
   });
 
   // Addresses handed to clients are built from the request's Host unless a public address is

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { prepared, type DB } from './db';
+import type { DB } from './db';
 import { Vagas } from './vagas';
 
 const N = 2 ** 17;
@@ -86,28 +86,39 @@ export function newAccessKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** A new access key for the user; the oldest live keys end so that at most MAX_LIVE_KEYS stay. */
-export function issueAccessKey(db: DB, userId: number, now = Date.now()): string {
+/**
+ * A new access key for the user; the oldest live keys end so that at most MAX_LIVE_KEYS stay.
+ * Two sign-ins of one user at two instances take turns on the user's row, so that each counts
+ * the keys of the other.
+ */
+export async function issueAccessKey(db: DB, userId: number, now = Date.now()): Promise<string> {
   const chave = newAccessKey();
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM acesso WHERE expira < ?').run(now);
-    prepared(
-      db,
+  await db.executar('DELETE FROM acesso WHERE expira < ?', now);
+  await db.transacao(async () => {
+    await db.um(`SELECT PK_usuario FROM usuario WHERE PK_usuario = ?${db.paraAtualizar}`, userId);
+    await db.executar(
       'INSERT INTO acesso (chave_hash, FK_usuario, criado, expira) VALUES (?, ?, ?, ?)',
-    ).run(sha256(chave), userId, now, now + ACCESS_TTL_MS);
-    prepared(
-      db,
-      `DELETE FROM acesso WHERE FK_usuario = ? AND rowid NOT IN (
-         SELECT rowid FROM acesso WHERE FK_usuario = ? ORDER BY criado DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_LIVE_KEYS);
-  }).immediate();
+      sha256(chave),
+      userId,
+      now,
+      now + ACCESS_TTL_MS,
+    );
+    await db.executar(
+      `DELETE FROM acesso WHERE FK_usuario = ? AND chave_hash NOT IN (
+         SELECT chave_hash FROM acesso WHERE FK_usuario = ?
+         ORDER BY criado DESC, chave_hash DESC LIMIT ?)`,
+      userId,
+      userId,
+      MAX_LIVE_KEYS,
+    );
+  });
   return chave;
 }
 
 /** Ends one access key; false when it was not a live key. */
-export function revogarChave(db: DB, chave: string): boolean {
+export async function revogarChave(db: DB, chave: string): Promise<boolean> {
   if (!chave) return false;
-  return prepared(db, 'DELETE FROM acesso WHERE chave_hash = ?').run(sha256(chave)).changes === 1;
+  return (await db.executar('DELETE FROM acesso WHERE chave_hash = ?', sha256(chave))) === 1;
 }
 
 export type Usuario = {
@@ -117,61 +128,104 @@ export type Usuario = {
   papel: string;
 };
 
-export function userByAccessKey(db: DB, chave: string, now = Date.now()): Usuario | undefined {
+export async function userByAccessKey(
+  db: DB,
+  chave: string,
+  now = Date.now(),
+): Promise<Usuario | undefined> {
   if (!chave) return undefined;
-  return prepared(
-    db,
+  return db.um<Usuario>(
     `SELECT u.PK_usuario, u.usuario, u.nome, u.papel FROM acesso a
        JOIN usuario u ON u.PK_usuario = a.FK_usuario
        WHERE a.chave_hash = ? AND a.expira > ?`,
-  ).get(sha256(chave), now) as Usuario | undefined;
+    sha256(chave),
+    now,
+  );
 }
 
 export const PROVIDER_KEY_PATTERN = /^GOOGLE[a-z0-9]{10}-[a-z0-9]{10}-[a-z0-9]{10}$/;
 
-export function bindProviderKey(db: DB, chave: string, userId: number, now = Date.now()): boolean {
-  prepared(db, 'DELETE FROM chave_provedor WHERE expira < ?').run(now);
-  const r = prepared(
-    db,
-    'INSERT OR IGNORE INTO chave_provedor (chave_hash, FK_usuario, expira) VALUES (?, ?, ?)',
-  ).run(sha256(chave), userId, now + PROVIDER_TTL_MS);
-  return r.changes === 1;
+export async function bindProviderKey(
+  db: DB,
+  chave: string,
+  userId: number,
+  now = Date.now(),
+): Promise<boolean> {
+  await db.executar('DELETE FROM chave_provedor WHERE expira < ?', now);
+  const n = await db.executar(
+    `INSERT INTO chave_provedor (chave_hash, FK_usuario, expira) VALUES (?, ?, ?)
+       ON CONFLICT (chave_hash) DO NOTHING`,
+    sha256(chave),
+    userId,
+    now + PROVIDER_TTL_MS,
+  );
+  return n === 1;
 }
 
-// Single use: the row is marked used in the same statement that reads it.
-export function redeemProviderKey(db: DB, chave: string, now = Date.now()): number | undefined {
-  const row = prepared(
-    db,
+// Single use: the row is marked used in the same statement that reads it, which two instances
+// cannot both do.
+export async function redeemProviderKey(
+  db: DB,
+  chave: string,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const row = await db.um<{ FK_usuario: number }>(
     `UPDATE chave_provedor SET usada = 1
        WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING FK_usuario`,
-  ).get(sha256(chave), now) as { FK_usuario: number } | undefined;
+    sha256(chave),
+    now,
+  );
   return row?.FK_usuario;
 }
 
 // Failures are counted per user name and client address: guessing from one address locks that
 // address out of that name, while the user signs in from anywhere else as usual.
-export function throttleRemainingMs(
+export async function throttleRemainingMs(
   db: DB,
   usuario: string,
   endereco: string,
   now = Date.now(),
-): number {
-  const rows = prepared(
-    db,
+): Promise<number> {
+  const rows = await db.todos<{ momento: number }>(
     `SELECT momento FROM tentativa_login WHERE usuario = ? AND endereco = ? AND momento > ?
        ORDER BY momento`,
-  ).all(usuario, endereco, now - THROTTLE_WINDOW_MS) as { momento: number }[];
+    usuario,
+    endereco,
+    now - THROTTLE_WINDOW_MS,
+  );
   if (rows.length < THROTTLE_MAX_FAILS) return 0;
   return rows[rows.length - THROTTLE_MAX_FAILS].momento + THROTTLE_WINDOW_MS - now;
 }
 
-export function recordFailure(db: DB, usuario: string, endereco: string, now = Date.now()): number {
-  prepared(db, 'DELETE FROM tentativa_login WHERE momento < ?').run(now - THROTTLE_WINDOW_MS);
-  const r = prepared(
-    db,
-    'INSERT INTO tentativa_login (usuario, endereco, momento) VALUES (?, ?, ?)',
-  ).run(usuario, endereco, now);
-  return Number(r.lastInsertRowid);
+/** Records a failed attempt; resolves to its key, so that it can be forgotten. */
+export async function recordFailure(
+  db: DB,
+  usuario: string,
+  endereco: string,
+  now = Date.now(),
+): Promise<number> {
+  await db.executar('DELETE FROM tentativa_login WHERE momento < ?', now - THROTTLE_WINDOW_MS);
+  const r = await db.um<{ PK_tentativa: number }>(
+    'INSERT INTO tentativa_login (usuario, endereco, momento) VALUES (?, ?, ?) RETURNING PK_tentativa',
+    usuario,
+    endereco,
+    now,
+  );
+  if (!r) throw new Error('tentativa_login: no key returned');
+  return r.PK_tentativa;
+}
+
+/**
+ * Makes the transactions that name the same thing take turns until they end. SQLite's
+ * transactions hold the whole file, so only PostgreSQL needs a lock, one that needs no row
+ * (a user name that exists nowhere is throttled like any other).
+ */
+async function emVez(db: DB, nome: string): Promise<void> {
+  if (db.motor !== 'postgres') return;
+  await db.um(
+    'SELECT pg_advisory_xact_lock(CAST(? AS BIGINT)) AS ok',
+    Number.parseInt(sha256(nome).slice(0, 13), 16),
+  );
 }
 
 export function throttleMsg(ms: number): string {
@@ -181,6 +235,32 @@ export function throttleMsg(ms: number): string {
 
 export type LoginResult = { ok: true; user: Usuario } | { ok: false; msg: string };
 
+type Senha = Usuario & { senha_hash: string };
+
+/**
+ * The throttle's check and the record of the attempt, as one step for each user name and
+ * address: attempts sent in parallel, to one instance or several, cannot all find the count
+ * below the limit. The attempt counts as failed until the password is verified, so that none
+ * slips past the limit while its hash is being computed.
+ */
+function comecarTentativa(
+  db: DB,
+  usuario: string,
+  endereco: string,
+): Promise<{ espera: number } | { tentativa: number; row: Senha | undefined }> {
+  return db.transacao(async () => {
+    await emVez(db, `tentativa_login ${usuario.toLowerCase()} ${endereco}`);
+    const now = Date.now();
+    const espera = await throttleRemainingMs(db, usuario, endereco, now);
+    if (espera > 0) return { espera };
+    const row = await db.um<Senha>(
+      'SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?',
+      usuario,
+    );
+    return { tentativa: await recordFailure(db, usuario, endereco, now), row };
+  });
+}
+
 /** Checks a password; `endereco` is the client's address (see `throttleRemainingMs`). */
 export async function checkLogin(
   db: DB,
@@ -188,29 +268,22 @@ export async function checkLogin(
   senha: string,
   endereco: string,
 ): Promise<LoginResult> {
-  const wait = throttleRemainingMs(db, usuario, endereco);
-  if (wait > 0) return { ok: false, msg: throttleMsg(wait) };
-  const row = prepared(
-    db,
-    'SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?',
-  ).get(usuario) as (Usuario & { senha_hash: string }) | undefined;
-  // The attempt counts as failed until the password is verified, so that attempts sent in
-  // parallel cannot slip past the limit while their hashes are being computed.
-  const attempt = recordFailure(db, usuario, endereco);
-  const forget = (): void => {
-    prepared(db, 'DELETE FROM tentativa_login WHERE rowid = ?').run(attempt);
-  };
+  const t = await comecarTentativa(db, usuario, endereco);
+  if ('espera' in t) return { ok: false, msg: throttleMsg(t.espera) };
+  const { row } = t;
+  const forget = (): Promise<number> =>
+    db.executar('DELETE FROM tentativa_login WHERE PK_tentativa = ?', t.tentativa);
   let ok: boolean;
   try {
     const stored = row?.senha_hash ?? (await dummyPasswordHash());
     ok = await verifyPassword(senha, stored, endereco);
   } catch (err) {
     if (!(err instanceof Ocupado)) throw err;
-    forget();
+    await forget();
     return { ok: false, msg: err.message };
   }
   if (!row || !ok) return { ok: false, msg: 'Usuário ou senha inválidos' };
-  forget();
+  await forget();
   return {
     ok: true,
     user: { PK_usuario: row.PK_usuario, usuario: row.usuario, nome: row.nome, papel: row.papel },

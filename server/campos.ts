@@ -56,10 +56,11 @@ function limitMessage(err: unknown): string | undefined {
 
 /**
  * Looks at the form as it arrives. After each part it may refuse the request (`recusa`), and it
- * names the most bytes the whole body may have given what has arrived so far.
+ * names the most bytes the whole body may have given what has arrived so far. Its answer on a
+ * part may take a while (a key is looked up in the database): the next part is read only after it.
  */
 export type Porteiro = {
-  depoisDe(entries: readonly [string, string][]): string | undefined;
+  depoisDe(entries: readonly [string, string][]): string | undefined | Promise<string | undefined>;
   maxBytes(): number;
 };
 
@@ -119,7 +120,10 @@ function comCorpo(req: FastifyRequest, corpo: Buffer): FastifyRequest {
  * does not parse). A body with several faults is refused either way, though the two parsers may
  * name different ones.
  */
-function lerPartesDivididas(partes: NonNullable<Divisao>, porteiro: Porteiro): Leitura {
+async function lerPartesDivididas(
+  partes: NonNullable<Divisao>,
+  porteiro: Porteiro,
+): Promise<Leitura> {
   const entries: [string, string][] = [];
   let campos = 0;
   let limite: string | undefined;
@@ -144,7 +148,7 @@ function lerPartesDivididas(partes: NonNullable<Divisao>, porteiro: Porteiro): L
       continue;
     }
     entries.push([parte.nome, valor.texto]);
-    const motivo = porteiro.depoisDe(entries);
+    const motivo = await porteiro.depoisDe(entries);
     if (motivo) return recusa(motivo);
   }
   const fim = limite ?? falta;
@@ -192,10 +196,19 @@ async function lerPartes(req: FastifyRequest, porteiro: Porteiro): Promise<Leitu
     req.raw.unpipe();
     return recusa(texto, cortada);
   };
+  /** The next part, the bound passed (a number), or the fault of the body. */
+  const proximo = async () => {
+    try {
+      return await Promise.race([next, excesso]);
+    } catch (err) {
+      return { falha: limitMessage(err) ?? MSG_MALFORMADO };
+    }
+  };
   try {
     for (;;) {
-      const r = await Promise.race([next, excesso]);
+      const r = await proximo();
       if (typeof r === 'number') return parar(msgGrandeDemais(r), true);
+      if ('falha' in r) return parar(r.falha);
       if (r.done) return { entries };
       const part = r.value;
       if (part.type !== 'field') return parar(MSG_ARQUIVO);
@@ -207,13 +220,15 @@ async function lerPartes(req: FastifyRequest, porteiro: Porteiro): Promise<Leitu
         part.fieldname,
         typeof part.value === 'string' ? part.value : JSON.stringify(part.value),
       ]);
-      const motivo = porteiro.depoisDe(entries);
+      const motivo = await porteiro.depoisDe(entries);
       if (motivo) return parar(motivo);
       if (received > porteiro.maxBytes()) return parar(msgGrandeDemais(porteiro.maxBytes()), true);
       next = step();
     }
   } catch (err) {
-    return parar(limitMessage(err) ?? MSG_MALFORMADO);
+    // The porteiro could not answer (its database failed): a fault of the server, not the body.
+    req.raw.unpipe();
+    throw err;
   } finally {
     terminou = true;
   }

@@ -89,7 +89,7 @@ function porteiro(
         ? MAX_BODY_BYTES
         : SMALL_BODY_BYTES;
     },
-    depoisDe(entries) {
+    async depoisDe(entries) {
       const [name, value] = entries[entries.length - 1];
       if (!visto.has(name)) visto.set(name, value);
       const classe = visto.get('class');
@@ -103,7 +103,7 @@ function porteiro(
       if (!('comChave' in m)) return undefined;
       chaveVista = true;
       const texto = chave === 'null' ? '' : chave;
-      const usuario = userByAccessKey(db, texto);
+      const usuario = await userByAccessKey(db, texto);
       if (!usuario) return SEM_CHAVE;
       achado = { chave: texto, usuario };
       return undefined;
@@ -146,7 +146,7 @@ export async function dispatchPost(
   try {
     if ('erro' in m) return fail(m.erro);
     if ('publico' in m) return await m.publico({ db, cfg, req, fields });
-    const user = vigia.usuarioDa(fields.optText('chave')) ?? authenticate(db, fields);
+    const user = vigia.usuarioDa(fields.optText('chave')) ?? (await authenticate(db, fields));
     if (!user) return failSemSessao(SEM_CHAVE);
     const comChave = m.comChave;
     const metodo = `${fields.optText('class') ?? ''}.${fields.optText('metodo') ?? ''}`;
@@ -167,8 +167,8 @@ type Addressed = {
 
 /** Checks the access key carried in the address; a page is refused with a page, a picture with text. */
 function withKey(fn: UserGetHandler, page: boolean): GetHandler {
-  return (g) => {
-    const user = userByAccessKey(g.db, g.q.chave ?? '');
+  return async (g) => {
+    const user = await userByAccessKey(g.db, g.q.chave ?? '');
     if (!user)
       return refuse(
         g.reply,

@@ -17,32 +17,14 @@ export const MSG_CODIGO_DE_OUTRO = 'Código de envio já usado por outro método
 
 type Guardada = { metodo: string; resposta: string };
 
-// The same code arriving again while its first request still runs waits for that one's answer.
-const emCurso = new Map<string, Promise<Resposta>>();
-
-function lerGuardada(db: DB, user: Usuario, codigo: string, agora: number): Guardada | undefined {
-  return db
-    .prepare(
-      'SELECT metodo, resposta FROM idempotencia WHERE FK_usuario = ? AND codigo = ? AND criado >= ?',
-    )
-    .get(user.PK_usuario, codigo, agora - VALIDADE_MS) as Guardada | undefined;
-}
-
-function guardar(
-  db: DB,
-  user: Usuario,
-  codigo: string,
-  metodo: string,
-  r: Resposta,
-  agora: number,
-) {
-  db.transaction(() => {
-    db.prepare('DELETE FROM idempotencia WHERE criado < ?').run(agora - VALIDADE_MS);
-    db.prepare(
-      `INSERT OR REPLACE INTO idempotencia (FK_usuario, codigo, metodo, resposta, criado)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(user.PK_usuario, codigo, metodo, JSON.stringify(r), agora);
-  })();
+/** The method's answer; a refusal it throws is an answer like any other. */
+async function responder(executar: () => Resposta | Promise<Resposta>): Promise<Resposta> {
+  try {
+    return await executar();
+  } catch (err) {
+    if (!(err instanceof Recusa)) throw err;
+    return fail(err.message);
+  }
 }
 
 /**
@@ -60,29 +42,46 @@ export async function comIdempotencia(
   const codigo = fields.optText('idempotencia');
   if (codigo === undefined || codigo === '') return executar();
   if (!CODIGO.test(codigo)) return fail(MSG_CODIGO_INVALIDO);
-  const chave = `${user.PK_usuario}:${codigo}`;
-  const anterior = emCurso.get(chave);
-  if (anterior) return anterior;
-  const guardada = lerGuardada(db, user, codigo, agora());
-  if (guardada) {
-    if (guardada.metodo !== metodo) return fail(MSG_CODIGO_DE_OUTRO);
-    return JSON.parse(guardada.resposta) as Resposta;
-  }
-  const vez = (async () => {
-    let r: Resposta;
-    try {
-      r = await executar();
-    } catch (err) {
-      if (!(err instanceof Recusa)) throw err;
-      r = fail(err.message);
+  // The code is claimed by inserting its row, and the method runs and its answer is stored in
+  // the same transaction. Two copies of one code, at one instance or two, cannot both claim it:
+  // on PostgreSQL the second insert waits for the first transaction to end, then finds the row
+  // with its answer (or, if the first failed and was rolled back, claims the code itself); on
+  // SQLite the second transaction starts only once the first has ended. A method that fails
+  // with an error leaves no row behind, so the code can be sent again.
+  return db.transacao(async () => {
+    const t = agora();
+    await db.executar('DELETE FROM idempotencia WHERE criado < ?', t - VALIDADE_MS);
+    // A row deleted by another request between the claim and the read is claimed again.
+    for (let vez = 0; vez < 2; vez++) {
+      const reivindicado = await db.um<{ codigo: string }>(
+        `INSERT INTO idempotencia (FK_usuario, codigo, metodo, resposta, criado)
+           VALUES (?, ?, ?, '', ?)
+           ON CONFLICT (FK_usuario, codigo) DO NOTHING RETURNING codigo`,
+        user.PK_usuario,
+        codigo,
+        metodo,
+        t,
+      );
+      if (reivindicado) {
+        const r = await responder(executar);
+        await db.executar(
+          'UPDATE idempotencia SET resposta = ? WHERE FK_usuario = ? AND codigo = ?',
+          JSON.stringify(r),
+          user.PK_usuario,
+          codigo,
+        );
+        return r;
+      }
+      const guardada = await db.um<Guardada>(
+        'SELECT metodo, resposta FROM idempotencia WHERE FK_usuario = ? AND codigo = ?',
+        user.PK_usuario,
+        codigo,
+      );
+      if (guardada) {
+        if (guardada.metodo !== metodo) return fail(MSG_CODIGO_DE_OUTRO);
+        return JSON.parse(guardada.resposta) as Resposta;
+      }
     }
-    guardar(db, user, codigo, metodo, r, agora());
-    return r;
-  })();
-  emCurso.set(chave, vez);
-  try {
-    return await vez;
-  } finally {
-    emCurso.delete(chave);
-  }
+    throw new Error(`idempotencia: code ${codigo} neither claimed nor found`);
+  });
 }

@@ -10,10 +10,22 @@ function trustProxy(v: string | undefined): boolean | string {
   return v === 'true' || v === '1' ? true : v;
 }
 
+/** A database address fit for the screen: without its password. */
+function semSenha(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const dbPath = process.env.DRAVIK_DB ?? resolve('server', 'data', 'dravik.db');
+  const databaseUrl = process.env.DRAVIK_DATABASE_URL || undefined;
   const passwordFromEnv = process.env.DRAVIK_DEMO_PASSWORD;
   const webDir = process.env.DRAVIK_WEB_DIR || undefined;
   const returnOrigins = (process.env.DRAVIK_RETURN_ORIGINS ?? '')
@@ -22,6 +34,8 @@ async function main(): Promise<void> {
     .filter(Boolean);
   const app = await buildApp({
     dbPath,
+    databaseUrl,
+    databaseConnections: Number(process.env.DRAVIK_DATABASE_CONNECTIONS) || undefined,
     webDir,
     demoPassword: passwordFromEnv ?? DEFAULT_DEMO_PASSWORD,
     // "silent" turns the request log off; "warn" keeps only faults and warnings.
@@ -39,7 +53,7 @@ async function main(): Promise<void> {
     webDir
       ? `Web app: http://${shown}:${port}/`
       : 'Web app: not served (set DRAVIK_WEB_DIR or use npm start)',
-    `Database: ${dbPath}`,
+    `Database: ${databaseUrl ? semSenha(databaseUrl) : dbPath}`,
     `Time zone: ${timeZone()}`,
     `Demo accounts: ${Object.keys(SEED.usuarios).join(', ')}`,
     passwordFromEnv

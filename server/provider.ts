@@ -30,63 +30,78 @@ export function desafioDoVerificador(verificador: string): string {
  * Binds the app's key to the challenge; true when the key is (now) bound to that challenge and
  * still waits for its sign-in. A key already bound to another challenge stays as it was.
  */
-export function vincularDesafio(db: DB, chave: string, desafio: string, now = Date.now()): boolean {
-  db.prepare('DELETE FROM login_provedor WHERE expira < ?').run(now);
-  db.prepare(
-    'INSERT OR IGNORE INTO login_provedor (chave_hash, desafio, expira) VALUES (?, ?, ?)',
-  ).run(sha256(chave), desafio, now + PROVIDER_TTL_MS);
-  const row = db
-    .prepare('SELECT desafio, usada FROM login_provedor WHERE chave_hash = ? AND expira > ?')
-    .get(sha256(chave), now) as { desafio: string; usada: number } | undefined;
+export async function vincularDesafio(
+  db: DB,
+  chave: string,
+  desafio: string,
+  now = Date.now(),
+): Promise<boolean> {
+  await db.executar('DELETE FROM login_provedor WHERE expira < ?', now);
+  await db.executar(
+    `INSERT INTO login_provedor (chave_hash, desafio, expira) VALUES (?, ?, ?)
+       ON CONFLICT (chave_hash) DO NOTHING`,
+    sha256(chave),
+    desafio,
+    now + PROVIDER_TTL_MS,
+  );
+  const row = await db.um<{ desafio: string; usada: number }>(
+    'SELECT desafio, usada FROM login_provedor WHERE chave_hash = ? AND expira > ?',
+    sha256(chave),
+    now,
+  );
   return row !== undefined && row.usada === 0 && row.desafio === desafio;
 }
 
 /**
  * Ends the waiting sign-in of the app's key with the signed-in user: a new single-use code for
  * the same challenge (stored hashed, valid 10 minutes). Undefined when the key waits for nothing
- * (never bound, used, or expired).
+ * (never bound, used, or expired). The key is spent by a conditional update, so two sign-ins
+ * through one key, at one instance or two, give one code.
  */
-export function emitirCodigo(
+export async function emitirCodigo(
   db: DB,
   chave: string,
   userId: number,
   now = Date.now(),
-): string | undefined {
-  return db
-    .transaction(() => {
-      const row = db
-        .prepare(
-          `UPDATE login_provedor SET usada = 1
+): Promise<string | undefined> {
+  await db.executar('DELETE FROM chave_provedor WHERE expira < ?', now);
+  return db.transacao(async () => {
+    const row = await db.um<{ desafio: string }>(
+      `UPDATE login_provedor SET usada = 1
          WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING desafio`,
-        )
-        .get(sha256(chave), now) as { desafio: string } | undefined;
-      if (!row) return undefined;
-      const codigo = randomBytes(32).toString('base64url');
-      db.prepare('DELETE FROM chave_provedor WHERE expira < ?').run(now);
-      db.prepare(
-        'INSERT INTO chave_provedor (chave_hash, FK_usuario, expira, desafio) VALUES (?, ?, ?, ?)',
-      ).run(sha256(codigo), userId, now + PROVIDER_TTL_MS, row.desafio);
-      return codigo;
-    })
-    .immediate();
+      sha256(chave),
+      now,
+    );
+    if (!row) return undefined;
+    const codigo = randomBytes(32).toString('base64url');
+    await db.executar(
+      'INSERT INTO chave_provedor (chave_hash, FK_usuario, expira, desafio) VALUES (?, ?, ?, ?)',
+      sha256(codigo),
+      userId,
+      now + PROVIDER_TTL_MS,
+      row.desafio,
+    );
+    return codigo;
+  });
 }
 
 /**
  * The user a code signs in, when the verifier matches its challenge. The code is spent by the
- * first attempt, right or wrong, so a guessed verifier gets one try.
+ * first attempt, right or wrong, so a guessed verifier gets one try; the update that spends it
+ * reads it too, so of two attempts at once, at one instance or two, one finds it.
  */
-export function resgatarCodigo(
+export async function resgatarCodigo(
   db: DB,
   codigo: string,
   verificador: string,
   now = Date.now(),
-): number | undefined {
-  const row = db
-    .prepare(
-      `UPDATE chave_provedor SET usada = 1
+): Promise<number | undefined> {
+  const row = await db.um<{ FK_usuario: number; desafio: string }>(
+    `UPDATE chave_provedor SET usada = 1
        WHERE chave_hash = ? AND usada = 0 AND expira > ? RETURNING FK_usuario, desafio`,
-    )
-    .get(sha256(codigo), now) as { FK_usuario: number; desafio: string } | undefined;
+    sha256(codigo),
+    now,
+  );
   if (!row || row.desafio === '') return undefined;
   const esperado = Buffer.from(row.desafio);
   const visto = Buffer.from(desafioDoVerificador(verificador));
@@ -209,7 +224,7 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
         ),
       );
     }
-    if (!vincularDesafio(db, q.chave ?? '', desafio)) {
+    if (!(await vincularDesafio(db, q.chave ?? '', desafio))) {
       return html(
         reply,
         409,
@@ -242,7 +257,7 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     const r = await checkLogin(db, str('usuario').trim(), str('senha'), clientAddress(req));
     if (!r.ok)
       return html(reply, 401, devLoginPage({ chave, redirect_base64: redirect, erro: r.msg }));
-    const codigo = emitirCodigo(db, chave, r.user.PK_usuario);
+    const codigo = await emitirCodigo(db, chave, r.user.PK_usuario);
     if (!codigo) {
       return html(
         reply,

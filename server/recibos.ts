@@ -6,12 +6,15 @@ import { isAbsolute, join, resolve } from 'node:path';
 import Piscina from 'piscina';
 
 import type { DB } from './db';
-import { assinaturaDaEntrega, assinaturaId, entregaById, fotoDaEntrega } from './domain/entrega';
+import type { Entrega } from './domain/entrega';
+import { anexo, entregaComAssinatura } from './domain/entrega';
 import { Recusa } from './protocolo';
 import type { PedidoDeRecibo } from './worker';
 
 // Receipts are drawn in a pool of threads and kept until their delivery changes: a receipt is
 // asked for again and again (the card, the share), and each drawing costs tens of milliseconds.
+// The threads and the kept drawings are this process's own; several instances of the controller
+// each keep theirs, and none can serve another's stale receipt (see `recibo`).
 
 const HERE =
   typeof __dirname === 'string' && isAbsolute(__dirname) && existsSync(join(__dirname, 'worker.ts'))
@@ -45,12 +48,20 @@ export class Recibos {
     this.cacheBytes = o.cacheBytes ?? 32 * 1024 * 1024;
   }
 
-  /** The receipt of a delivery the caller has checked; a Recusa when too many are being drawn. */
+  /**
+   * The receipt of a delivery the caller has checked; a Recusa when it has none, or when too many
+   * are being drawn.
+   */
   async recibo(db: DB, PK_venda: number): Promise<Buffer> {
-    const entrega = entregaById(db, PK_venda);
-    // What the drawing is made of: any change of the delivery gives another key.
+    const lida = await entregaComAssinatura(db, PK_venda);
+    if (!lida) throw new Recusa('Entrega não encontrada');
+    const { entrega, FK_assinatura } = lida;
+    // A pure cache: the key is made only of what this request has just read from the database,
+    // the whole card and the keys of its signature and photo, and the drawing only of that card
+    // and the files those keys name (a file never changes once stored). Whatever changed at
+    // another instance gives another key here, so no change needs to reach this cache.
     const chave = createHash('sha256')
-      .update(JSON.stringify([entrega, assinaturaId(db, PK_venda)]))
+      .update(JSON.stringify([entrega, FK_assinatura]))
       .digest('base64url');
     const pronto = this.cache.get(chave);
     if (pronto) {
@@ -61,10 +72,8 @@ export class Recibos {
     }
     const emCurso = this.desenhando.get(chave);
     if (emCurso) return emCurso;
-    const assinatura = assinaturaDaEntrega(db, PK_venda);
-    // The photo is the delivery's latest (its key, FK_arquivo, is in the delivery above).
-    const foto = fotoDaEntrega(db, PK_venda);
-    const p = this.desenhar({ entrega, assinatura, foto }).then((png) => {
+    const p = this.ler(db, entrega, FK_assinatura).then(async (pedido) => {
+      const png = await this.desenhar(pedido);
       this.guardar(chave, png);
       return png;
     });
@@ -74,6 +83,21 @@ export class Recibos {
     } finally {
       this.desenhando.delete(chave);
     }
+  }
+
+  /** The files the key names: the signature, and the delivery's latest photo (FK_arquivo). */
+  private async ler(
+    db: DB,
+    entrega: Entrega,
+    FK_assinatura: number | null,
+  ): Promise<PedidoDeRecibo> {
+    const assinatura = FK_assinatura === null ? undefined : await anexo(db, FK_assinatura);
+    const foto = entrega.FK_arquivo === null ? undefined : await anexo(db, entrega.FK_arquivo);
+    return {
+      entrega,
+      assinatura: assinatura?.conteudo,
+      foto: foto && { mime: foto.mime, conteudo: foto.conteudo },
+    };
   }
 
   private async desenhar(pedido: PedidoDeRecibo): Promise<Buffer> {

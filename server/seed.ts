@@ -1,5 +1,6 @@
 import { hashPassword } from './auth';
-import type { DB } from './db';
+import type { Valor } from './banco';
+import { ajustarChaves, type DB } from './db';
 import { closeOrder } from './domain/pedido';
 import {
   addDays,
@@ -288,84 +289,174 @@ function pessoaGerada(r: () => number): Pessoa {
   return { nome, fant: nome, doc: cpfFromBase(digits(r, 9)), cidade };
 }
 
-/** Adds customers (with receivables) to a database; the bench uses it for large lists. */
-export function addCustomers(db: DB, count: number, seed: number, today = new Date()): void {
+type Linha = readonly Valor[];
+
+// A statement per row costs a round trip to PostgreSQL; a few hundred rows per statement keep
+// the parameters far below either engine's limit.
+const LOTE = 200;
+
+/** Inserts rows in statements of up to `LOTE` rows each (one text per batch size). */
+async function insertMany(
+  db: DB,
+  tabela: string,
+  colunas: readonly string[],
+  linhas: readonly Linha[],
+): Promise<void> {
+  const umaLinha = `(${colunas.map(() => '?').join(', ')})`;
+  for (let i = 0; i < linhas.length; i += LOTE) {
+    const lote = linhas.slice(i, i + LOTE);
+    await db.executar(
+      `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => umaLinha).join(', ')}`,
+      ...lote.flat(),
+    );
+  }
+}
+
+/** The next key of a table whose keys the demo data gives itself. */
+async function nextKey(db: DB, tabela: string, coluna: string): Promise<number> {
+  const r = await db.um<{ n: number | null }>(`SELECT MAX(${coluna}) AS n FROM ${tabela}`);
+  return Number(r?.n ?? 0) + 1;
+}
+
+const PESSOA_COLUNAS = [
+  'PK_pessoa',
+  'nome',
+  'fant',
+  'CNPJ_CPF',
+  'IE',
+  'fone',
+  'email',
+  'logradouro',
+  'numero',
+  'complemento',
+  'bairro',
+  'xMun',
+  'UF',
+  'CEP',
+  'lat',
+  'lng',
+  'limiteDeCredito',
+  'busca',
+] as const;
+
+const CONTA_COLUNAS = [
+  'PK_conta',
+  'FK_pessoa',
+  'nota',
+  'dEmi',
+  'numeroDocumento',
+  'dtVencimento',
+  'valor',
+  'pago',
+] as const;
+
+// Keys are given, not left to the engine, so that the demo data is the same row for row on
+// either one; `ajustarChaves` then moves PostgreSQL's counters past them.
+async function insertCustomers(db: DB, count: number, seed: number, today: Date): Promise<void> {
   const r = prng(seed);
-  const insPessoa = db.prepare(
-    `INSERT INTO pessoa (nome, fant, CNPJ_CPF, IE, fone, email, logradouro, numero, complemento,
-      bairro, xMun, UF, CEP, lat, lng, limiteDeCredito, busca)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insConta = db.prepare(
-    `INSERT INTO conta_receber (FK_pessoa, nota, dEmi, numeroDocumento, dtVencimento, valor, pago)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const start = (db.prepare('SELECT COUNT(*) AS n FROM pessoa').get() as { n: number }).n;
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const idx = start + i;
-      const p = idx < SEED.clientes.length ? pessoaFixa(idx, r) : pessoaGerada(r);
-      const [xMun, UF, cepPrefix, lat, lng] = p.cidade;
-      const fone =
-        (p.doc.length === 14 ? '11' + '3' : '11' + '9') + digits(r, p.doc.length === 14 ? 7 : 8);
-      const email = `${normalize(p.fant)
-        .replace(/[^a-z0-9]+/g, '.')
-        .replace(/^\.|\.$/g, '')}@exemplo.com.br`;
-      const logradouro = pick(r, RUAS);
-      const numero = String(1 + Math.floor(r() * 2500));
-      const bairro = pick(r, BAIRROS);
-      const CEP = cepPrefix + digits(r, 6);
-      const hasGeo = r() < 0.8;
-      const limite = (1 + Math.floor(r() * 20)) * 1000;
-      const info = insPessoa.run(
-        p.nome,
-        p.fant,
-        p.doc,
-        p.doc.length === 14 ? digits(r, 12) : 'ISENTO',
-        fone,
-        email,
-        logradouro,
-        numero,
-        pick(r, COMPLEMENTOS),
-        bairro,
-        xMun,
-        UF,
-        CEP,
-        hasGeo ? round6(lat + (r() - 0.5) * 0.1) : null,
-        hasGeo ? round6(lng + (r() - 0.5) * 0.1) : null,
-        limite,
-        normalize(`${p.nome} ${p.fant} ${p.doc} ${xMun}`),
-      );
-      const id = Number(info.lastInsertRowid);
-      const contas = idx === 0 ? 4 : Math.floor(r() * 5);
-      for (let c = 0; c < contas; c++) {
-        // The first customer always has one overdue and one due-today receivable.
-        const venc = idx === 0 ? [-10, 0, 12, 40][c] : Math.floor(r() * 70) - 30;
-        const emi = venc - 28 - Math.floor(r() * 10);
-        const nota = String(10000 + Math.floor(r() * 90000));
-        insConta.run(
-          id,
-          nota,
-          localDate(addDays(today, emi)),
-          `${nota}/${c + 1}`,
-          localDate(addDays(today, venc)),
-          round2(50 + r() * 2500),
-          0,
-        );
-      }
+  const start = Number((await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM pessoa'))?.n ?? 0);
+  const firstKey = await nextKey(db, 'pessoa', 'PK_pessoa');
+  let contaKey = await nextKey(db, 'conta_receber', 'PK_conta');
+  const pessoas: Linha[] = [];
+  const contas: Linha[] = [];
+  for (let i = 0; i < count; i++) {
+    const idx = start + i;
+    const id = firstKey + i;
+    const p = idx < SEED.clientes.length ? pessoaFixa(idx, r) : pessoaGerada(r);
+    const [xMun, UF, cepPrefix, lat, lng] = p.cidade;
+    const fone =
+      (p.doc.length === 14 ? '11' + '3' : '11' + '9') + digits(r, p.doc.length === 14 ? 7 : 8);
+    const email = `${normalize(p.fant)
+      .replace(/[^a-z0-9]+/g, '.')
+      .replace(/^\.|\.$/g, '')}@exemplo.com.br`;
+    const logradouro = pick(r, RUAS);
+    const numero = String(1 + Math.floor(r() * 2500));
+    const bairro = pick(r, BAIRROS);
+    const CEP = cepPrefix + digits(r, 6);
+    const hasGeo = r() < 0.8;
+    const limite = (1 + Math.floor(r() * 20)) * 1000;
+    // The generator is drawn in this order; changing it changes every customer after.
+    pessoas.push([
+      id,
+      p.nome,
+      p.fant,
+      p.doc,
+      p.doc.length === 14 ? digits(r, 12) : 'ISENTO',
+      fone,
+      email,
+      logradouro,
+      numero,
+      pick(r, COMPLEMENTOS),
+      bairro,
+      xMun,
+      UF,
+      CEP,
+      hasGeo ? round6(lat + (r() - 0.5) * 0.1) : null,
+      hasGeo ? round6(lng + (r() - 0.5) * 0.1) : null,
+      limite,
+      normalize(`${p.nome} ${p.fant} ${p.doc} ${xMun}`),
+    ]);
+    const n = idx === 0 ? 4 : Math.floor(r() * 5);
+    for (let c = 0; c < n; c++) {
+      // The first customer always has one overdue and one due-today receivable.
+      const venc = idx === 0 ? [-10, 0, 12, 40][c] : Math.floor(r() * 70) - 30;
+      const emi = venc - 28 - Math.floor(r() * 10);
+      const nota = String(10000 + Math.floor(r() * 90000));
+      contas.push([
+        contaKey++,
+        id,
+        nota,
+        localDate(addDays(today, emi)),
+        `${nota}/${c + 1}`,
+        localDate(addDays(today, venc)),
+        round2(50 + r() * 2500),
+        0,
+      ]);
     }
-  })();
+  }
+  await insertMany(db, 'pessoa', PESSOA_COLUNAS, pessoas);
+  await insertMany(db, 'conta_receber', CONTA_COLUNAS, contas);
+}
+
+/** Adds customers (with receivables) to a database; the bench uses it for large lists. */
+export async function addCustomers(
+  db: DB,
+  count: number,
+  seed: number,
+  today = new Date(),
+): Promise<void> {
+  await db.transacao(async () => {
+    await insertCustomers(db, count, seed, today);
+    await ajustarChaves(db);
+  });
 }
 
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 
-function seedCatalog(db: DB): void {
-  const insEmp = db.prepare(
-    `INSERT INTO empresa (fant, razao, CNPJ, IE, logradouro, numero, bairro, xMun, UF, CEP, fone, serie)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  EMPRESAS.forEach((e, i) =>
-    insEmp.run(
+/** What an order line copies from its product. */
+type Catalogo = Map<number, { preco: number; FK_unidade: number }>;
+
+async function seedCatalog(db: DB): Promise<Catalogo> {
+  await insertMany(
+    db,
+    'empresa',
+    [
+      'PK_empresa',
+      'fant',
+      'razao',
+      'CNPJ',
+      'IE',
+      'logradouro',
+      'numero',
+      'bairro',
+      'xMun',
+      'UF',
+      'CEP',
+      'fone',
+      'serie',
+    ],
+    EMPRESAS.map((e, i) => [
+      i + 1,
       e[0],
       e[1],
       cnpjFromBase(e[2]),
@@ -378,19 +469,23 @@ function seedCatalog(db: DB): void {
       e[8],
       e[9],
       i + 1,
-    ),
+    ]),
   );
-  const insTipo = db.prepare(
-    'INSERT INTO tipo_venda (natOp, CFOP, corNatOp, bgNatOp) VALUES (?, ?, ?, ?)',
+  await insertMany(
+    db,
+    'tipo_venda',
+    ['PK_tipoVenda', 'natOp', 'CFOP', 'corNatOp', 'bgNatOp'],
+    TIPOS_VENDA.map((t, i) => [i + 1, ...t]),
   );
-  TIPOS_VENDA.forEach((t) => insTipo.run(...t));
-  const insUn = db.prepare('INSERT INTO unidade (un) VALUES (?)');
-  UNIDADES.forEach((u) => insUn.run(u));
+  await insertMany(
+    db,
+    'unidade',
+    ['PK_unidade', 'un'],
+    UNIDADES.map((u, i) => [i + 1, u]),
+  );
   const unId = (u: string): number => UNIDADES.indexOf(u) + 1;
-  const insItem = db.prepare(
-    `INSERT INTO item (codigo, xProd, FK_unidade, NCM, CEST, cEAN, preco, pIPI, pST, cor, arquivo, busca)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const itens: Linha[] = [];
+  const catalogo: Catalogo = new Map();
   const addItem = (
     n: number,
     xProd: string,
@@ -403,8 +498,10 @@ function seedCatalog(db: DB): void {
     const ipi = ncm.startsWith('2202') ? 0.04 : ncm.startsWith('8') ? 0.1 : 0;
     const st = cest.startsWith('03') ? 0.12 : 0;
     const cEAN = n === 1 ? '' : ean13(`789${String(4400000 + n * 37).padStart(9, '0')}`);
-    insItem.run(
-      `P${String(n).padStart(4, '0')}`,
+    const codigo = `P${String(n).padStart(4, '0')}`;
+    itens.push([
+      n,
+      codigo,
       xProd,
       unId(un),
       ncm,
@@ -415,8 +512,9 @@ function seedCatalog(db: DB): void {
       st,
       cor,
       5000 + n,
-      normalize(`${xProd} P${String(n).padStart(4, '0')} ${cEAN}`),
-    );
+      normalize(`${xProd} ${codigo} ${cEAN}`),
+    ]);
+    catalogo.set(n, { preco, FK_unidade: unId(un) });
   };
   addItem(
     1,
@@ -436,11 +534,43 @@ function seedCatalog(db: DB): void {
       n++;
     }
   }
-  const insPag = db.prepare(
-    `INSERT INTO pagamento_predefinido (FK_formaPagamento, descricaoFormaPagamento, FK_banco, fantBanco,
-      FK_categoria, hierarquia, prazo, parcelas) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertMany(
+    db,
+    'item',
+    [
+      'PK_item',
+      'codigo',
+      'xProd',
+      'FK_unidade',
+      'NCM',
+      'CEST',
+      'cEAN',
+      'preco',
+      'pIPI',
+      'pST',
+      'cor',
+      'arquivo',
+      'busca',
+    ],
+    itens,
   );
-  PAGAMENTOS.forEach((p) => insPag.run(...p));
+  await insertMany(
+    db,
+    'pagamento_predefinido',
+    [
+      'PK_pagamento',
+      'FK_formaPagamento',
+      'descricaoFormaPagamento',
+      'FK_banco',
+      'fantBanco',
+      'FK_categoria',
+      'hierarquia',
+      'prazo',
+      'parcelas',
+    ],
+    PAGAMENTOS.map((p, i) => [i + 1, ...p]),
+  );
+  return catalogo;
 }
 
 type PedidoDemo = {
@@ -452,183 +582,235 @@ type PedidoDemo = {
   hora: number;
   fechado: boolean;
   itens: [number, number][];
+  /** Key of a predefined payment (1-based, as in PAGAMENTOS). */
   pagamento?: number;
 };
 
-function insertPedido(db: DB, p: PedidoDemo, today: Date): number {
-  const reg = localInstant(localDate(addDays(today, p.dia)), p.hora, (p.hora * 7) % 60);
-  const info = db
-    .prepare(
-      `INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro) VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(p.pessoa, p.empresa, p.tipo, p.usuario, localDateTime(reg));
-  const id = Number(info.lastInsertRowid);
-  const insIt = db.prepare(
-    `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade)
-     SELECT ?, PK_item, ?, preco, FK_unidade FROM item WHERE PK_item = ?`,
-  );
-  for (const [item, q] of p.itens) insIt.run(id, q, item);
-  if (p.pagamento) {
-    db.prepare(
-      `UPDATE venda SET (FK_formaPagamento, FK_banco, FK_categoria, prazo) =
-        (SELECT FK_formaPagamento, FK_banco, FK_categoria, prazo FROM pagamento_predefinido WHERE PK_pagamento = ?)
-       WHERE PK_venda = ?`,
-    ).run(p.pagamento, id);
-  }
-  if (p.fechado) {
-    closeOrder(db, id, new Date(reg.getTime() + 60 * 60 * 1000));
-  }
-  return id;
-}
-
 type Etapa = 0 | 1 | 2 | 3 | 4 | 5;
+
+type EntregaDemo = {
+  venda: number;
+  motorista: number;
+  dia: number;
+  slot: number;
+  etapa: Etapa;
+  placa: string;
+};
 
 function hm(min: number): string {
   return `${String(Math.floor(min / 60) % 24).padStart(2, '0')}:${String(min % 60).padStart(2, '0')}`;
 }
 
-function insertEntrega(
-  db: DB,
-  venda: number,
-  motorista: number,
-  dia: number,
-  slot: number,
-  etapa: Etapa,
-  placa: string,
-  today: Date,
-): void {
-  const t = 7 * 60 + slot * 95;
-  const plan = [t, t + 20, t + 50, t + 70, t + 100];
-  const real = plan.map((m, i) => (i < etapa ? hm(m + 3 + ((venda + i) % 9)) : ''));
-  const km0 = 12000 + venda * 37;
-  db.prepare(
-    `INSERT INTO entrega (PK_venda, FK_motorista, dtPrevisaoEntrega, placa,
-      hCarregamentoPrevisto, hCarregamento, hCheckoutFontePrevisto, hCheckoutFonte,
-      hCheckintClientePrevisto, hCheckintCliente, hCheckoutClientePrevisto, hCheckoutCliente,
-      hCheckintFontePrevisto, hCheckintFonte, kmSaida, kmCliente, kmChegada)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    venda,
-    motorista,
-    localDate(addDays(today, dia)),
-    placa,
-    hm(plan[0]),
-    real[0],
-    hm(plan[1]),
-    real[1],
-    hm(plan[2]),
-    real[2],
-    hm(plan[3]),
-    real[3],
-    hm(plan[4]),
-    real[4],
-    etapa >= 2 ? km0 : null,
-    etapa >= 3 ? km0 + 18 : null,
-    etapa >= 5 ? km0 + 36 : null,
-  );
+/**
+ * The orders and deliveries of the demo, gathered first and written in a few statements: orders
+ * take consecutive keys from `firstKey`, in the order they are added.
+ */
+class Pedidos {
+  private readonly vendas: Linha[] = [];
+  private readonly linhas: Linha[] = [];
+  private readonly entregas: Linha[] = [];
+  private readonly fechar: { id: number; quando: Date }[] = [];
+
+  constructor(
+    private readonly firstKey: number,
+    private readonly catalogo: Catalogo,
+    private readonly today: Date,
+  ) {}
+
+  pedido(p: PedidoDemo): number {
+    const id = this.firstKey + this.vendas.length;
+    const reg = localInstant(localDate(addDays(this.today, p.dia)), p.hora, (p.hora * 7) % 60);
+    const pag = p.pagamento ? PAGAMENTOS[p.pagamento - 1] : undefined;
+    this.vendas.push([
+      id,
+      p.pessoa,
+      p.empresa,
+      p.tipo,
+      p.usuario,
+      localDateTime(reg),
+      pag ? pag[0] : null,
+      pag ? pag[2] : null,
+      pag ? pag[4] : null,
+      pag ? pag[6] : null,
+    ]);
+    for (const [item, q] of p.itens) {
+      const it = this.catalogo.get(item);
+      if (!it) throw new Error(`demo order ${id}: no product ${item}`);
+      this.linhas.push([id, item, q, it.preco, it.FK_unidade]);
+    }
+    if (p.fechado) this.fechar.push({ id, quando: new Date(reg.getTime() + 60 * 60 * 1000) });
+    return id;
+  }
+
+  entrega(e: EntregaDemo): void {
+    const t = 7 * 60 + e.slot * 95;
+    const plan = [t, t + 20, t + 50, t + 70, t + 100];
+    const real = plan.map((m, i) => (i < e.etapa ? hm(m + 3 + ((e.venda + i) % 9)) : ''));
+    const km0 = 12000 + e.venda * 37;
+    this.entregas.push([
+      e.venda,
+      e.motorista,
+      localDate(addDays(this.today, e.dia)),
+      e.placa,
+      ...plan.flatMap((m, i) => [hm(m), real[i]]),
+      e.etapa >= 2 ? km0 : null,
+      e.etapa >= 3 ? km0 + 18 : null,
+      e.etapa >= 5 ? km0 + 36 : null,
+    ]);
+  }
+
+  async gravar(db: DB): Promise<void> {
+    await insertMany(
+      db,
+      'venda',
+      [
+        'PK_venda',
+        'FK_pessoa',
+        'FK_empresa',
+        'FK_tipoVenda',
+        'FK_usuario',
+        'dtRegistro',
+        'FK_formaPagamento',
+        'FK_banco',
+        'FK_categoria',
+        'prazo',
+      ],
+      this.vendas,
+    );
+    await insertMany(
+      db,
+      'venda_item',
+      ['FK_venda', 'FK_item', 'qTrib', 'preco', 'FK_unidade'],
+      this.linhas,
+    );
+    // Invoice numbers follow the order in which the orders were placed.
+    for (const f of this.fechar) await closeOrder(db, f.id, f.quando);
+    await insertMany(
+      db,
+      'entrega',
+      [
+        'PK_venda',
+        'FK_motorista',
+        'dtPrevisaoEntrega',
+        'placa',
+        'hCarregamentoPrevisto',
+        'hCarregamento',
+        'hCheckoutFontePrevisto',
+        'hCheckoutFonte',
+        'hCheckintClientePrevisto',
+        'hCheckintCliente',
+        'hCheckoutClientePrevisto',
+        'hCheckoutCliente',
+        'hCheckintFontePrevisto',
+        'hCheckintFonte',
+        'kmSaida',
+        'kmCliente',
+        'kmChegada',
+      ],
+      this.entregas,
+    );
+  }
 }
 
-function seedPedidos(db: DB, today: Date): void {
+async function seedPedidos(db: DB, catalogo: Catalogo, today: Date): Promise<void> {
   const r = prng(4242);
   const { vendedor, motorista, gerente } = SEED.usuarios;
   const ag = SEED.produtos.aguaPipa;
-  insertPedido(
-    db,
-    {
-      pessoa: 1,
-      empresa: 1,
-      tipo: 1,
-      usuario: vendedor.PK_usuario,
-      dia: 0,
-      hora: 9,
-      fechado: false,
-      itens: [
-        [2, 10],
-        [6, 3],
-        [15, 1],
-      ],
-      pagamento: 3,
-    },
-    today,
-  );
-  insertPedido(
-    db,
-    {
-      pessoa: 2,
-      empresa: 2,
-      tipo: 1,
-      usuario: vendedor.PK_usuario,
-      dia: -1,
-      hora: 14,
-      fechado: true,
-      itens: [
-        [3, 20],
-        [7, 5],
-      ],
-      pagamento: 4,
-    },
-    today,
-  );
+  const pedidos = new Pedidos(await nextKey(db, 'venda', 'PK_venda'), catalogo, today);
+  pedidos.pedido({
+    pessoa: 1,
+    empresa: 1,
+    tipo: 1,
+    usuario: vendedor.PK_usuario,
+    dia: 0,
+    hora: 9,
+    fechado: false,
+    itens: [
+      [2, 10],
+      [6, 3],
+      [15, 1],
+    ],
+    pagamento: 3,
+  });
+  pedidos.pedido({
+    pessoa: 2,
+    empresa: 2,
+    tipo: 1,
+    usuario: vendedor.PK_usuario,
+    dia: -1,
+    hora: 14,
+    fechado: true,
+    itens: [
+      [3, 20],
+      [7, 5],
+    ],
+    pagamento: 4,
+  });
   const placaMot = 'BRA2E19';
   // Today's tanker deliveries: one done, one on the road, the rest waiting.
   const etapas: Etapa[] = [5, 2, 0, 0, 0, 0];
   etapas.forEach((etapa, i) => {
-    const id = insertPedido(
-      db,
-      {
-        pessoa: 4 + i * 3,
-        empresa: 1 + (i % 3),
-        tipo: 4,
-        usuario: vendedor.PK_usuario,
-        dia: -1,
-        hora: 8 + i,
-        fechado: true,
-        itens: [[ag, 1]],
-        pagamento: 2,
-      },
-      today,
-    );
-    insertEntrega(db, id, motorista.PK_usuario, 0, i, etapa, placaMot, today);
-  });
-  db.prepare('UPDATE venda SET obs = ? WHERE PK_venda = ?').run(
-    SEED.observacao.obs,
-    SEED.observacao.PK_venda,
-  );
-  const outro = insertPedido(
-    db,
-    {
-      pessoa: 30,
-      empresa: 1,
+    const venda = pedidos.pedido({
+      pessoa: 4 + i * 3,
+      empresa: 1 + (i % 3),
       tipo: 4,
-      usuario: gerente.PK_usuario,
+      usuario: vendedor.PK_usuario,
       dia: -1,
-      hora: 17,
+      hora: 8 + i,
       fechado: true,
-      itens: [[ag, 2]],
-      pagamento: 1,
-    },
-    today,
-  );
-  insertEntrega(db, outro, gerente.PK_usuario, 0, 1, 0, 'FGH4J56', today);
+      itens: [[ag, 1]],
+      pagamento: 2,
+    });
+    pedidos.entrega({
+      venda,
+      motorista: motorista.PK_usuario,
+      dia: 0,
+      slot: i,
+      etapa,
+      placa: placaMot,
+    });
+  });
+  const outro = pedidos.pedido({
+    pessoa: 30,
+    empresa: 1,
+    tipo: 4,
+    usuario: gerente.PK_usuario,
+    dia: -1,
+    hora: 17,
+    fechado: true,
+    itens: [[ag, 2]],
+    pagamento: 1,
+  });
+  pedidos.entrega({
+    venda: outro,
+    motorista: gerente.PK_usuario,
+    dia: 0,
+    slot: 1,
+    etapa: 0,
+    placa: 'FGH4J56',
+  });
   // Deliveries of the days around today.
   for (const dia of [-3, -2, -1, 1, 2, 3]) {
     for (let s = 0; s < 3; s++) {
-      const id = insertPedido(
-        db,
-        {
-          pessoa: 5 + Math.floor(r() * 190),
-          empresa: 1,
-          tipo: 4,
-          usuario: vendedor.PK_usuario,
-          dia: dia - 1,
-          hora: 10 + s,
-          fechado: true,
-          itens: [[ag, 1]],
-          pagamento: 2,
-        },
-        today,
-      );
-      insertEntrega(db, id, motorista.PK_usuario, dia, s, dia < 0 ? 5 : 0, placaMot, today);
+      const venda = pedidos.pedido({
+        pessoa: 5 + Math.floor(r() * 190),
+        empresa: 1,
+        tipo: 4,
+        usuario: vendedor.PK_usuario,
+        dia: dia - 1,
+        hora: 10 + s,
+        fechado: true,
+        itens: [[ag, 1]],
+        pagamento: 2,
+      });
+      pedidos.entrega({
+        venda,
+        motorista: motorista.PK_usuario,
+        dia,
+        slot: s,
+        etapa: dia < 0 ? 5 : 0,
+        placa: placaMot,
+      });
     }
   }
   // Orders of the salespeople on the days around today.
@@ -640,25 +822,32 @@ function seedPedidos(db: DB, today: Date): void {
         const item = 2 + Math.floor(r() * (SEED.totalProdutos - 1));
         if (!itens.some((x) => x[0] === item)) itens.push([item, 1 + Math.floor(r() * 12)]);
       }
-      insertPedido(
-        db,
-        {
-          pessoa: 1 + Math.floor(r() * SEED.totalClientes),
-          empresa: 1 + Math.floor(r() * 3),
-          tipo: 1 + Math.floor(r() * 3),
-          usuario: k === 4 ? gerente.PK_usuario : vendedor.PK_usuario,
-          dia,
-          hora: 8 + k * 2,
-          fechado: dia < 0 || k % 2 === 0,
-          itens,
-          pagamento: k === 3 ? undefined : 1 + Math.floor(r() * PAGAMENTOS.length),
-        },
-        today,
-      );
+      pedidos.pedido({
+        pessoa: 1 + Math.floor(r() * SEED.totalClientes),
+        empresa: 1 + Math.floor(r() * 3),
+        tipo: 1 + Math.floor(r() * 3),
+        usuario: k === 4 ? gerente.PK_usuario : vendedor.PK_usuario,
+        dia,
+        hora: 8 + k * 2,
+        fechado: dia < 0 || k % 2 === 0,
+        itens,
+        pagamento: k === 3 ? undefined : 1 + Math.floor(r() * PAGAMENTOS.length),
+      });
     }
   }
+  await pedidos.gravar(db);
+  // Written after the invoice was issued: the note is the driver's, not the invoice's.
+  await db.executar(
+    'UPDATE venda SET obs = ? WHERE PK_venda = ?',
+    SEED.observacao.obs,
+    SEED.observacao.PK_venda,
+  );
 }
 
+/**
+ * Writes the demo data into an empty database, in one transaction. The rows carry their keys:
+ * on PostgreSQL call `ajustarChaves` afterwards (the controller does when it seeds).
+ */
 export async function seedDatabase(
   db: DB,
   demoPassword: string,
@@ -666,15 +855,22 @@ export async function seedDatabase(
 ): Promise<void> {
   const users = Object.values(SEED.usuarios);
   const hashes = await Promise.all(users.map(() => hashPassword(demoPassword)));
-  db.transaction(() => {
-    const ins = db.prepare(
-      'INSERT INTO usuario (PK_usuario, usuario, nome, senha_hash, papel, criado) VALUES (?, ?, ?, ?, ?, ?)',
+  await db.transacao(async () => {
+    await insertMany(
+      db,
+      'usuario',
+      ['PK_usuario', 'usuario', 'nome', 'senha_hash', 'papel', 'criado'],
+      users.map((u, i) => [
+        u.PK_usuario,
+        u.usuario,
+        u.nome,
+        hashes[i],
+        u.papel,
+        localDateTime(today),
+      ]),
     );
-    users.forEach((u, i) =>
-      ins.run(u.PK_usuario, u.usuario, u.nome, hashes[i], u.papel, localDateTime(today)),
-    );
-    seedCatalog(db);
-    addCustomers(db, SEED.totalClientes, 2024, today);
-    seedPedidos(db, today);
-  })();
+    const catalogo = await seedCatalog(db);
+    await insertCustomers(db, SEED.totalClientes, 2024, today);
+    await seedPedidos(db, catalogo, today);
+  });
 }

@@ -2,6 +2,7 @@
 // to the client addresses that wait, one address after another, and one address may run only a
 // share of them: many requests from one address cannot keep another address waiting long.
 // These bounds protect this process's memory and processor, so they are counted here.
+// Several instances of the controller each guard their own, as they each cap their connections.
 
 export type VagasOpcoes = {
   /** How many run at once. */

@@ -36,9 +36,10 @@ async function bancoBloqueado(banco) {
   return app;
 }
 
-function reset(banco) {
-  const env = { ...process.env, DRAVIK_DB: banco };
+function reset(banco, extra = {}) {
+  const env = { ...process.env, DRAVIK_DB: banco, ...extra };
   delete env.DRAVIK_DEMO_PASSWORD;
+  if (!extra.DRAVIK_DATABASE_URL) delete env.DRAVIK_DATABASE_URL;
   return spawnSync(process.execPath, [join(RAIZ, 'scripts', 'demo-reset.mjs')], {
     env,
     encoding: 'utf8',
@@ -76,6 +77,21 @@ describe('demo:reset', () => {
       assert.equal(r.stderr.trim().split('\n').length, 1, r.stderr);
       const ainda = await login(app, 'vendedor', DEFAULT_DEMO_PASSWORD);
       assert.equal(ainda.status, false, 'the open database was replaced');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('leaves the file alone when the controller is set to PostgreSQL', async () => {
+    const banco = join(tmp, 'postgres', 'dravik.db');
+    await (await bancoBloqueado(banco)).close();
+    const r = reset(banco, { DRAVIK_DATABASE_URL: 'postgres://127.0.0.1:1/dravik' });
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /DRAVIK_DATABASE_URL/);
+    const app = await buildApp({ dbPath: banco });
+    try {
+      const ainda = await login(app, 'vendedor', DEFAULT_DEMO_PASSWORD);
+      assert.equal(ainda.status, false, 'the file was recreated');
     } finally {
       await app.close();
     }

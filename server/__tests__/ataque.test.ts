@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type Limits } from '../app';
@@ -13,6 +12,8 @@ import { MSG_RECIBOS_OCUPADO } from '../recibos';
 import { SEED } from '../seed';
 import {
   PASSWORD,
+  abrirBancoDoTeste,
+  bancoDoTeste,
   call,
   conectar,
   esperar,
@@ -438,7 +439,7 @@ describe('protective headers', () => {
     inTempDir('dravik-tipos-', async (dir) => {
       const dbPath = join(dir, 'd.db');
       const a = await buildApp({
-        dbPath,
+        ...(await bancoDoTeste(dbPath)),
         demoPassword: PASSWORD,
         limits: { signInPerMinute: 100 },
       });
@@ -453,15 +454,16 @@ describe('protective headers', () => {
         const url = `/sistemas/controller/?class=Brisolda&metodo=getAnexoPedido&chave=${k}&PK_arquivo=${id}`;
         assert.equal((await a.inject({ method: 'GET', url })).headers['content-type'], 'image/png');
         // Rows written before the check, or by other tools, may hold anything.
-        const db = new Database(dbPath);
-        db.prepare("UPDATE arquivo SET mime = 'text/html' WHERE PK_arquivo = ?").run(id);
+        const db = await abrirBancoDoTeste(dbPath);
+        await db.executar("UPDATE arquivo SET mime = 'text/html' WHERE PK_arquivo = ?", id);
         const mislabelled = await a.inject({ method: 'GET', url });
-        db.prepare('UPDATE arquivo SET conteudo = ? WHERE PK_arquivo = ?').run(
+        await db.executar(
+          'UPDATE arquivo SET conteudo = ? WHERE PK_arquivo = ?',
           Buffer.from('<script>alert(1)</script>'),
           id,
         );
         const script = await a.inject({ method: 'GET', url });
-        db.close();
+        await db.fechar();
         assert.equal(mislabelled.headers['content-type'], 'image/png');
         assert.equal(script.headers['content-type'], 'application/octet-stream');
         assert.equal(script.headers['content-disposition'], 'attachment');

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { PASSWORD, loginAs, newApp, post, rec } from './helpers';
+import { PASSWORD, loginAs, newApp, post, query, rec } from './helpers';
 
 let dir: string;
 let dbPath: string;
@@ -109,19 +108,16 @@ describe('sign-in', () => {
 
   test('passwords are stored as scrypt N=2^17 and keys only as SHA-256', async () => {
     const chave = await loginAs(app, 'gerente');
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      const u = db.prepare("SELECT senha_hash FROM usuario WHERE usuario = 'gerente'").get() as {
-        senha_hash: string;
-      };
-      assert.match(u.senha_hash, /^scrypt\$131072\$8\$1\$/);
-      assert.ok(!u.senha_hash.includes(PASSWORD));
-      const keys = db.prepare('SELECT chave_hash FROM acesso').all() as { chave_hash: string }[];
-      assert.ok(keys.every((k) => /^[0-9a-f]{64}$/.test(k.chave_hash)));
-      assert.ok(!keys.some((k) => k.chave_hash === chave));
-    } finally {
-      db.close();
-    }
+    const [u] = await query<{ senha_hash: string }>(
+      dbPath,
+      "SELECT senha_hash FROM usuario WHERE usuario = 'gerente'",
+    );
+    assert.match(u.senha_hash, /^scrypt\$131072\$8\$1\$/);
+    assert.ok(!u.senha_hash.includes(PASSWORD));
+    const keys = await query<{ chave_hash: string }>(dbPath, 'SELECT chave_hash FROM acesso');
+    assert.ok(keys.length > 0);
+    assert.ok(keys.every((k) => /^[0-9a-f]{64}$/.test(k.chave_hash)));
+    assert.ok(!keys.some((k) => k.chave_hash === chave));
   });
 
   test('throttling: after 5 failures within the window even the right password is refused', async () => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, type DB } from '../db';
+import type { DB } from '../db';
 import { ETAPAS, linhaDoCaminhao } from '../domain/entrega';
 import { CORES } from '../domain/pedido';
 import { seedDatabase } from '../seed';
+import { abrirBancoDoTeste } from './helpers';
 
 // Every colour the controller sends is drawn by the app next to a colour of the app's own, which
 // the controller cannot change: the white of the status box under the status glyphs, and the
@@ -85,10 +86,10 @@ describe('contrast measure', () => {
 describe('the colours the controller sends', () => {
   let db: DB;
   before(async () => {
-    db = openDatabase(':memory:');
+    db = await abrirBancoDoTeste();
     await seedDatabase(db, 'senha-de-teste-1');
   });
-  after(() => db.close());
+  after(() => db.fechar());
 
   test('status glyphs stand out on the white status box', () => {
     const semEntrega = linhaDoCaminhao({
@@ -134,12 +135,10 @@ describe('the colours the controller sends', () => {
     assert.deepEqual(abaixoDoMinimo(pares), []);
   });
 
-  test('every stored kind of sale keeps its badge readable', () => {
-    const tipos = db.prepare('SELECT natOp, corNatOp, bgNatOp FROM tipo_venda').all() as {
-      natOp: string;
-      corNatOp: string;
-      bgNatOp: string;
-    }[];
+  test('every stored kind of sale keeps its badge readable', async () => {
+    const tipos = await db.todos<{ natOp: string; corNatOp: string; bgNatOp: string }>(
+      'SELECT natOp, corNatOp, bgNatOp FROM tipo_venda',
+    );
     assert.ok(tipos.length > 0, 'the demo database has kinds of sale');
     const pares = tipos.map((t) => ({
       onde: t.natOp,

@@ -6,9 +6,18 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS } from '../app';
 import { MAX_LIVE_KEYS, MSG_OCUPADO, revogarChave } from '../auth';
-import { openDatabase } from '../db';
-import { PASSWORD, inTempDir, loginAs, multipart, newApp, rec, type Answer } from './helpers';
 import { SEM_CHAVE } from '../handlers/seguranca';
+import { contarEntrada, JANELA_ENTRADA_MS, msgMuitasEntradas, restanteDaJanela } from '../limites';
+import {
+  PASSWORD,
+  abrirBancoDoTeste,
+  inTempDir,
+  loginAs,
+  multipart,
+  newApp,
+  rec,
+  type Answer,
+} from './helpers';
 
 // Sign-in under attack: keys that end, failures counted per user name and client address, a
 // per-address limit on attempts, and the password hashing that runs at once.
@@ -48,6 +57,15 @@ const conta = (usuario: string, senha = 'senha-longa-1') => ({
   senha2: senha,
 });
 
+/**
+ * The attempts that follow fall in one window of the per-address count: when the window ends
+ * sooner than they take, its end is waited out.
+ */
+async function umaJanela(ms = 20_000): Promise<void> {
+  const resta = restanteDaJanela();
+  if (resta < ms) await new Promise((r) => setTimeout(r, resta + 5));
+}
+
 let app: FastifyInstance;
 before(async () => {
   app = await newApp();
@@ -69,13 +87,13 @@ describe('access keys', () => {
         const other = await loginAs(a, 'vendedor');
         assert.equal(await live(keys[1]), true, "another user's sign-in ends none of these");
 
-        const db = openDatabase(dbPath);
+        const db = await abrirBancoDoTeste(dbPath);
         try {
-          assert.equal(revogarChave(db, keys[2]), true);
-          assert.equal(revogarChave(db, keys[2]), false, 'already ended');
-          assert.equal(revogarChave(db, ''), false);
+          assert.equal(await revogarChave(db, keys[2]), true);
+          assert.equal(await revogarChave(db, keys[2]), false, 'already ended');
+          assert.equal(await revogarChave(db, ''), false);
         } finally {
-          db.close();
+          await db.fechar();
         }
         const r = await from(a, '127.0.0.1', { class: 'RUXO', metodo: 'getMenu', chave: keys[2] });
         assert.deepEqual([r.status, r.msg], [false, SEM_CHAVE]);
@@ -133,6 +151,7 @@ describe('attempts per address', () => {
     const limited = await newApp(':memory:', {
       limits: { signInPerMinute: DEFAULT_LIMITS.signInPerMinute },
     });
+    await umaJanela();
     try {
       const n = DEFAULT_LIMITS.signInPerMinute;
       for (let i = 0; i < n; i++) {
@@ -162,6 +181,32 @@ describe('attempts per address', () => {
       assert.match(page.body, /Muitas tentativas de entrada/);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('the per-address count', () => {
+  test('counts in fixed minutes: over the limit the rest of the minute is named; a new minute starts afresh', async () => {
+    const db = await abrirBancoDoTeste();
+    try {
+      const minuto = 28_000_000 * JANELA_ENTRADA_MS;
+      const contar = (endereco: string, ms: number) => contarEntrada(db, endereco, 2, minuto + ms);
+      assert.equal(await contar('192.0.2.50', 0), undefined);
+      assert.equal(await contar('192.0.2.50', 10_000), undefined);
+      assert.equal(await contar('192.0.2.50', 15_000), msgMuitasEntradas(45));
+      // A refused attempt counts too, and the last moments of the minute still name a second.
+      assert.equal(await contar('192.0.2.50', 59_900), msgMuitasEntradas(1));
+      assert.equal(await contar('192.0.2.51', 59_950), undefined, 'another address');
+      assert.equal(await contar('192.0.2.50', 60_000), undefined, 'the next minute');
+      // The first attempt of a minute cleared the minutes that had passed.
+      const linhas = await db.todos<{ endereco: string; janela: number; n: number }>(
+        'SELECT endereco, janela, n FROM limite_endereco ORDER BY endereco',
+      );
+      assert.deepEqual(linhas, [
+        { endereco: '192.0.2.50', janela: minuto / JANELA_ENTRADA_MS + 1, n: 1 },
+      ]);
+    } finally {
+      await db.fechar();
     }
   });
 });

@@ -5,14 +5,23 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { Resvg } from '@resvg/resvg-js';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import type { Valor } from '../banco';
 import { ETAPAS } from '../domain/entrega';
 import { areaDoTraco, distancia, km, recortarAssinatura } from '../images';
 import { SEED } from '../seed';
 import { addDays, localDate } from '../util';
-import { call, list, loginEachRole, newApp, query, rec, type Answer } from './helpers';
+import {
+  abrirBancoDoTeste,
+  call,
+  list,
+  loginEachRole,
+  newApp,
+  query,
+  rec,
+  type Answer,
+} from './helpers';
 
 // The proof of delivery through real requests: what the card carries, the readings, who signed,
 // when and where, the receipt, and the order's truck line that tells the salesperson of it.
@@ -51,7 +60,8 @@ after(async () => {
   rmSync(pasta, { recursive: true, force: true });
 });
 
-const consultar = <T>(sql: string, ...params: unknown[]): T[] => query<T>(dbPath, sql, ...params);
+const consultar = <T>(sql: string, ...params: Valor[]): Promise<T[]> =>
+  query<T>(dbPath, sql, ...params);
 
 async function cartao(PK_venda: number): Promise<Record<string, unknown>> {
   const r = await call(app, kM, 'Brisolda', 'getEntregas', { PK_venda: String(PK_venda) });
@@ -103,17 +113,20 @@ describe('the card', () => {
   test("every line of the order is listed; the manager's list names each driver", async () => {
     const venda = SEED.pedidos.abertoHoje;
     // An order of several lines becomes a delivery of the manager's, as the back office would.
-    const db = new Database(dbPath);
+    const db = await abrirBancoDoTeste(dbPath);
     try {
-      db.prepare(
+      await db.executar(
         `INSERT INTO entrega (PK_venda, FK_motorista, dtPrevisaoEntrega, placa, hCarregamentoPrevisto,
           hCheckoutFontePrevisto, hCheckintClientePrevisto, hCheckoutClientePrevisto, hCheckintFontePrevisto)
          VALUES (?, ?, ?, 'XYZ9A88', '07:00', '07:20', '07:50', '08:10', '08:40')`,
-      ).run(venda, SEED.usuarios.gerente.PK_usuario, localDate());
+        venda,
+        SEED.usuarios.gerente.PK_usuario,
+        localDate(),
+      );
     } finally {
-      db.close();
+      await db.fechar();
     }
-    const linhas = consultar<{ xProd: string; qTrib: number; un: string }>(
+    const linhas = await consultar<{ xProd: string; qTrib: number; un: string }>(
       `SELECT i.xProd, vi.qTrib, u.un FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
        JOIN unidade u ON u.PK_unidade = vi.FK_unidade WHERE vi.FK_venda = ? ORDER BY vi.FK_item`,
       venda,
@@ -256,7 +269,7 @@ describe('who signed, when and where', () => {
       precisao: '6.5',
     });
     assert.equal(r.status, true, String(r.msg));
-    const [guardada] = consultar<Record<string, unknown>>(
+    const [guardada] = await consultar<Record<string, unknown>>(
       `SELECT a.nomeRecebedor, a.documentoRecebedor, a.latitude, a.longitude, a.precisao, a.criado
        FROM entrega e JOIN arquivo a ON a.PK_arquivo = e.FK_assinatura WHERE e.PK_venda = ?`,
       COM_OBS,
@@ -306,18 +319,20 @@ describe('who signed, when and where', () => {
       [{ nomeRecebedor: 'Ana', documentoRecebedor: "1'; DROP TABLE arquivo" }, /CPF ou o RG/],
       [{ documentoRecebedor: '12.345.678-9' }, /^Informe o nome de quem recebe$/],
     ];
-    const contar = () =>
-      consultar<{ n: number }>(
+    const contar = async () => {
+      const [{ n }] = await consultar<{ n: number }>(
         "SELECT COUNT(*) AS n FROM arquivo WHERE FK_venda = ? AND tipo = 'assinatura'",
         FOTO,
-      )[0].n;
-    const antes = contar();
+      );
+      return n;
+    };
+    const antes = await contar();
     for (const [extra, re] of casos) {
       const r = await assinar(FOTO, extra);
       assert.equal(r.status, false, JSON.stringify(extra));
       assert.match(String(r.msg), re, JSON.stringify(extra));
     }
-    assert.equal(contar(), antes);
+    assert.equal(await contar(), antes);
   });
 
   test('a photo keeps the position it was taken at', async () => {
@@ -340,7 +355,7 @@ describe('who signed, when and where', () => {
       longitude: '10',
     });
     assert.deepEqual([com.status, sem.status, ruim.status], [true, true, false]);
-    const fotos = consultar<Record<string, unknown>>(
+    const fotos = await consultar<Record<string, unknown>>(
       `SELECT fileName, latitude, longitude, precisao FROM arquivo
        WHERE FK_venda = ? AND tipo = 'anexo' ORDER BY PK_arquivo`,
       FOTO,

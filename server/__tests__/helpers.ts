@@ -1,14 +1,18 @@
 import assert from 'node:assert/strict';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import Database from 'better-sqlite3';
+
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp, type BuildOptions } from '../app';
+import type { Motor, Valor } from '../banco';
+import { openDatabase, type DB } from '../db';
 
 export const PASSWORD = 'senha-de-teste-1';
 
@@ -42,6 +46,54 @@ export async function post(
   return res.json() as Answer;
 }
 
+// The suite runs on the embedded SQLite files by default. With DRAVIK_TEST_DATABASE_URL (a
+// PostgreSQL superuser address, as `npm test` sets for a throwaway cluster) every database a test
+// names by a file path is a PostgreSQL database of its own instead.
+const ADMIN = process.env.DRAVIK_TEST_DATABASE_URL || undefined;
+
+/** The engine this run of the suite stores its data in. */
+export const MOTOR: Motor = ADMIN ? 'postgres' : 'sqlite';
+
+const criadas = new Map<string, Promise<string>>();
+
+async function criarBanco(nome: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: ADMIN });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${nome}`);
+  } finally {
+    await admin.end();
+  }
+  const u = new URL(ADMIN ?? '');
+  u.pathname = `/${nome}`;
+  return u.toString();
+}
+
+/**
+ * Where the data of the database a test calls `dbPath` lives: that SQLite file, or on
+ * PostgreSQL a database made for that path the first time it is named (":memory:" is a new one
+ * each time, as in SQLite).
+ */
+export function bancoDoTeste(
+  dbPath: string,
+): Promise<Pick<BuildOptions, 'dbPath' | 'databaseUrl' | 'databaseConnections'>> {
+  if (!ADMIN) return Promise.resolve({ dbPath });
+  const chave = dbPath === ':memory:' ? randomUUID() : dbPath;
+  let url = criadas.get(chave);
+  if (!url) {
+    const nome = `t_${createHash('sha256').update(chave).digest('hex').slice(0, 24)}`;
+    url = criarBanco(nome);
+    criadas.set(chave, url);
+  }
+  return url.then((databaseUrl) => ({ dbPath, databaseUrl, databaseConnections: 4 }));
+}
+
+/** The test's database opened directly (its schema brought up to date, nothing seeded). */
+export async function abrirBancoDoTeste(dbPath = ':memory:'): Promise<DB> {
+  const o = await bancoDoTeste(dbPath);
+  return openDatabase({ caminho: o.dbPath, url: o.databaseUrl, conexoes: 2 });
+}
+
 /**
  * A controller on its own database. Its tests sign in far more often than a person does, all
  * from one address, so the per-address sign-in limit is raised; `limits.test.ts` tests that limit.
@@ -51,7 +103,7 @@ export async function newApp(
   opts: Partial<BuildOptions> = {},
 ): Promise<FastifyInstance> {
   return buildApp({
-    dbPath,
+    ...(await bancoDoTeste(dbPath)),
     demoPassword: PASSWORD,
     returnOrigins: ['https://app.example.com'],
     ...opts,
@@ -85,13 +137,13 @@ export function loginEachRole(app: FastifyInstance): Promise<[string, string, st
   ]);
 }
 
-/** Reads a controller's database file on a read-only connection of its own. */
-export function query<T>(dbPath: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
+/** Reads a controller's database (see `bancoDoTeste`) on a connection of its own. */
+export async function query<T>(dbPath: string, sql: string, ...params: Valor[]): Promise<T[]> {
+  const db = await abrirBancoDoTeste(dbPath);
   try {
-    return db.prepare(sql).all(...params) as T[];
+    return await db.todos<T>(sql, ...params);
   } finally {
-    db.close();
+    await db.fechar();
   }
 }
 

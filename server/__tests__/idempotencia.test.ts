@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { Fields } from '../campos';
-import { openDatabase } from '../db';
 import {
   comIdempotencia,
   MSG_CODIGO_DE_OUTRO,
@@ -13,7 +12,7 @@ import {
 } from '../idempotencia';
 import { ok, Recusa } from '../protocolo';
 import { SEED } from '../seed';
-import { call, list, loginEachRole, newApp, rec } from './helpers';
+import { abrirBancoDoTeste, call, list, loginEachRole, newApp, rec } from './helpers';
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -137,11 +136,11 @@ describe('what the code does not join', () => {
 
 describe('how long an answer is kept', () => {
   test('a week: after it, the same code is applied again, and old codes are cleared away', async () => {
-    const db = openDatabase(':memory:');
-    db.prepare(
+    const db = await abrirBancoDoTeste();
+    await db.executar(
       `INSERT INTO usuario (PK_usuario, usuario, nome, senha_hash, papel, criado)
        VALUES (1, 'u', 'U', 'x', 'motorista', '2024-01-01')`,
-    ).run();
+    );
     const user = { PK_usuario: 1, usuario: 'u', nome: 'U', papel: 'motorista' };
     const campos = new Fields([['idempotencia', 'abcdefgh-1']]);
     let vezes = 0;
@@ -173,8 +172,8 @@ describe('how long an answer is kept', () => {
       executar,
       () => agora,
     );
-    const guardados = db.prepare('SELECT codigo FROM idempotencia ORDER BY codigo').all();
+    const guardados = await db.todos('SELECT codigo FROM idempotencia ORDER BY codigo');
     assert.deepEqual(guardados, [{ codigo: 'abcdefgh-3' }]);
-    db.close();
+    await db.fechar();
   });
 });

@@ -20,10 +20,19 @@ const parte = (cabecalhos: string, valor: string) => `--${B}\r\n${cabecalhos}\r\
 const campo = (nome: string, valor: string) => parte(cd(nome), valor);
 const BASE = campo('class', 'RUXO') + campo('metodo', 'getMenu');
 
-/** Takes every field; refuses a field named "recusar", as the key check refuses a bad key. */
+/**
+ * Takes every field; refuses a field named "recusar" once a moment has passed, as the key check
+ * refuses a bad key after looking it up; fails on a field named "falhar", as when the database
+ * does not answer.
+ */
 const porteiro = (): Porteiro => ({
   maxBytes: () => 64 * 1024,
-  depoisDe: (entries) => (entries[entries.length - 1][0] === 'recusar' ? 'recusado' : undefined),
+  depoisDe: (entries) => {
+    const nome = entries[entries.length - 1][0];
+    if (nome === 'falhar') return Promise.reject(new Error('o banco não respondeu'));
+    if (nome !== 'recusar') return undefined;
+    return new Promise((r) => setTimeout(() => r('recusado'), 5));
+  },
 });
 
 let app: FastifyInstance;
@@ -192,6 +201,19 @@ describe('reading a form, whole or as a stream', () => {
       const { inteiro, fluxo } = await lerDeDoisModos(corpo, tipo);
       assert.deepEqual(fluxo, esperado, `${nome} (stream)`);
       assert.deepEqual(inteiro, esperado, `${nome} (whole)`);
+    }
+  });
+
+  test("a porteiro that cannot answer is the server's fault, not a malformed body, either way", async () => {
+    const corpo = Buffer.from(BASE + campo('falhar', 'x') + campo('depois', 'y') + FIM);
+    for (const payload of [corpo, Readable.from([corpo])]) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': CT },
+        payload,
+      });
+      assert.equal(res.statusCode, 500, res.body);
     }
   });
 

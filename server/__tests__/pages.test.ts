@@ -3,14 +3,24 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
 import { code128C } from '../pages';
 import { SEED } from '../seed';
 import { chaveNFe } from '../util';
-import { PASSWORD, call, inTempDir, list, loginAs, multipart, newApp, post } from './helpers';
+import {
+  PASSWORD,
+  abrirBancoDoTeste,
+  bancoDoTeste,
+  call,
+  inTempDir,
+  list,
+  loginAs,
+  multipart,
+  newApp,
+  post,
+} from './helpers';
 
 let app: FastifyInstance;
 let kV: string;
@@ -171,7 +181,11 @@ describe('service', () => {
       mkdirSync(join(dir, 'assets'));
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Dravik web</title>');
       writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
-      const web = await buildApp({ dbPath: ':memory:', webDir: dir, demoPassword: PASSWORD });
+      const web = await buildApp({
+        ...(await bancoDoTeste(':memory:')),
+        webDir: dir,
+        demoPassword: PASSWORD,
+      });
       try {
         for (const url of ['/', '/view/comercial/pedidos', '/view/login?x=1']) {
           const res = await web.inject({ method: 'GET', url });
@@ -196,12 +210,13 @@ describe('service', () => {
   test('a fault of the service answers HTTP 500 with a generic body', () =>
     inTempDir('dravik-fault-', async (dir) => {
       const dbPath = join(dir, 'd.db');
-      const broken = await buildApp({ dbPath, demoPassword: PASSWORD });
+      const broken = await buildApp({ ...(await bancoDoTeste(dbPath)), demoPassword: PASSWORD });
       try {
         const chave = await loginAs(broken, 'vendedor');
-        const db = new Database(dbPath);
-        db.exec('PRAGMA foreign_keys = OFF; DROP TABLE tipo_venda;');
-        db.close();
+        // A table gone from under the running service.
+        const db = await abrirBancoDoTeste(dbPath);
+        await db.script('ALTER TABLE tipo_venda RENAME TO tipo_venda_perdida');
+        await db.fechar();
         const { body, contentType } = await multipart({
           chave,
           class: 'RUXO',
@@ -223,7 +238,8 @@ describe('service', () => {
   test('a database file is seeded once and keeps its data across restarts', () =>
     inTempDir('dravik-restart-', async (dir) => {
       const dbPath = join(dir, 'd.db');
-      let a = await buildApp({ dbPath, demoPassword: PASSWORD });
+      const banco = await bancoDoTeste(dbPath);
+      let a = await buildApp({ ...banco, demoPassword: PASSWORD });
       let k = await loginAs(a, 'vendedor');
       await post(a, {
         class: 'RUXO',
@@ -233,7 +249,7 @@ describe('service', () => {
         chave: k,
       });
       await a.close();
-      a = await buildApp({ dbPath, demoPassword: 'outra-senha-qualquer' });
+      a = await buildApp({ ...banco, demoPassword: 'outra-senha-qualquer' });
       try {
         k = await loginAs(a, 'vendedor');
         const r = await post(a, { class: 'RUXO', metodo: 'getPedido', PK_venda: '1', chave: k });

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { openDatabase } from '../db';
-import { list, loginAs, newApp, post, rec } from './helpers';
+import { list, loginAs, newApp, post, query, rec } from './helpers';
 import {
   impostoUnitario,
   totaisItens,
@@ -72,26 +74,6 @@ describe('the value of an order line', () => {
     }
   });
 
-  test('SQL computes the same line value, and NULL for a product not in the order', () => {
-    const db = openDatabase(':memory:');
-    try {
-      const q = db.prepare(
-        `SELECT valor_item(@qTrib, @preco, @pIPI, @pST) AS v,
-          imposto_unitario(@preco, @pIPI) AS ipi, imposto_unitario(@preco, @pST) AS st`,
-      );
-      for (const [name, item, expected, units] of CASES) {
-        const r = q.get(item) as { v: number; ipi: number; st: number };
-        assert.deepEqual([r.v, r.ipi, r.st], [expected.vItem, ...units], name);
-      }
-      const none = db.prepare('SELECT valor_item(NULL, NULL, 0.1, 0.12) AS v').get() as {
-        v: unknown;
-      };
-      assert.equal(none.v, null);
-    } finally {
-      db.close();
-    }
-  });
-
   test('the DANFE totals add the rounded lines', () => {
     const lines = CASES.slice(0, 3).map(([, item]) => valoresItem(item));
     assert.deepEqual(totaisItens(lines), { vProd: 160.6, vIPI: 0.02, vST: 19.28 });
@@ -99,17 +81,22 @@ describe('the value of an order line', () => {
 });
 
 describe('one rule for the app, the order page and the list', () => {
+  const pasta = mkdtempSync(join(tmpdir(), 'dravik-pedido-'));
+  const dbPath = join(pasta, 'd.db');
   let app: FastifyInstance;
   let kV: string;
+  const call = (metodo: string, f: Record<string, string>) =>
+    post(app, { class: 'RUXO', metodo, chave: kV, ...f });
   before(async () => {
-    app = await newApp();
+    app = await newApp(dbPath);
     kV = await loginAs(app, 'vendedor');
   });
-  after(() => app.close());
+  after(async () => {
+    await app.close();
+    rmSync(pasta, { recursive: true, force: true });
+  });
 
   test('a line on half a cent shows the same total in the answer and on the page', async () => {
-    const call = (metodo: string, f: Record<string, string>) =>
-      post(app, { class: 'RUXO', metodo, chave: kV, ...f });
     const np = await call('novoPedido', { FK_pessoa: '6', FK_empresa: '1', FK_tipoVenda: '1' });
     const id = String(rec(np.dados).PK_venda);
     // Product 4 of the demo catalogue: 22.90 with 12% ST, so 25.65 a unit.
@@ -125,5 +112,61 @@ describe('one rule for the app, the order page and the list', () => {
     });
     assert.match(page.body, /<td class="n">R\$ 12,83<\/td><\/tr>/, 'the line');
     assert.match(page.body, /<b>Total:<\/b> R\$ 12,83/, 'the total');
+  });
+
+  test('every total of an order is the sum of its rounded lines', async () => {
+    // Three lines on half a cent (12.825, 8.345, 9.465) and one with both taxes: rounded line by
+    // line they add up to 176.48; the unrounded amounts would make 176.47.
+    const linhas: [number, string, number][] = [
+      [4, '0,5', 12.83],
+      [2, '0,5', 8.35],
+      [5, '0,5', 9.47],
+      [7, '3', 145.83],
+    ];
+    const np = await call('novoPedido', { FK_pessoa: '8', FK_empresa: '1', FK_tipoVenda: '1' });
+    const id = String(rec(np.dados).PK_venda);
+    let ultima = rec({});
+    for (const [item, q] of linhas) {
+      ultima = rec(
+        (await call('setProdutoVenda', { PK_venda: id, PK_item: String(item), qTrib: q })).dados,
+      );
+    }
+    const catalogo = await query<BaseItem & { PK_item: number }>(
+      dbPath,
+      'SELECT PK_item, preco, pIPI, pST FROM item WHERE PK_item IN (2, 4, 5, 7)',
+    );
+    const valorDe = (item: number, q: string): number => {
+      const c = catalogo.find((x) => x.PK_item === item);
+      assert.ok(c, `product ${item}`);
+      return valoresItem({ ...c, qTrib: Number(q.replace(',', '.')) }).vItem;
+    };
+    for (const [item, q, esperado] of linhas) {
+      const [p] = list(
+        (await call('getProdutosVenda', { PK_venda: id, PK_item: String(item) })).dados,
+      );
+      assert.equal(p.vNF, esperado, `product ${item}`);
+      assert.equal(valorDe(item, q), esperado, `valoresItem, product ${item}`);
+    }
+
+    assert.deepEqual([ultima.vNF, ultima.qTribPedido], [176.48, 4.5], 'setProdutoVenda');
+    const pedido = rec((await call('getPedido', { PK_venda: id })).dados);
+    assert.deepEqual([pedido.vNF, pedido.qTrib], [176.48, 4.5], 'getPedido');
+    const dia = list((await call('getPedidos', {})).dados);
+    assert.equal(dia.find((x) => String(x.PK_venda) === id)?.vNF, 176.48, 'getPedidos');
+    const ficha = rec((await call('getCliente', { PK_pessoa: '8' })).dados);
+    assert.deepEqual(
+      [rec(ficha.ultimo_pedido).PK_venda, rec(ficha.ultimo_pedido).vNF],
+      [Number(id), 176.48],
+      'the last order on the card',
+    );
+    const pags = list((await call('getPagamentoPredefinido', { PK_venda: id })).dados);
+    const tres = pags.find((x) => x.qTrib === 3);
+    assert.equal(tres?.vNF, 58.83, 'an instalment of three');
+
+    const page = await app.inject({
+      method: 'GET',
+      url: `/sistemas/controller/?class=RUXO&metodo=abrirPedido&id=${id}&chave=${kV}`,
+    });
+    assert.match(page.body, /<b>Total:<\/b> R\$ 176,48/, 'the order page');
   });
 });

@@ -8,9 +8,19 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { PROVIDER_TTL_MS } from '../auth';
-import { openDatabase } from '../db';
+import type { Valor } from '../banco';
 import { emitirCodigo, resgatarCodigo, vincularDesafio } from '../provider';
-import { PASSWORD, list, loginAs, newApp, post, query, rec, type Answer } from './helpers';
+import {
+  PASSWORD,
+  abrirBancoDoTeste,
+  list,
+  loginAs,
+  newApp,
+  post,
+  query,
+  rec,
+  type Answer,
+} from './helpers';
 
 // Sessions: signing out, and the provider sign-in bound to the device that started it.
 
@@ -28,7 +38,8 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const consultar = <T>(sql: string, ...params: unknown[]): T[] => query<T>(dbPath, sql, ...params);
+const consultar = <T>(sql: string, ...params: Valor[]): Promise<T[]> =>
+  query<T>(dbPath, sql, ...params);
 
 const sha256hex = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex');
 const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
@@ -109,7 +120,7 @@ describe('provider sign-in bound to the device', () => {
     assert.match(codigo, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(Buffer.from(codigo, 'base64url').length, 32);
 
-    const guardados = consultar<{ chave_hash: string; desafio: string; usada: number }>(
+    const guardados = await consultar<{ chave_hash: string; desafio: string; usada: number }>(
       'SELECT chave_hash, desafio, usada FROM chave_provedor',
     );
     assert.ok(guardados.every((g) => g.chave_hash !== codigo));
@@ -149,7 +160,7 @@ describe('provider sign-in bound to the device', () => {
       assert.equal(tentativa.status, false);
       assert.equal(tentativa.dados, null);
     }
-    const semSessao = consultar<{ n: number }>(
+    const semSessao = await consultar<{ n: number }>(
       'SELECT COUNT(*) AS n FROM acesso a JOIN usuario u ON u.PK_usuario = a.FK_usuario WHERE u.usuario = ?',
       'gerente',
     );
@@ -212,27 +223,27 @@ describe('provider sign-in bound to the device', () => {
     }
   });
 
-  test('bindings and codes last ten minutes', () => {
-    const db = openDatabase(':memory:');
+  test('bindings and codes last ten minutes', async () => {
+    const db = await abrirBancoDoTeste();
     try {
-      db.prepare(
+      await db.executar(
         "INSERT INTO usuario (PK_usuario, usuario, nome, senha_hash, papel, criado) VALUES (1, 'u', 'U', 'x', 'vendedor', '')",
-      ).run();
+      );
       const agora = 1_000_000;
       const { verificador, desafio } = parVerificador();
-      assert.equal(vincularDesafio(db, 'K1', desafio, agora), true);
-      assert.equal(emitirCodigo(db, 'K1', 1, agora + PROVIDER_TTL_MS + 1), undefined);
-      assert.equal(vincularDesafio(db, 'K2', desafio, agora), true);
-      const codigo = emitirCodigo(db, 'K2', 1, agora + 1000) ?? '';
+      assert.equal(await vincularDesafio(db, 'K1', desafio, agora), true);
+      assert.equal(await emitirCodigo(db, 'K1', 1, agora + PROVIDER_TTL_MS + 1), undefined);
+      assert.equal(await vincularDesafio(db, 'K2', desafio, agora), true);
+      const codigo = (await emitirCodigo(db, 'K2', 1, agora + 1000)) ?? '';
       assert.equal(
-        resgatarCodigo(db, codigo, verificador, agora + 1000 + PROVIDER_TTL_MS),
+        await resgatarCodigo(db, codigo, verificador, agora + 1000 + PROVIDER_TTL_MS),
         undefined,
       );
-      assert.equal(vincularDesafio(db, 'K3', desafio, agora), true);
-      const outro = emitirCodigo(db, 'K3', 1, agora) ?? '';
-      assert.equal(resgatarCodigo(db, outro, verificador, agora + PROVIDER_TTL_MS - 1), 1);
+      assert.equal(await vincularDesafio(db, 'K3', desafio, agora), true);
+      const outro = (await emitirCodigo(db, 'K3', 1, agora)) ?? '';
+      assert.equal(await resgatarCodigo(db, outro, verificador, agora + PROVIDER_TTL_MS - 1), 1);
     } finally {
-      db.close();
+      await db.fechar();
     }
   });
 });
@@ -248,7 +259,10 @@ describe('logout', () => {
     assert.equal(depois.status, false);
     assert.match(String(depois.msg), /Sessão não iniciada ou expirada/);
     assert.equal((await isLogado(a)).status, false);
-    assert.equal(consultar('SELECT 1 FROM acesso WHERE chave_hash = ?', sha256hex(a)).length, 0);
+    assert.equal(
+      (await consultar('SELECT 1 FROM acesso WHERE chave_hash = ?', sha256hex(a))).length,
+      0,
+    );
     assert.equal((await menuDe(b)).status, true);
   });
 

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../app';
 import { CACHE_IMUTAVEL, CACHE_REVALIDAR, escolherCodificacao } from '../web';
-import { PASSWORD } from './helpers';
+import { PASSWORD, bancoDoTeste } from './helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGINA = '<!doctype html><html lang="pt-BR"><title>Dravik web</title></html>';
@@ -40,7 +40,11 @@ before(async () => {
     mkdirSync(dirname(join(dir, nome)), { recursive: true });
     writeFileSync(join(dir, nome), corpo);
   }
-  web = await buildApp({ dbPath: ':memory:', webDir: dir, demoPassword: PASSWORD });
+  web = await buildApp({
+    ...(await bancoDoTeste(':memory:')),
+    webDir: dir,
+    demoPassword: PASSWORD,
+  });
 });
 
 after(async () => {
@@ -170,8 +174,13 @@ describe('the web app at /', () => {
     const url = `/entry-${HASH}.js`;
     writeFileSync(join(pasta, 'index.html'), PAGINA);
     writeFileSync(join(pasta, url.slice(1)), ENTRADA);
-    const abrir = (compressWeb: boolean) =>
-      buildApp({ dbPath: ':memory:', webDir: pasta, demoPassword: PASSWORD, compressWeb });
+    const abrir = async (compressWeb: boolean) =>
+      buildApp({
+        ...(await bancoDoTeste(':memory:')),
+        webDir: pasta,
+        demoPassword: PASSWORD,
+        compressWeb,
+      });
     try {
       const sem = await abrir(false);
       try {
@@ -211,7 +220,7 @@ describe('the web app at /', () => {
   });
 
   test('without a web app the controller still answers robots.txt, and / is not found', async () => {
-    const so = await buildApp({ dbPath: ':memory:', demoPassword: PASSWORD });
+    const so = await buildApp({ ...(await bancoDoTeste(':memory:')), demoPassword: PASSWORD });
     try {
       const robots = await so.inject({ method: 'GET', url: '/robots.txt' });
       assert.equal(robots.statusCode, 200);

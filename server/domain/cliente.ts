@@ -1,5 +1,5 @@
 import type { Usuario } from '../auth';
-import { prepared, type DB } from '../db';
+import type { DB } from '../db';
 import { likePattern, round2 } from '../util';
 import { CORES, ultimoPedido, type UltimoPedido } from './pedido';
 
@@ -42,39 +42,40 @@ export function digitosDaBusca(pesquisar: string): string | undefined {
 // The page of customers is chosen first, so the colour lookups run for those rows only. A text
 // search reads only the name index (which holds the search text); a digit search also looks at the
 // stored CNPJ/CPF and phone digits. CROSS JOIN keeps the page outside: left to itself, SQLite
-// walks every customer in name order to meet the page's rows.
+// walks every customer in name order to meet the page's rows. (PostgreSQL takes no ON after a
+// CROSS JOIN, hence the join's condition in WHERE.)
 const CLIENTES_SQL = (filtro: string): string =>
   `SELECT p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.fone, p.xMun, p.UF,
     (SELECT MIN(dtVencimento) FROM conta_receber c WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0) AS minVenc,
     EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa AND v.nota IS NOT NULL) AS temNota
    FROM (SELECT PK_pessoa FROM pessoa WHERE ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
-   CROSS JOIN pessoa p ON p.PK_pessoa = ids.PK_pessoa
+   CROSS JOIN pessoa p WHERE p.PK_pessoa = ids.PK_pessoa
    ORDER BY p.nome, p.PK_pessoa`;
 const POR_TEXTO = CLIENTES_SQL(`busca LIKE ? ESCAPE '\\'`);
 const POR_DIGITOS = CLIENTES_SQL(
   `(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\' OR fone LIKE ? ESCAPE '\\')`,
 );
 
+type ClienteLido = Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
+  minVenc: string | null;
+  temNota: number;
+};
+
 /**
  * The customers matching a search, in name order: at most `limite` + 1 rows, so the caller can
  * tell a list cut at `limite` from a complete one.
  */
-export function buscarClientes(
+export async function buscarClientes(
   db: DB,
   pesquisar: string,
   today: string,
   limite = LIMITE_CLIENTES,
-): ClienteLinha[] {
+): Promise<ClienteLinha[]> {
   const texto = likePattern(pesquisar);
   const digitos = digitosDaBusca(pesquisar);
-  const rows = (
-    digitos
-      ? prepared(db, POR_DIGITOS).all(texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
-      : prepared(db, POR_TEXTO).all(texto, limite + 1)
-  ) as (Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
-    minVenc: string | null;
-    temNota: number;
-  })[];
+  const rows = digitos
+    ? await db.todos<ClienteLido>(POR_DIGITOS, texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
+    : await db.todos<ClienteLido>(POR_TEXTO, texto, limite + 1);
   return rows.map(({ minVenc, temNota, ...r }) => ({
     ...r,
     dollar: corDollar(minVenc, today),
@@ -140,13 +141,12 @@ export type Credito = Pick<
   | 'limiteDeCreditoDisponivel'
 >;
 
-function receber(db: DB, PK_pessoa: number): ContaReceber[] {
-  return db
-    .prepare(
-      `SELECT PK_conta, nota, dEmi, numeroDocumento, dtVencimento, valor FROM conta_receber
-       WHERE FK_pessoa = ? AND pago = 0 ORDER BY dtVencimento, PK_conta`,
-    )
-    .all(PK_pessoa) as ContaReceber[];
+function receber(db: DB, PK_pessoa: number): Promise<ContaReceber[]> {
+  return db.todos<ContaReceber>(
+    `SELECT PK_conta, nota, dEmi, numeroDocumento, dtVencimento, valor FROM conta_receber
+     WHERE FK_pessoa = ? AND pago = 0 ORDER BY dtVencimento, PK_conta`,
+    PK_pessoa,
+  );
 }
 
 function somarCredito(financeiro: ContaReceber[], limite: number, today: string): Credito {
@@ -163,32 +163,37 @@ function somarCredito(financeiro: ContaReceber[], limite: number, today: string)
 }
 
 /** The credit of a customer, as its card shows it; undefined for an unknown customer. */
-export function creditoCliente(db: DB, PK_pessoa: number, today: string): Credito | undefined {
-  const p = db.prepare('SELECT limiteDeCredito FROM pessoa WHERE PK_pessoa = ?').get(PK_pessoa) as
-    { limiteDeCredito: number } | undefined;
-  return p ? somarCredito(receber(db, PK_pessoa), p.limiteDeCredito, today) : undefined;
+export async function creditoCliente(
+  db: DB,
+  PK_pessoa: number,
+  today: string,
+): Promise<Credito | undefined> {
+  const p = await db.um<{ limiteDeCredito: number }>(
+    'SELECT limiteDeCredito FROM pessoa WHERE PK_pessoa = ?',
+    PK_pessoa,
+  );
+  return p ? somarCredito(await receber(db, PK_pessoa), p.limiteDeCredito, today) : undefined;
 }
 
-export function fichaCliente(
+export async function fichaCliente(
   db: DB,
   u: Usuario,
   PK_pessoa: number,
   today: string,
-): Cliente | undefined {
-  const p = db
-    .prepare(
-      `SELECT PK_pessoa, nome, fant, CNPJ_CPF, IE, email, fone, logradouro, numero, complemento, bairro,
-        xMun, UF, CEP, lat, lng, limiteDeCredito FROM pessoa WHERE PK_pessoa = ?`,
-    )
-    .get(PK_pessoa) as PessoaLinha | undefined;
+): Promise<Cliente | undefined> {
+  const p = await db.um<PessoaLinha>(
+    `SELECT PK_pessoa, nome, fant, CNPJ_CPF, IE, email, fone, logradouro, numero, complemento, bairro,
+      xMun, UF, CEP, lat, lng, limiteDeCredito FROM pessoa WHERE PK_pessoa = ?`,
+    PK_pessoa,
+  );
   if (!p) return undefined;
-  const financeiro = receber(db, PK_pessoa);
+  const financeiro = await receber(db, PK_pessoa);
   const { lat, lng, ...rest } = p;
   return {
     ...rest,
     geo: lat !== null && lng !== null ? `${lat},${lng}` : null,
     ...somarCredito(financeiro, p.limiteDeCredito, today),
     financeiro,
-    ultimo_pedido: ultimoPedido(db, u, PK_pessoa),
+    ultimo_pedido: await ultimoPedido(db, u, PK_pessoa),
   };
 }

@@ -1,4 +1,5 @@
 import type { Usuario } from '../auth';
+import type { Valor } from '../banco';
 import type { DB } from '../db';
 import type { EnderecoCliente } from './cliente';
 import { Recusa } from '../protocolo';
@@ -164,17 +165,22 @@ function cartao(row: EntregaLinha, itens: ItemEntrega[]): Entrega {
   };
 }
 
-/** The lines of each of the orders, in the order of their products. */
-function itensDe(db: DB, vendas: number[]): Map<number, ItemEntrega[]> {
+/**
+ * Which deliveries a list holds: a condition on `en` (the delivery) written here, never from a
+ * client's text, and its values. The card and its lines are read with the same one.
+ */
+type Filtro = { onde: string; args: Valor[] };
+
+/** The lines of each delivery the filter picks, in the order of their products. */
+async function itensDe(db: DB, f: Filtro): Promise<Map<number, ItemEntrega[]>> {
+  const linhas = await db.todos<ItemEntrega & { FK_venda: number }>(
+    `SELECT vi.FK_venda, i.xProd, vi.qTrib AS quantidade, u.un
+     FROM entrega en JOIN venda_item vi ON vi.FK_venda = en.PK_venda
+     JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = vi.FK_unidade
+     WHERE ${f.onde} ORDER BY vi.FK_venda, vi.FK_item`,
+    ...f.args,
+  );
   const porVenda = new Map<number, ItemEntrega[]>();
-  if (vendas.length === 0) return porVenda;
-  const linhas = db
-    .prepare(
-      `SELECT vi.FK_venda, i.xProd, vi.qTrib AS quantidade, u.un
-       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = vi.FK_unidade
-       WHERE vi.FK_venda IN (SELECT value FROM json_each(?)) ORDER BY vi.FK_venda, vi.FK_item`,
-    )
-    .all(JSON.stringify(vendas)) as (ItemEntrega & { FK_venda: number })[];
   for (const { FK_venda, ...item } of linhas) {
     const lista = porVenda.get(FK_venda) ?? [];
     lista.push(item);
@@ -183,30 +189,45 @@ function itensDe(db: DB, vendas: number[]): Map<number, ItemEntrega[]> {
   return porVenda;
 }
 
-function cartoes(db: DB, rows: EntregaLinha[]): Entrega[] {
-  const itens = itensDe(
-    db,
-    rows.map((r) => r.PK_venda),
-  );
-  return rows.map((r) => cartao(r, itens.get(r.PK_venda) ?? []));
+/** A card and the file of its signature (the card does not carry it), read in one statement. */
+export type EntregaLida = { entrega: Entrega; FK_assinatura: number | null };
+
+async function lerEntregas(db: DB, f: Filtro, ordem = ''): Promise<EntregaLida[]> {
+  const rows = await db.todos<EntregaLinha>(`${ENTREGA_SELECT} WHERE ${f.onde}${ordem}`, ...f.args);
+  if (rows.length === 0) return [];
+  const itens = await itensDe(db, f);
+  return rows.map((r) => ({
+    entrega: cartao(r, itens.get(r.PK_venda) ?? []),
+    FK_assinatura: r.FK_assinatura,
+  }));
 }
 
-/** The delivery of an order; the caller has checked that it exists. */
-export function entregaById(db: DB, PK_venda: number): Entrega {
-  const row = db.prepare(`${ENTREGA_SELECT} WHERE en.PK_venda = ?`).get(PK_venda) as EntregaLinha;
-  return cartoes(db, [row])[0];
+/** The delivery of an order with its signature's file; undefined when the order has none. */
+export async function entregaComAssinatura(
+  db: DB,
+  PK_venda: number,
+): Promise<EntregaLida | undefined> {
+  const [e] = await lerEntregas(db, { onde: 'en.PK_venda = ?', args: [PK_venda] });
+  return e;
+}
+
+/** The delivery of an order; undefined when the order has none. */
+export async function entregaById(db: DB, PK_venda: number): Promise<Entrega | undefined> {
+  return (await entregaComAssinatura(db, PK_venda))?.entrega;
 }
 
 /** The deliveries planned for a day: the driver's own, or every truck's for a manager. */
-export function entregasDoDia(db: DB, u: Usuario, date: string): Entrega[] {
+export async function entregasDoDia(db: DB, u: Usuario, date: string): Promise<Entrega[]> {
   const all = u.papel === 'gerente';
-  const rows = db
-    .prepare(
-      `${ENTREGA_SELECT} WHERE en.dtPrevisaoEntrega = ? AND (? = 1 OR en.FK_motorista = ?)
-       ORDER BY en.hCarregamentoPrevisto, en.PK_venda`,
-    )
-    .all(date, all ? 1 : 0, u.PK_usuario) as EntregaLinha[];
-  return cartoes(db, rows);
+  const lidas = await lerEntregas(
+    db,
+    {
+      onde: 'en.dtPrevisaoEntrega = ? AND (CAST(? AS BIGINT) = 1 OR en.FK_motorista = ?)',
+      args: [date, all ? 1 : 0, u.PK_usuario],
+    },
+    ' ORDER BY en.hCarregamentoPrevisto, en.PK_venda',
+  );
+  return lidas.map((l) => l.entrega);
 }
 
 export type KmCampo = 'kmSaida' | 'kmCliente' | 'kmChegada';
@@ -292,43 +313,59 @@ export function lerQuilometragem(texto: string): number {
   return Number(decimais === '' ? digitos : `${digitos}.${decimais}`);
 }
 
+const SEM_ENTREGA = 'Entrega não encontrada';
+
+/**
+ * Locks the delivery's row until the transaction ends: what is decided from the row (a reading
+ * that must go up, the signature that is the latest) is not changed by another request, in
+ * this process or another, before it is written. Refuses an order without a delivery.
+ */
+async function travarEntrega<T>(db: DB, colunas: string, PK_venda: number): Promise<T> {
+  const row = await db.um<T>(
+    `SELECT ${colunas} FROM entrega WHERE PK_venda = ?${db.paraAtualizar}`,
+    PK_venda,
+  );
+  if (!row) throw new Recusa(SEM_ENTREGA);
+  return row;
+}
+
 /** Stores a reading that fits the delivery's others; a Recusa says why one does not. */
-export function salvarKm(db: DB, PK_venda: number, campo: KmCampo, valor: number): void {
-  db.transaction(() => {
-    const leituras = db
-      .prepare('SELECT kmSaida, kmCliente, kmChegada FROM entrega WHERE PK_venda = ?')
-      .get(PK_venda) as Record<KmCampo, number | null>;
+export function salvarKm(db: DB, PK_venda: number, campo: KmCampo, valor: number): Promise<void> {
+  return db.transacao(async () => {
+    const leituras = await travarEntrega<Record<KmCampo, number | null>>(
+      db,
+      'kmSaida, kmCliente, kmChegada',
+      PK_venda,
+    );
     const recusa = kmForaDeOrdem(leituras, campo, valor);
     if (recusa) throw new Recusa(recusa);
-    db.prepare(kmSql(campo)).run(valor, localTime(), PK_venda);
-  }).immediate();
+    await db.executar(kmSql(campo), valor, localTime(), PK_venda);
+  });
 }
 
 /** Where the device was when a photo was taken or a signature given; `precisao` in metres. */
 export type PosicaoProva = { latitude: number; longitude: number; precisao: number | null };
 
-export function anexarFoto(
+export async function anexarFoto(
   db: DB,
   PK_venda: number,
   foto: { fileName: string; mime: string; conteudo: Buffer },
   posicao?: PosicaoProva,
-): number {
-  const r = db
-    .prepare(
-      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
-       VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      PK_venda,
-      foto.fileName,
-      foto.mime,
-      foto.conteudo,
-      localDateTime(),
-      posicao?.latitude ?? null,
-      posicao?.longitude ?? null,
-      posicao?.precisao ?? null,
-    );
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  const r = await db.um<{ PK_arquivo: number }>(
+    `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
+     VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?) RETURNING PK_arquivo`,
+    PK_venda,
+    foto.fileName,
+    foto.mime,
+    foto.conteudo,
+    localDateTime(),
+    posicao?.latitude ?? null,
+    posicao?.longitude ?? null,
+    posicao?.precisao ?? null,
+  );
+  if (!r) throw new Error('the photo was stored without a key');
+  return Number(r.PK_arquivo);
 }
 
 /** Who received the delivery and where the device was; each part may be missing. */
@@ -348,70 +385,59 @@ export function salvarAssinatura(
   PK_venda: number,
   png: Buffer,
   prova: ProvaRecebimento = {},
-): void {
-  const agora = new Date();
-  db.transaction(() => {
-    const r = db
-      .prepare(
-        `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado,
-          nomeRecebedor, documentoRecebedor, latitude, longitude, precisao)
-         VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        PK_venda,
-        png,
-        localDateTime(agora),
-        prova.nomeRecebedor ?? '',
-        prova.documentoRecebedor ?? '',
-        prova.posicao?.latitude ?? null,
-        prova.posicao?.longitude ?? null,
-        prova.posicao?.precisao ?? null,
-      );
-    db.prepare(
+): Promise<void> {
+  return db.transacao(async () => {
+    // Taken before the file's key and time: of two signatures sent at once, the one stored
+    // last, with the larger key and the later time, is the one the delivery points at.
+    await travarEntrega(db, 'PK_venda', PK_venda);
+    const agora = new Date();
+    const r = await db.um<{ PK_arquivo: number }>(
+      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado,
+        nomeRecebedor, documentoRecebedor, latitude, longitude, precisao)
+       VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?, ?, ?, ?, ?, ?)
+       RETURNING PK_arquivo`,
+      PK_venda,
+      png,
+      localDateTime(agora),
+      prova.nomeRecebedor ?? '',
+      prova.documentoRecebedor ?? '',
+      prova.posicao?.latitude ?? null,
+      prova.posicao?.longitude ?? null,
+      prova.posicao?.precisao ?? null,
+    );
+    if (!r) throw new Error('the signature was stored without a key');
+    await db.executar(
       `UPDATE entrega SET FK_assinatura = ?,
         hCheckoutCliente = CASE WHEN hCheckoutCliente = '' THEN ? ELSE hCheckoutCliente END
        WHERE PK_venda = ?`,
-    ).run(Number(r.lastInsertRowid), localTime(agora), PK_venda);
-  })();
+      Number(r.PK_arquivo),
+      localTime(agora),
+      PK_venda,
+    );
+  });
 }
 
 /** The stored file of the delivery's signature; a new signature is a new file. */
-export function assinaturaId(db: DB, PK_venda: number): number | null {
-  const row = db.prepare('SELECT FK_assinatura FROM entrega WHERE PK_venda = ?').get(PK_venda) as
-    { FK_assinatura: number | null } | undefined;
+export async function assinaturaId(db: DB, PK_venda: number): Promise<number | null> {
+  const row = await db.um<{ FK_assinatura: number | null }>(
+    'SELECT FK_assinatura FROM entrega WHERE PK_venda = ?',
+    PK_venda,
+  );
   return row?.FK_assinatura ?? null;
 }
 
-export function assinaturaDaEntrega(db: DB, PK_venda: number): Buffer | undefined {
-  const row = db
-    .prepare(
-      'SELECT a.conteudo FROM entrega en JOIN arquivo a ON a.PK_arquivo = en.FK_assinatura WHERE en.PK_venda = ?',
-    )
-    .get(PK_venda) as { conteudo: Buffer } | undefined;
-  return row?.conteudo;
-}
-
-/** A stored photo and the order it belongs to. */
+/**
+ * A stored photo or signature and the order it belongs to. A file is never changed once
+ * stored: its key names its content for good.
+ */
 export function anexo(
   db: DB,
   PK_arquivo: number,
-): { FK_venda: number; mime: string; conteudo: Buffer } | undefined {
-  return db
-    .prepare('SELECT FK_venda, mime, conteudo FROM arquivo WHERE PK_arquivo = ?')
-    .get(PK_arquivo) as { FK_venda: number; mime: string; conteudo: Buffer } | undefined;
-}
-
-/** The latest photo of a delivery, for the receipt's thumbnail. */
-export function fotoDaEntrega(
-  db: DB,
-  PK_venda: number,
-): { mime: string; conteudo: Buffer } | undefined {
-  return db
-    .prepare(
-      `SELECT mime, conteudo FROM arquivo WHERE FK_venda = ? AND tipo = 'anexo'
-       ORDER BY PK_arquivo DESC LIMIT 1`,
-    )
-    .get(PK_venda) as { mime: string; conteudo: Buffer } | undefined;
+): Promise<{ FK_venda: number; mime: string; conteudo: Buffer } | undefined> {
+  return db.um<{ FK_venda: number; mime: string; conteudo: Buffer }>(
+    'SELECT FK_venda, mime, conteudo FROM arquivo WHERE PK_arquivo = ?',
+    PK_arquivo,
+  );
 }
 
 /** What the order's status needs of its delivery; every field is null for an order without one. */

@@ -49,35 +49,62 @@ export function valoresItem(i: BaseItem): ValoresItem {
   };
 }
 
-const num = (v: unknown): number | null =>
-  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : null;
+/** What the lines of an order add up to: its total and its quantity. */
+export type TotaisPedido = { vNF: number; qTrib: number };
 
 /**
- * Gives SQL the item rule as `valor_item(qTrib, preco, pIPI, pST)` and `imposto_unitario(preco,
- * aliquota)`, so that totals summed by a query and lines drawn on a page cannot disagree.
- * A NULL argument (a product not in the order) gives NULL, as SQL arithmetic would.
+ * The order's total is the sum of its rounded lines, so that it equals what the lines printed
+ * beside it add up to. Quantities carry at most four decimals: their sum is given at that
+ * precision, free of the binary noise a plain sum of fractions leaves.
  */
-export function instalarRegrasSql(db: DB): void {
-  db.function(
-    'valor_item',
-    { deterministic: true },
-    (q: unknown, p: unknown, ipi: unknown, st: unknown) => {
-      const [qTrib, preco, pIPI, pST] = [num(q), num(p), num(ipi), num(st)];
-      if (qTrib === null || preco === null || pIPI === null || pST === null) return null;
-      return valoresItem({ qTrib, preco, pIPI, pST }).vItem;
-    },
-  );
-  db.function('imposto_unitario', { deterministic: true }, (p: unknown, a: unknown) => {
-    const [preco, aliquota] = [num(p), num(a)];
-    return preco === null || aliquota === null ? null : impostoUnitario(preco, aliquota);
-  });
+export function totaisPedido(linhas: readonly BaseItem[]): TotaisPedido {
+  let vNF = 0;
+  let qTrib = 0;
+  for (const l of linhas) {
+    vNF += valoresItem(l).vItem;
+    qTrib += l.qTrib;
+  }
+  return { vNF: round2(vNF), qTrib: Math.round(qTrib * 1e4) / 1e4 };
 }
 
-const ITEM_VALOR = 'valor_item(vi.qTrib, vi.preco, i.pIPI, i.pST)';
-const VNF_SQL = `(SELECT COALESCE(SUM(${ITEM_VALOR}), 0) FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item WHERE vi.FK_venda = v.PK_venda)`;
-const QTRIB_SQL = `(SELECT COALESCE(SUM(vi.qTrib), 0) FROM venda_item vi WHERE vi.FK_venda = v.PK_venda)`;
+const SEM_LINHAS: TotaisPedido = { vNF: 0, qTrib: 0 };
 
-/** A row of PEDIDO_SELECT. */
+/**
+ * `IN (?, ?, …)` for a list of keys. The list is padded to a power of two with its last key, so
+ * that pages of any size share a handful of statement texts (each text is prepared and kept).
+ */
+function emChaves(ids: readonly number[]): { sql: string; args: number[] } {
+  let n = 1;
+  while (n < ids.length) n *= 2;
+  const args = [...ids];
+  while (args.length < n) args.push(ids[ids.length - 1]);
+  return { sql: `IN (${args.map(() => '?').join(', ')})`, args };
+}
+
+/** The totals of several orders, read in one query; an order without lines totals zero. */
+async function totaisDosPedidos(
+  db: DB,
+  ids: readonly number[],
+): Promise<Map<number, TotaisPedido>> {
+  const porPedido = new Map<number, BaseItem[]>();
+  if (ids.length > 0) {
+    const em = emChaves(ids);
+    const linhas = await db.todos<BaseItem & { FK_venda: number }>(
+      `SELECT vi.FK_venda, vi.qTrib, vi.preco, i.pIPI, i.pST
+       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
+       WHERE vi.FK_venda ${em.sql} ORDER BY vi.FK_venda, vi.FK_item`,
+      ...em.args,
+    );
+    for (const l of linhas) {
+      const lista = porPedido.get(l.FK_venda) ?? [];
+      lista.push(l);
+      porPedido.set(l.FK_venda, lista);
+    }
+  }
+  return new Map(ids.map((id) => [id, totaisPedido(porPedido.get(id) ?? [])]));
+}
+
+/** An order as the app reads it: the row of PEDIDO_SELECT with the totals of its lines. */
 type PedidoLinha = DadosCliente & {
   PK_venda: number;
   empresa: string;
@@ -96,6 +123,9 @@ type PedidoLinha = DadosCliente & {
   FK_tipoVenda: number;
   FK_pessoa: number;
 } & EntregaDoPedido;
+
+/** A row of PEDIDO_SELECT: the totals are not there, they come from the lines. */
+type PedidoLido = Omit<PedidoLinha, keyof TotaisPedido>;
 
 export type StatusPedido = {
   corFile: string;
@@ -153,7 +183,7 @@ function statusPedido(v: PedidoLinha): StatusPedido {
 
 const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v.nota, p.nome, p.fant, p.CNPJ_CPF,
     p.logradouro, p.numero, p.complemento, p.bairro, p.xMun, p.UF, p.CEP,
-    ${VNF_SQL} AS vNF, ${QTRIB_SQL} AS qTrib, v.dtRegistro, v.dtFechamento, v.obs, v.prazo,
+    v.dtRegistro, v.dtFechamento, v.obs, v.prazo,
     t.natOp, t.corNatOp, t.bgNatOp, v.FK_empresa, v.FK_tipoVenda, v.FK_pessoa,
     en.dtPrevisaoEntrega, en.hCarregamento, en.hCheckoutFonte, en.hCheckintCliente,
     en.hCheckintClientePrevisto, en.hCheckoutCliente, en.hCheckintFonte, en.FK_assinatura,
@@ -164,6 +194,31 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
   JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda
   LEFT JOIN entrega en ON en.PK_venda = v.PK_venda
   LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura`;
+
+// The app has always received the totals right after the customer's address.
+function comTotais(row: PedidoLido, t: TotaisPedido): PedidoLinha {
+  const { PK_venda, empresa, filial, nota, nome, fant, CNPJ_CPF, ...resto } = row;
+  const { logradouro, numero, complemento, bairro, xMun, UF, CEP, ...depois } = resto;
+  return {
+    PK_venda,
+    empresa,
+    filial,
+    nota,
+    nome,
+    fant,
+    CNPJ_CPF,
+    logradouro,
+    numero,
+    complemento,
+    bairro,
+    xMun,
+    UF,
+    CEP,
+    vNF: t.vNF,
+    qTrib: t.qTrib,
+    ...depois,
+  };
+}
 
 function pedidoResumo(row: PedidoLinha): PedidoResumo {
   const s = statusPedido(row);
@@ -188,22 +243,40 @@ function pedidoResumo(row: PedidoLinha): PedidoResumo {
 }
 
 /** The orders of one day the user may see, newest first, optionally searched by customer, key or invoice. */
-export function listarPedidos(db: DB, u: Usuario, date: string, pesquisar: string): PedidoResumo[] {
+export async function listarPedidos(
+  db: DB,
+  u: Usuario,
+  date: string,
+  pesquisar: string,
+): Promise<PedidoResumo[]> {
   const f = ownerFilter(u);
-  const rows = db
-    .prepare(
-      `${PEDIDO_SELECT} WHERE v.dtRegistro >= ? AND v.dtRegistro < ? AND ${f.sql}
-        AND (? = '' OR p.busca LIKE ? ESCAPE '\\' OR CAST(v.PK_venda AS TEXT) = ? OR v.nota = ?)
-       ORDER BY v.dtRegistro DESC, v.PK_venda DESC LIMIT 200`,
-    )
+  const rows = await db.todos<PedidoLido>(
+    `${PEDIDO_SELECT} WHERE v.dtRegistro >= ? AND v.dtRegistro < ? AND ${f.sql}
+      AND (CAST(? AS TEXT) = '' OR p.busca LIKE ? ESCAPE '\\' OR CAST(v.PK_venda AS TEXT) = ? OR v.nota = ?)
+     ORDER BY v.dtRegistro DESC, v.PK_venda DESC LIMIT 200`,
     // "Y-m-d 99" sorts after every time of that day.
-    .all(date, `${date} 99`, ...f.args, pesquisar, likePattern(pesquisar), pesquisar, pesquisar);
-  return (rows as PedidoLinha[]).map(pedidoResumo);
+    date,
+    `${date} 99`,
+    ...f.args,
+    pesquisar,
+    likePattern(pesquisar),
+    pesquisar,
+    pesquisar,
+  );
+  const totais = await totaisDosPedidos(
+    db,
+    rows.map((r) => r.PK_venda),
+  );
+  return rows.map((r) => pedidoResumo(comTotais(r, totais.get(r.PK_venda) ?? SEM_LINHAS)));
 }
 
-/** The order with its totals and status; the caller has checked that it exists. */
-export function pedidoDetalhe(db: DB, PK_venda: number): Pedido {
-  const row = db.prepare(`${PEDIDO_SELECT} WHERE v.PK_venda = ?`).get(PK_venda) as PedidoLinha;
+async function lerPedido(db: DB, PK_venda: number): Promise<PedidoLido> {
+  const row = await db.um<PedidoLido>(`${PEDIDO_SELECT} WHERE v.PK_venda = ?`, PK_venda);
+  if (!row) throw new Recusa('Pedido não encontrado');
+  return row;
+}
+
+function montarPedido(row: PedidoLinha): Pedido {
   const {
     dtPrevisaoEntrega: _a,
     hCarregamento: _b,
@@ -227,6 +300,13 @@ export function pedidoDetalhe(db: DB, PK_venda: number): Pedido {
   };
 }
 
+/** The order with its totals and status; refused when there is no such order. */
+export async function pedidoDetalhe(db: DB, PK_venda: number): Promise<Pedido> {
+  const row = await lerPedido(db, PK_venda);
+  const totais = await totaisDosPedidos(db, [PK_venda]);
+  return montarPedido(comTotais(row, totais.get(PK_venda) ?? SEM_LINHAS));
+}
+
 export type UltimoPedido = {
   PK_venda: number;
   nota: string;
@@ -237,94 +317,134 @@ export type UltimoPedido = {
 };
 
 /** The customer's latest order among those the user may see. */
-export function ultimoPedido(db: DB, u: Usuario, PK_pessoa: number): UltimoPedido | null {
+export async function ultimoPedido(
+  db: DB,
+  u: Usuario,
+  PK_pessoa: number,
+): Promise<UltimoPedido | null> {
   const f = ownerFilter(u);
-  const row = db
-    .prepare(
-      `SELECT v.PK_venda, v.nota, COALESCE(v.dtFechamento, v.dtRegistro) AS dtEmi, ${VNF_SQL} AS vNF,
-        v.FK_empresa, v.FK_tipoVenda
-       FROM venda v WHERE v.FK_pessoa = ? AND ${f.sql} ORDER BY v.dtRegistro DESC, v.PK_venda DESC LIMIT 1`,
-    )
-    .get(PK_pessoa, ...f.args) as
-    (Omit<UltimoPedido, 'nota'> & { nota: string | null }) | undefined;
-  return row ? { ...row, nota: row.nota ?? '' } : null;
+  const row = await db.um<Omit<UltimoPedido, 'nota' | 'vNF'> & { nota: string | null }>(
+    `SELECT v.PK_venda, v.nota, COALESCE(v.dtFechamento, v.dtRegistro) AS dtEmi,
+      v.FK_empresa, v.FK_tipoVenda
+     FROM venda v WHERE v.FK_pessoa = ? AND ${f.sql} ORDER BY v.dtRegistro DESC, v.PK_venda DESC LIMIT 1`,
+    PK_pessoa,
+    ...f.args,
+  );
+  if (!row) return null;
+  const { vNF } = (await totaisDosPedidos(db, [row.PK_venda])).get(row.PK_venda) ?? SEM_LINHAS;
+  return {
+    PK_venda: row.PK_venda,
+    nota: row.nota ?? '',
+    dtEmi: row.dtEmi,
+    vNF,
+    FK_empresa: row.FK_empresa,
+    FK_tipoVenda: row.FK_tipoVenda,
+  };
 }
 
-export const filiais = (db: DB): unknown[] =>
-  db.prepare('SELECT PK_empresa, fant, xMun, UF FROM empresa ORDER BY PK_empresa').all();
+export const filiais = (db: DB): Promise<unknown[]> =>
+  db.todos('SELECT PK_empresa, fant, xMun, UF FROM empresa ORDER BY PK_empresa');
 
-export const tiposVenda = (db: DB): unknown[] =>
-  db.prepare('SELECT PK_tipoVenda, natOp, CFOP FROM tipo_venda ORDER BY PK_tipoVenda').all();
+export const tiposVenda = (db: DB): Promise<unknown[]> =>
+  db.todos('SELECT PK_tipoVenda, natOp, CFOP FROM tipo_venda ORDER BY PK_tipoVenda');
 
 export type NovoPedido = { FK_pessoa: number; FK_empresa: number; FK_tipoVenda: number };
 
-export function criarPedido(db: DB, u: Usuario, p: NovoPedido): number {
-  if (!db.prepare('SELECT 1 FROM pessoa WHERE PK_pessoa = ?').get(p.FK_pessoa))
+export async function criarPedido(db: DB, u: Usuario, p: NovoPedido): Promise<number> {
+  if (!(await db.um('SELECT 1 AS ok FROM pessoa WHERE PK_pessoa = ?', p.FK_pessoa)))
     throw new Recusa('Cliente não encontrado');
-  if (!db.prepare('SELECT 1 FROM empresa WHERE PK_empresa = ?').get(p.FK_empresa))
+  if (!(await db.um('SELECT 1 AS ok FROM empresa WHERE PK_empresa = ?', p.FK_empresa)))
     throw new Recusa('Filial não encontrada');
-  if (!db.prepare('SELECT 1 FROM tipo_venda WHERE PK_tipoVenda = ?').get(p.FK_tipoVenda))
+  if (!(await db.um('SELECT 1 AS ok FROM tipo_venda WHERE PK_tipoVenda = ?', p.FK_tipoVenda)))
     throw new Recusa('Natureza de operação não encontrada');
-  const r = db
-    .prepare(
-      'INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(p.FK_pessoa, p.FK_empresa, p.FK_tipoVenda, u.PK_usuario, localDateTime());
-  return Number(r.lastInsertRowid);
+  const r = await db.um<{ PK_venda: number }>(
+    `INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro)
+     VALUES (?, ?, ?, ?, ?) RETURNING PK_venda`,
+    p.FK_pessoa,
+    p.FK_empresa,
+    p.FK_tipoVenda,
+    u.PK_usuario,
+    localDateTime(),
+  );
+  if (!r) throw new Error('the new order came back without its key');
+  return r.PK_venda;
 }
 
-/** A finalized order is an issued invoice: call inside the transaction that changes the order. */
-function exigirAberto(db: DB, PK_venda: number): void {
-  const v = db.prepare('SELECT dtFechamento FROM venda WHERE PK_venda = ?').get(PK_venda) as {
-    dtFechamento: string | null;
-  };
-  if (v.dtFechamento) throw new Recusa('Pedido já finalizado: não pode mais ser alterado');
+const JA_FINALIZADO = 'Pedido já finalizado: não pode mais ser alterado';
+
+/**
+ * A finalized order is an issued invoice. Call first in the transaction that changes the order:
+ * the order's row stays locked until it ends, so a finalize at another instance waits for the
+ * change, or the change finds the order finalized.
+ */
+async function exigirAberto(db: DB, PK_venda: number): Promise<void> {
+  const v = await db.um<{ dtFechamento: string | null }>(
+    `SELECT dtFechamento FROM venda WHERE PK_venda = ?${db.paraAtualizar}`,
+    PK_venda,
+  );
+  if (!v) throw new Recusa('Pedido não encontrado');
+  if (v.dtFechamento) throw new Recusa(JA_FINALIZADO);
 }
 
-/** Finalizes an order: closing time, the branch's next invoice number and the NF-e access key. */
-export function closeOrder(db: DB, id: number, when: Date): void {
-  const v = db
-    .prepare(
-      `SELECT v.FK_empresa, e.CNPJ, e.UF, e.serie, e.ultima_nota + 1 AS nNF FROM venda v
-       JOIN empresa e ON e.PK_empresa = v.FK_empresa WHERE v.PK_venda = ?`,
-    )
-    .get(id) as { FK_empresa: number; CNPJ: string; UF: string; serie: number; nNF: number };
-  db.prepare('UPDATE empresa SET ultima_nota = ? WHERE PK_empresa = ?').run(v.nNF, v.FK_empresa);
-  // Year and month of issue on the firm's calendar.
-  const ymd = localDate(when);
-  const aamm = ymd.slice(2, 4) + ymd.slice(5, 7);
-  const chave = chaveNFe({
-    UF: v.UF,
-    aamm,
-    CNPJ: v.CNPJ,
-    serie: v.serie,
-    nNF: v.nNF,
-    codigo: (id * 7919) % 1e8,
+/**
+ * Finalizes an order: closing time, the branch's next invoice number and the NF-e access key.
+ * An order is finalized once: the closing is conditional on the order being open, and the number
+ * is taken from the branch's row in the same transaction, so numbers never repeat or skip.
+ */
+export function closeOrder(db: DB, id: number, when: Date): Promise<void> {
+  return db.transacao(async () => {
+    const fechadas = await db.executar(
+      'UPDATE venda SET dtFechamento = ?, obsNF = obs WHERE PK_venda = ? AND dtFechamento IS NULL',
+      localDateTime(when),
+      id,
+    );
+    if (fechadas === 0) throw new Recusa(JA_FINALIZADO);
+    const e = await db.um<{ CNPJ: string; UF: string; serie: number; nNF: number }>(
+      `UPDATE empresa SET ultima_nota = ultima_nota + 1
+       WHERE PK_empresa = (SELECT FK_empresa FROM venda WHERE PK_venda = ?)
+       RETURNING CNPJ, UF, serie, ultima_nota AS nNF`,
+      id,
+    );
+    if (!e) throw new Error(`order ${id} has no branch`);
+    // Year and month of issue on the firm's calendar.
+    const ymd = localDate(when);
+    const aamm = ymd.slice(2, 4) + ymd.slice(5, 7);
+    const chave = chaveNFe({
+      UF: e.UF,
+      aamm,
+      CNPJ: e.CNPJ,
+      serie: e.serie,
+      nNF: e.nNF,
+      codigo: (id * 7919) % 1e8,
+    });
+    await db.executar(
+      'UPDATE venda SET nota = ?, chaveNFe = ? WHERE PK_venda = ?',
+      String(e.nNF),
+      chave,
+      id,
+    );
   });
-  db.prepare(
-    'UPDATE venda SET dtFechamento = ?, nota = ?, chaveNFe = ?, obsNF = obs WHERE PK_venda = ?',
-  ).run(localDateTime(when), String(v.nNF), chave, id);
 }
 
 /** Closes an open order that has products and a payment; answers the order as closed. */
-export function finalizarPedido(db: DB, PK_venda: number, when: Date): Pedido {
-  return db.transaction(() => {
-    exigirAberto(db, PK_venda);
-    const v = pedidoDetalhe(db, PK_venda);
+export function finalizarPedido(db: DB, PK_venda: number, when: Date): Promise<Pedido> {
+  return db.transacao(async () => {
+    await exigirAberto(db, PK_venda);
+    const v = await pedidoDetalhe(db, PK_venda);
     if (!(v.qTrib > 0))
       throw new Recusa('Adicione ao menos um produto ao pedido antes de finalizar');
     if (!v.prazo) throw new Recusa('Escolha o pagamento do pedido antes de finalizar');
-    closeOrder(db, PK_venda, when);
+    await closeOrder(db, PK_venda, when);
     return pedidoDetalhe(db, PK_venda);
-  })();
+  });
 }
 
 /**
  * Sets the observation of an order. It stays writable after finalizing, because the driver keeps
  * the delivery's notes in it; the invoice prints the text it was issued with (`obsNF`).
  */
-export function definirObs(db: DB, PK_venda: number, obs: string): void {
-  db.prepare('UPDATE venda SET obs = ? WHERE PK_venda = ?').run(obs, PK_venda);
+export async function definirObs(db: DB, PK_venda: number, obs: string): Promise<void> {
+  await db.executar('UPDATE venda SET obs = ? WHERE PK_venda = ?', obs, PK_venda);
 }
 
 /** A catalogue product with its unit taxes and what it adds to the order. */
@@ -345,50 +465,100 @@ export type ProdutoPedido = {
   arquivo: number;
 };
 
+/** A row of PRODUTO_SELECT: the catalogue product and, when it is in the order, its line. */
+type ProdutoLido = Omit<ProdutoPedido, 'vIPI' | 'vICMSST' | 'qTrib' | 'vNF'> & {
+  pIPI: number;
+  pST: number;
+  qTrib: number | null;
+  precoVenda: number | null;
+};
+
 const PRODUTO_SELECT = `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, i.preco,
-    imposto_unitario(i.preco, i.pIPI) AS vIPI, imposto_unitario(i.preco, i.pST) AS vICMSST,
-    COALESCE(vi.qTrib, 0) AS qTrib, COALESCE(${ITEM_VALOR}, 0) AS vNF, i.FK_unidade, i.arquivo
+    i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo
   FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
   LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?`;
 
-export function produtoDoPedido(
+// The unit taxes are the catalogue's; the value in the order is the line's, at the price it was
+// added with.
+function produtoPedido(r: ProdutoLido): ProdutoPedido {
+  const linha =
+    r.qTrib === null || r.precoVenda === null
+      ? undefined
+      : valoresItem({ qTrib: r.qTrib, preco: r.precoVenda, pIPI: r.pIPI, pST: r.pST });
+  return {
+    PK_item: r.PK_item,
+    codigo: r.codigo,
+    NCM: r.NCM,
+    CEST: r.CEST,
+    xProd: r.xProd,
+    un: r.un,
+    cEAN: r.cEAN,
+    preco: r.preco,
+    vIPI: impostoUnitario(r.preco, r.pIPI),
+    vICMSST: impostoUnitario(r.preco, r.pST),
+    qTrib: r.qTrib ?? 0,
+    vNF: linha?.vItem ?? 0,
+    FK_unidade: r.FK_unidade,
+    arquivo: r.arquivo,
+  };
+}
+
+export async function produtoDoPedido(
   db: DB,
   PK_venda: number,
   PK_item: number,
-): ProdutoPedido | undefined {
-  return db.prepare(`${PRODUTO_SELECT} WHERE i.PK_item = ?`).get(PK_venda, PK_item) as
-    ProdutoPedido | undefined;
+): Promise<ProdutoPedido | undefined> {
+  const r = await db.um<ProdutoLido>(`${PRODUTO_SELECT} WHERE i.PK_item = ?`, PK_venda, PK_item);
+  return r && produtoPedido(r);
 }
 
 /** The catalogue searched, the products already in the order first. */
-export function produtosDoPedido(db: DB, PK_venda: number, pesquisar: string): ProdutoPedido[] {
-  return db
-    .prepare(
-      `${PRODUTO_SELECT} WHERE i.busca LIKE ? ESCAPE '\\' ORDER BY (vi.qTrib IS NULL), i.xProd, i.PK_item LIMIT 200`,
-    )
-    .all(PK_venda, likePattern(pesquisar)) as ProdutoPedido[];
+export async function produtosDoPedido(
+  db: DB,
+  PK_venda: number,
+  pesquisar: string,
+): Promise<ProdutoPedido[]> {
+  const rows = await db.todos<ProdutoLido>(
+    `${PRODUTO_SELECT} WHERE i.busca LIKE ? ESCAPE '\\' ORDER BY (vi.qTrib IS NULL), i.xProd, i.PK_item LIMIT 200`,
+    PK_venda,
+    likePattern(pesquisar),
+  );
+  return rows.map(produtoPedido);
 }
 
 /** Sets the quantity of a product in an open order (0 takes it out) at the catalogue price. */
-export function salvarItem(db: DB, PK_venda: number, PK_item: number, qTrib: number): Pedido {
-  const item = db.prepare('SELECT preco, FK_unidade FROM item WHERE PK_item = ?').get(PK_item) as
-    { preco: number; FK_unidade: number } | undefined;
+export async function salvarItem(
+  db: DB,
+  PK_venda: number,
+  PK_item: number,
+  qTrib: number,
+): Promise<Pedido> {
+  const item = await db.um<{ preco: number; FK_unidade: number }>(
+    'SELECT preco, FK_unidade FROM item WHERE PK_item = ?',
+    PK_item,
+  );
   if (!item) throw new Recusa('Produto não encontrado');
-  return db.transaction(() => {
-    exigirAberto(db, PK_venda);
+  return db.transacao(async () => {
+    await exigirAberto(db, PK_venda);
     if (qTrib === 0) {
-      db.prepare('DELETE FROM venda_item WHERE FK_venda = ? AND FK_item = ?').run(
+      await db.executar(
+        'DELETE FROM venda_item WHERE FK_venda = ? AND FK_item = ?',
         PK_venda,
         PK_item,
       );
     } else {
-      db.prepare(
+      await db.executar(
         `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (FK_venda, FK_item) DO UPDATE SET qTrib = excluded.qTrib, preco = excluded.preco`,
-      ).run(PK_venda, PK_item, qTrib, item.preco, item.FK_unidade);
+        PK_venda,
+        PK_item,
+        qTrib,
+        item.preco,
+        item.FK_unidade,
+      );
     }
     return pedidoDetalhe(db, PK_venda);
-  })();
+  });
 }
 
 export type PagamentoPredefinido = {
@@ -403,18 +573,16 @@ export type PagamentoPredefinido = {
 };
 
 /** The predefined payments matching the search, each with its number of instalments and their value. */
-export function pagamentosDoPedido(
+export async function pagamentosDoPedido(
   db: DB,
   PK_venda: number,
   pesquisar: string,
-): (PagamentoPredefinido & { qTrib: number; vNF: number })[] {
-  const total = pedidoDetalhe(db, PK_venda).vNF;
-  const rows = db
-    .prepare(
-      `SELECT PK_pagamento, FK_formaPagamento, descricaoFormaPagamento, FK_banco, fantBanco, FK_categoria,
-        hierarquia, prazo, parcelas FROM pagamento_predefinido ORDER BY PK_pagamento`,
-    )
-    .all() as (PagamentoPredefinido & { parcelas: number })[];
+): Promise<(PagamentoPredefinido & { qTrib: number; vNF: number })[]> {
+  const total = ((await totaisDosPedidos(db, [PK_venda])).get(PK_venda) ?? SEM_LINHAS).vNF;
+  const rows = await db.todos<PagamentoPredefinido & { parcelas: number }>(
+    `SELECT PK_pagamento, FK_formaPagamento, descricaoFormaPagamento, FK_banco, fantBanco, FK_categoria,
+      hierarquia, prazo, parcelas FROM pagamento_predefinido ORDER BY PK_pagamento`,
+  );
   const needle = normalize(pesquisar.trim());
   return rows
     .filter((r) =>
@@ -429,19 +597,27 @@ export type Pagamento = Pick<
 >;
 
 /** Sets the payment of an open order; only a predefined payment is accepted. */
-export function salvarPagamento(db: DB, PK_venda: number, p: Pagamento): void {
-  const pag = db
-    .prepare(
-      `SELECT 1 FROM pagamento_predefinido WHERE FK_formaPagamento = ? AND FK_banco = ? AND FK_categoria = ? AND prazo = ?`,
-    )
-    .get(p.FK_formaPagamento, p.FK_banco, p.FK_categoria, p.prazo);
+export async function salvarPagamento(db: DB, PK_venda: number, p: Pagamento): Promise<void> {
+  const pag = await db.um(
+    `SELECT 1 AS ok FROM pagamento_predefinido
+     WHERE FK_formaPagamento = ? AND FK_banco = ? AND FK_categoria = ? AND prazo = ?`,
+    p.FK_formaPagamento,
+    p.FK_banco,
+    p.FK_categoria,
+    p.prazo,
+  );
   if (!pag) throw new Recusa('Pagamento não encontrado entre os pagamentos predefinidos');
-  db.transaction(() => {
-    exigirAberto(db, PK_venda);
-    db.prepare(
+  await db.transacao(async () => {
+    await exigirAberto(db, PK_venda);
+    await db.executar(
       'UPDATE venda SET FK_formaPagamento = ?, FK_banco = ?, FK_categoria = ?, prazo = ? WHERE PK_venda = ?',
-    ).run(p.FK_formaPagamento, p.FK_banco, p.FK_categoria, p.prazo, PK_venda);
-  })();
+      p.FK_formaPagamento,
+      p.FK_banco,
+      p.FK_categoria,
+      p.prazo,
+      PK_venda,
+    );
+  });
 }
 
 /** An order line as printed on the order page and the DANFE. */
@@ -456,14 +632,13 @@ export type ItemPedido = BaseItem &
     cEAN: string;
   };
 
-export function itensPedido(db: DB, PK_venda: number): ItemPedido[] {
-  const rows = db
-    .prepare(
-      `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN
-       FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
-       WHERE vi.FK_venda = ? ORDER BY i.PK_item`,
-    )
-    .all(PK_venda) as Omit<ItemPedido, keyof ValoresItem>[];
+export async function itensPedido(db: DB, PK_venda: number): Promise<ItemPedido[]> {
+  const rows = await db.todos<Omit<ItemPedido, keyof ValoresItem>>(
+    `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN
+     FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
+     WHERE vi.FK_venda = ? ORDER BY i.PK_item`,
+    PK_venda,
+  );
   return rows.map((r) => ({ ...r, ...valoresItem(r) }));
 }
 
@@ -503,24 +678,28 @@ export type DocumentoPedido = {
   obsNF: string | null;
 };
 
-export function documentoPedido(db: DB, PK_venda: number): DocumentoPedido {
-  const empresa = db
-    .prepare(
-      'SELECT e.* FROM venda v JOIN empresa e ON e.PK_empresa = v.FK_empresa WHERE v.PK_venda = ?',
-    )
-    .get(PK_venda) as Empresa;
-  const nf = db
-    .prepare(
-      `SELECT v.chaveNFe, v.obsNF, t.CFOP FROM venda v
-       JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda WHERE v.PK_venda = ?`,
-    )
-    .get(PK_venda) as { chaveNFe: string | null; obsNF: string | null; CFOP: string };
+/**
+ * The order's total is summed from the very lines printed with it. The order is read first: once
+ * it reads finalized, nothing read after it can change any more.
+ */
+export async function documentoPedido(db: DB, PK_venda: number): Promise<DocumentoPedido> {
+  const row = await lerPedido(db, PK_venda);
+  const itens = await itensPedido(db, PK_venda);
+  const nf = await db.um<Empresa & { chaveNFe: string | null; obsNF: string | null; CFOP: string }>(
+    `SELECT e.PK_empresa, e.fant, e.razao, e.CNPJ, e.IE, e.logradouro, e.numero, e.bairro, e.xMun,
+      e.UF, e.CEP, e.fone, e.serie, e.ultima_nota, v.chaveNFe, v.obsNF, t.CFOP
+     FROM venda v JOIN empresa e ON e.PK_empresa = v.FK_empresa
+     JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda WHERE v.PK_venda = ?`,
+    PK_venda,
+  );
+  if (!nf) throw new Recusa('Pedido não encontrado');
+  const { chaveNFe, obsNF, CFOP, ...empresa } = nf;
   return {
-    pedido: pedidoDetalhe(db, PK_venda),
+    pedido: montarPedido(comTotais(row, totaisPedido(itens))),
     empresa,
-    itens: itensPedido(db, PK_venda),
-    CFOP: nf.CFOP,
-    chaveNFe: nf.chaveNFe,
-    obsNF: nf.obsNF,
+    itens,
+    CFOP,
+    chaveNFe,
+    obsNF,
   };
 }

@@ -1,4 +1,11 @@
-import { canSeeDelivery, canSeeOrder, isDriver, requireDelivery, requireDriver } from '../acesso';
+import {
+  canSeeDelivery,
+  canSeeOrder,
+  isDriver,
+  requireDelivery,
+  requireDriver,
+  SEM_ACESSO_PEDIDO,
+} from '../acesso';
 import type { Usuario } from '../auth';
 import type { Fields } from '../campos';
 import type { DB } from '../db';
@@ -33,26 +40,27 @@ import { isValidDate, localDate, localDateTime } from '../util';
 export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_ASSINATURA_BYTES = 1024 * 1024;
 
-const getEntregas: Handler = ({ db, user, fields }) => {
+const getEntregas: Handler = async ({ db, user, fields }) => {
   const id = fields.optId('PK_venda');
   if (id !== undefined) {
-    requireDelivery(db, user, id);
-    return ok([entregaById(db, id)]);
+    await requireDelivery(db, user, id);
+    const e = await entregaById(db, id);
+    return e ? ok([e]) : fail(SEM_ACESSO_PEDIDO);
   }
   requireDriver(user);
   const date = fields.optText('date') || localDate();
   if (!isValidDate(date)) return fail('Data inválida: use o formato ano-mês-dia');
-  return ok(entregasDoDia(db, user, date));
+  return ok(await entregasDoDia(db, user, date));
 };
 
-const setKM: Handler = ({ db, user, fields }) => {
+const setKM: Handler = async ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
-  requireDelivery(db, user, id);
+  await requireDelivery(db, user, id);
   const campo = fields.optText('campo') ?? '';
   if (!isKmCampo(campo))
     return fail('Campo de quilometragem inválido: use kmSaida, kmCliente ou kmChegada');
   const valor = lerQuilometragem(fields.optText('valor') ?? '');
-  salvarKm(db, id, campo, valor);
+  await salvarKm(db, id, campo, valor);
   return ok({ PK_venda: id, campo, valor }, 'Quilometragem salva');
 };
 
@@ -99,9 +107,9 @@ function decodeBase64(text: string, what: string): Buffer {
   return Buffer.from(clean, 'base64');
 }
 
-const setAnexoPedido: Handler = ({ db, user, fields }) => {
+const setAnexoPedido: Handler = async ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
-  requireDelivery(db, user, id);
+  await requireDelivery(db, user, id);
   let text = fields.text('base64', 'foto');
   const m = /^data:[a-z/+.-]+;base64,/i.exec(text);
   if (m) text = text.slice(m[0].length);
@@ -112,7 +120,7 @@ const setAnexoPedido: Handler = ({ db, user, fields }) => {
   const grande = recusaTamanho(figura, 'A foto');
   if (grande) return fail(grande);
   const fileName = fields.optText('fileName') || 'foto.jpg';
-  const PK_arquivo = anexarFoto(
+  const PK_arquivo = await anexarFoto(
     db,
     id,
     { fileName, mime: figura.mime, conteudo: buf },
@@ -121,9 +129,9 @@ const setAnexoPedido: Handler = ({ db, user, fields }) => {
   return ok({ PK_arquivo, fileName }, 'Foto anexada');
 };
 
-const setAssinatura: Handler = ({ db, user, fields }) => {
+const setAssinatura: Handler = async ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
-  requireDelivery(db, user, id);
+  await requireDelivery(db, user, id);
   const text = fields.text('assinatura', 'assinatura');
   const head = 'data:image/png;base64,';
   if (!text.startsWith(head)) return fail('Assinatura inválida: envie a imagem PNG da assinatura');
@@ -136,22 +144,21 @@ const setAssinatura: Handler = ({ db, user, fields }) => {
   // The receipt decodes the signature to draw it: its pixels, not its bytes, are what cost.
   const grande = recusaTamanho(figura, 'A assinatura');
   if (grande) return fail(grande);
-  salvarAssinatura(db, id, buf, { ...recebedorDe(fields), posicao: posicaoDe(fields) });
+  await salvarAssinatura(db, id, buf, { ...recebedorDe(fields), posicao: posicaoDe(fields) });
   return ok({ PK_venda: id }, 'Assinatura salva');
 };
 
 /** The receipt is the driver's; once signed, also the salesperson's who sees the order. */
-function podeVerRecibo(db: DB, user: Usuario, id: number): boolean {
-  return (
-    canSeeDelivery(db, user, id) || (canSeeOrder(db, user, id) && assinaturaId(db, id) !== null)
-  );
+async function podeVerRecibo(db: DB, user: Usuario, id: number): Promise<boolean> {
+  if (await canSeeDelivery(db, user, id)) return true;
+  return (await canSeeOrder(db, user, id)) && (await assinaturaId(db, id)) !== null;
 }
 
 // The app asks for the receipt by `id` (as in its address) or by `PK_venda`.
 const getRecibo: Handler = async ({ db, cfg, user, fields }) => {
   const id = fields.id(fields.has('id') ? 'id' : 'PK_venda', 'pedido');
   // Anyone else is refused as for any delivery, with the reason that applies.
-  if (!podeVerRecibo(db, user, id)) requireDelivery(db, user, id);
+  if (!(await podeVerRecibo(db, user, id))) await requireDelivery(db, user, id);
   const png = await cfg.recibos.recibo(db, id);
   return ok({ base64: png.toString('base64'), fileName: 'recibo.png' });
 };
@@ -168,7 +175,7 @@ export const BRISOLDA: Record<string, Handler> = {
 export const POSICOES_POR_SEGUNDO = { dispositivo: 1, usuario: 3 };
 
 /** Sent with no class: the position of a driver's device while the driver is signed in. */
-export const setLocation: Handler = ({ db, user, fields }) => {
+export const setLocation: Handler = async ({ db, user, fields }) => {
   if (!isDriver(user)) return fail('Seu usuário não envia posição: apenas motoristas e gerentes');
   const lat = fields.number('lat', 'latitude');
   const lng = fields.number('lng', 'longitude');
@@ -177,13 +184,48 @@ export const setLocation: Handler = ({ db, user, fields }) => {
   const accuracy = fields.optNumber('accuracy');
   if (accuracy !== null && accuracy < 0)
     return fail('Precisão inválida: use um valor de 0 ou mais');
-  const dispositivo = fields.optText('id') ?? '';
-  const agora = Date.now();
-  const registrar = db.transaction((): string | undefined => {
-    const recentes = db
-      .prepare('SELECT dispositivo FROM localizacao WHERE FK_usuario = ? AND recebido_ms > ?')
-      .all(user.PK_usuario, agora - 1000) as { dispositivo: string }[];
-    const doDispositivo = recentes.filter((r) => r.dispositivo === dispositivo).length;
+  const recusa = await registrarPosicao(db, user.PK_usuario, {
+    dispositivo: fields.optText('id') ?? '',
+    lat,
+    lng,
+    accuracy,
+    alt: fields.optNumber('alt'),
+    heading: fields.optNumber('heading'),
+    speed: fields.optNumber('speed'),
+    timestamp: fields.optText('timestamp') ?? '',
+  });
+  return recusa ? fail(recusa) : ok(null, 'Posição registrada');
+};
+
+/** A position as the device sends it; `timestamp` is the device's own clock, as sent. */
+type Posicao = {
+  dispositivo: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  alt: number | null;
+  heading: number | null;
+  speed: number | null;
+  timestamp: string;
+};
+
+/** Stores the position unless the bounds of the second are reached; the refusal otherwise. */
+function registrarPosicao(db: DB, PK_usuario: number, p: Posicao): Promise<string | undefined> {
+  return db.transacao(async () => {
+    // One user's positions are counted and stored one request at a time, whichever instance
+    // of the controller takes them: two cannot both find the last place of the second free.
+    await db.um(
+      `SELECT PK_usuario FROM usuario WHERE PK_usuario = ?${db.paraAtualizar}`,
+      PK_usuario,
+    );
+    // The second is read once the lock is held, so each request counts the ones before it.
+    const agora = Date.now();
+    const recentes = await db.todos<{ dispositivo: string }>(
+      'SELECT dispositivo FROM localizacao WHERE FK_usuario = ? AND recebido_ms > ?',
+      PK_usuario,
+      agora - 1000,
+    );
+    const doDispositivo = recentes.filter((r) => r.dispositivo === p.dispositivo).length;
     if (doDispositivo >= POSICOES_POR_SEGUNDO.dispositivo) {
       return 'Posição não registrada: este aparelho já enviou uma posição neste segundo';
     }
@@ -191,42 +233,38 @@ export const setLocation: Handler = ({ db, user, fields }) => {
     if (recentes.length >= POSICOES_POR_SEGUNDO.usuario) {
       return `Posição não registrada: no máximo ${POSICOES_POR_SEGUNDO.usuario} posições por segundo para o mesmo usuário`;
     }
-    db.prepare(
+    await db.executar(
       `INSERT INTO localizacao (FK_usuario, dispositivo, lat, lng, accuracy, alt, heading, speed,
         timestamp, recebido, recebido_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.PK_usuario,
-      dispositivo,
-      lat,
-      lng,
-      accuracy,
-      fields.optNumber('alt'),
-      fields.optNumber('heading'),
-      fields.optNumber('speed'),
-      fields.optText('timestamp') ?? '',
+      PK_usuario,
+      p.dispositivo,
+      p.lat,
+      p.lng,
+      p.accuracy,
+      p.alt,
+      p.heading,
+      p.speed,
+      p.timestamp,
       localDateTime(new Date(agora)),
       agora,
     );
     return undefined;
   });
-  // Immediate: two servers on one database cannot both find the second free.
-  const recusa = registrar.immediate();
-  return recusa ? fail(recusa) : ok(null, 'Posição registrada');
-};
+}
 
 // Pictures opened by address (GET).
 
-const getAnexoPedido: UserGetHandler = ({ db, q, reply, user }) => {
+const getAnexoPedido: UserGetHandler = async ({ db, q, reply, user }) => {
   const id = idOf(q.PK_arquivo ?? q.id);
-  const a = id === undefined ? undefined : anexo(db, id);
-  if (!a || !canSeeDelivery(db, user, a.FK_venda))
+  const a = id === undefined ? undefined : await anexo(db, id);
+  if (!a || !(await canSeeDelivery(db, user, a.FK_venda)))
     return refuse(reply, 404, false, '', 'Anexo não encontrado');
   return picture(reply, a.conteudo);
 };
 
 const getReciboImagem: UserGetHandler = async ({ db, cfg, q, reply, user }) => {
   const id = idOf(q.id ?? q.PK_venda);
-  if (id === undefined || !podeVerRecibo(db, user, id))
+  if (id === undefined || !(await podeVerRecibo(db, user, id)))
     return refuse(reply, 404, false, '', 'Entrega não encontrada');
   try {
     return picture(reply, await cfg.recibos.recibo(db, id));

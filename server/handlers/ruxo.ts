@@ -25,7 +25,7 @@ import {
   type DocumentoPedido,
 } from '../domain/pedido';
 import { html } from '../html';
-import { productPng } from '../images';
+import { productPng, type ProdutoImagem } from '../images';
 import { danfePage, pedidoPage } from '../pages';
 import {
   baseUrl,
@@ -64,34 +64,34 @@ const getMenu: Handler = ({ user: u, req, cfg }) => {
   return ok(entries);
 };
 
-const getClientes: Handler = ({ db, user, fields }) => {
+const getClientes: Handler = async ({ db, user, fields }) => {
   requireSales(user);
-  const linhas = buscarClientes(db, fields.optText('pesquisar') ?? '', localDate());
+  const linhas = await buscarClientes(db, fields.optText('pesquisar') ?? '', localDate());
   return okLista(linhas, LIMITE_CLIENTES);
 };
 
-const getCliente: Handler = ({ db, user, fields }) => {
+const getCliente: Handler = async ({ db, user, fields }) => {
   requireSales(user);
-  const c = fichaCliente(db, user, fields.id('PK_pessoa'), localDate());
+  const c = await fichaCliente(db, user, fields.id('PK_pessoa'), localDate());
   return c ? ok(c) : fail('Cliente não encontrado');
 };
 
-const getFilial: Handler = ({ db, user }) => {
+const getFilial: Handler = async ({ db, user }) => {
   requireSales(user);
-  return ok(filiais(db));
+  return ok(await filiais(db));
 };
 
-const getTipoVenda: Handler = ({ db, user }) => {
+const getTipoVenda: Handler = async ({ db, user }) => {
   requireSales(user);
-  return ok(tiposVenda(db));
+  return ok(await tiposVenda(db));
 };
 
-const novoPedido: Handler = ({ db, user, fields }) => {
+const novoPedido: Handler = async ({ db, user, fields }) => {
   requireSales(user);
   const FK_pessoa = fields.id('FK_pessoa', 'cliente');
   if (!fields.optText('FK_empresa')) return fail('Selecione a filial');
   if (!fields.optText('FK_tipoVenda')) return fail('Selecione a natureza de operação');
-  const PK_venda = criarPedido(db, user, {
+  const PK_venda = await criarPedido(db, user, {
     FK_pessoa,
     FK_empresa: fields.id('FK_empresa', 'filial'),
     FK_tipoVenda: fields.id('FK_tipoVenda', 'natureza de operação'),
@@ -99,27 +99,27 @@ const novoPedido: Handler = ({ db, user, fields }) => {
   return ok({ PK_venda }, 'Pedido criado');
 };
 
-const getPedidos: Handler = ({ db, user, fields }) => {
+const getPedidos: Handler = async ({ db, user, fields }) => {
   requireSales(user);
   const date = fields.optText('date') || localDate();
   if (!isValidDate(date)) return fail('Data inválida: use o formato ano-mês-dia');
-  return ok(listarPedidos(db, user, date, (fields.optText('pesquisar') ?? '').trim()));
+  return ok(await listarPedidos(db, user, date, (fields.optText('pesquisar') ?? '').trim()));
 };
 
 /** The methods below work on one order the user must reach: its key is in PK_venda. */
 const comPedido =
   (fn: (ctx: Ctx, PK_venda: number) => ReturnType<Handler>): Handler =>
-  (ctx) => {
+  async (ctx) => {
     const id = ctx.fields.id('PK_venda', 'pedido');
-    requireOrder(ctx.db, ctx.user, id);
+    await requireOrder(ctx.db, ctx.user, id);
     return fn(ctx, id);
   };
 
 // The customer's overdue total and credit left travel with the order, so the salesperson sees
 // them before finalizing.
-const getPedido = comPedido(({ db }, id) => {
-  const pedido = pedidoDetalhe(db, id);
-  const credito = creditoCliente(db, pedido.FK_pessoa, localDate());
+const getPedido = comPedido(async ({ db }, id) => {
+  const pedido = await pedidoDetalhe(db, id);
+  const credito = await creditoCliente(db, pedido.FK_pessoa, localDate());
   return ok({
     ...pedido,
     totalVencido: credito?.totalVencido,
@@ -127,29 +127,30 @@ const getPedido = comPedido(({ db }, id) => {
   });
 });
 
-const finalizar = comPedido(({ db }, id) =>
-  ok(finalizarPedido(db, id, new Date()), 'Pedido finalizado'),
+const finalizar = comPedido(async ({ db }, id) =>
+  ok(await finalizarPedido(db, id, new Date()), 'Pedido finalizado'),
 );
 
 // The driver writes notes on the delivery too, so either kind of access will do.
-const setObsPedido: Handler = ({ db, user, fields }) => {
+const setObsPedido: Handler = async ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
-  if (!canSeeOrder(db, user, id) && !canSeeDelivery(db, user, id)) return fail(SEM_ACESSO_PEDIDO);
+  if (!(await canSeeOrder(db, user, id)) && !(await canSeeDelivery(db, user, id)))
+    return fail(SEM_ACESSO_PEDIDO);
   const obs = fields.raw('obs') ?? '';
-  definirObs(db, id, obs);
+  await definirObs(db, id, obs);
   return ok({ PK_venda: id, obs });
 };
 
-const getProdutosVenda = comPedido(({ db, fields }, id) => {
+const getProdutosVenda = comPedido(async ({ db, fields }, id) => {
   const item = fields.optId('PK_item');
   if (item !== undefined) {
-    const row = produtoDoPedido(db, id, item);
+    const row = await produtoDoPedido(db, id, item);
     return row ? ok([row]) : fail('Produto não encontrado');
   }
-  return ok(produtosDoPedido(db, id, fields.optText('pesquisar') ?? ''));
+  return ok(await produtosDoPedido(db, id, fields.optText('pesquisar') ?? ''));
 });
 
-const setProdutoVenda = comPedido(({ db, fields }, id) => {
+const setProdutoVenda = comPedido(async ({ db, fields }, id) => {
   const PK_item = fields.id('PK_item', 'produto');
   const qText = (fields.optText('qTrib') ?? '').trim();
   if (!/^\d{1,6}([.,]\d{1,4})?$/.test(qText))
@@ -157,22 +158,22 @@ const setProdutoVenda = comPedido(({ db, fields }, id) => {
   const qTrib = Number(qText.replace(',', '.'));
   // The price always comes from the catalogue: the app only echoes it back.
   if (fields.optText('preco') !== undefined) fields.number('preco', 'preço');
-  const d = salvarItem(db, id, PK_item, qTrib);
+  const d = await salvarItem(db, id, PK_item, qTrib);
   return ok({ PK_venda: id, PK_item, qTrib, vNF: d.vNF, qTribPedido: d.qTrib }, 'Produto salvo');
 });
 
-const getPagamentoPredefinido = comPedido(({ db, fields }, id) =>
-  ok(pagamentosDoPedido(db, id, fields.optText('pesquisar') ?? '')),
+const getPagamentoPredefinido = comPedido(async ({ db, fields }, id) =>
+  ok(await pagamentosDoPedido(db, id, fields.optText('pesquisar') ?? '')),
 );
 
-const setPagamentoPedido = comPedido(({ db, fields }, id) => {
+const setPagamentoPedido = comPedido(async ({ db, fields }, id) => {
   const pagamento = {
     FK_formaPagamento: fields.id('FK_formaPagamento', 'forma de pagamento'),
     FK_banco: fields.id('FK_banco', 'banco'),
     FK_categoria: fields.id('FK_categoria', 'categoria'),
     prazo: fields.text('prazo', 'prazo'),
   };
-  salvarPagamento(db, id, pagamento);
+  await salvarPagamento(db, id, pagamento);
   return ok({ PK_venda: id, prazo: pagamento.prazo }, 'Pagamento salvo');
 });
 
@@ -197,9 +198,9 @@ export const RUXO: Record<string, Handler> = {
 
 const paginaPedido =
   (render: (d: DocumentoPedido) => string): UserGetHandler =>
-  ({ db, q, reply, user }) => {
+  async ({ db, q, reply, user }) => {
     const id = idOf(q.id);
-    if (id === undefined || !canSeeOrder(db, user, id)) {
+    if (id === undefined || !(await canSeeOrder(db, user, id))) {
       return refuse(
         reply,
         404,
@@ -208,29 +209,37 @@ const paginaPedido =
         'Pedido não encontrado ou sem acesso para o seu usuário.',
       );
     }
-    return html(reply, 200, render(documentoPedido(db, id)));
+    return html(reply, 200, render(await documentoPedido(db, id)));
   };
 
-// A product picture depends only on the catalogue, which does not change while the server runs.
-const imageCache = new Map<number, Buffer>();
+// Drawing a product picture costs far more than reading the product. The picture is kept by
+// what it is drawn from, as read now, so a product changed at another instance is drawn anew.
+const imageCache = new Map<string, Buffer>();
+const IMAGENS_GUARDADAS = 1000;
 
-const getImageItem: UserGetHandler = ({ db, q, reply, user }) => {
+function imagemDoProduto(p: ProdutoImagem): Buffer {
+  const chave = JSON.stringify([p.codigo, p.xProd, p.un, p.cor]);
+  let buf = imageCache.get(chave);
+  if (!buf) {
+    buf = productPng(p);
+    if (imageCache.size >= IMAGENS_GUARDADAS) imageCache.clear();
+    imageCache.set(chave, buf);
+  }
+  return buf;
+}
+
+const getImageItem: UserGetHandler = async ({ db, q, reply, user }) => {
   const id = idOf(q.id);
   const item =
     id === undefined || !isSales(user)
       ? undefined
-      : (db
-          .prepare(
-            'SELECT i.codigo, i.xProd, u.un, i.cor FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade WHERE i.arquivo = ?',
-          )
-          .get(id) as { codigo: string; xProd: string; un: string; cor: string } | undefined);
-  if (!item || id === undefined) return refuse(reply, 404, false, '', 'Imagem não encontrada');
-  let buf = imageCache.get(id);
-  if (!buf) {
-    buf = productPng(item);
-    imageCache.set(id, buf);
-  }
-  return picture(reply, buf);
+      : await db.um<ProdutoImagem>(
+          `SELECT i.codigo, i.xProd, u.un, i.cor FROM item i
+           JOIN unidade u ON u.PK_unidade = i.FK_unidade WHERE i.arquivo = ?`,
+          id,
+        );
+  if (!item) return refuse(reply, 404, false, '', 'Imagem não encontrada');
+  return picture(reply, imagemDoProduto(item));
 };
 
 /** Addressed pages and pictures of RUXO; each needs the access key in `chave`. */

@@ -33,7 +33,7 @@ function dadosUsuario(
 
 export const SEM_CHAVE = 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.';
 
-const isLogado: PublicHandler = ({ db, cfg, req, fields }) => {
+const isLogado: PublicHandler = async ({ db, cfg, req, fields }) => {
   const chave = fields.optText('chave') ?? '';
   // Nothing stored yet on the device: the sign-in form is simply shown, without a message.
   if (chave === '') return fail('');
@@ -41,16 +41,18 @@ const isLogado: PublicHandler = ({ db, cfg, req, fields }) => {
   // started it (see provider.ts). Without one, `chave` is an access key and nothing else.
   const verificador = fields.optText('verificador');
   if (verificador !== undefined) {
-    const userId = resgatarCodigo(db, chave, verificador);
-    if (userId === undefined) {
-      return fail('Login pelo Google não concluído ou expirado. Tente novamente.');
-    }
-    const u = db
-      .prepare('SELECT PK_usuario, usuario, nome, papel FROM usuario WHERE PK_usuario = ?')
-      .get(userId) as Usuario;
-    return ok(dadosUsuario(req, cfg, u, issueAccessKey(db, u.PK_usuario)));
+    const userId = await resgatarCodigo(db, chave, verificador);
+    const u =
+      userId === undefined
+        ? undefined
+        : await db.um<Usuario>(
+            'SELECT PK_usuario, usuario, nome, papel FROM usuario WHERE PK_usuario = ?',
+            userId,
+          );
+    if (!u) return fail('Login pelo Google não concluído ou expirado. Tente novamente.');
+    return ok(dadosUsuario(req, cfg, u, await issueAccessKey(db, u.PK_usuario)));
   }
-  const u = userByAccessKey(db, chave);
+  const u = await userByAccessKey(db, chave);
   if (!u) return fail(SEM_CHAVE);
   return ok(dadosUsuario(req, cfg, u, chave));
 };
@@ -64,7 +66,7 @@ const login: PublicHandler = async ({ db, cfg, req, fields }) => {
   if (limite) return fail(limite);
   const r = await checkLogin(db, usuario, senha, clientAddress(req));
   if (!r.ok) return fail(r.msg);
-  return ok(dadosUsuario(req, cfg, r.user, issueAccessKey(db, r.user.PK_usuario)));
+  return ok(dadosUsuario(req, cfg, r.user, await issueAccessKey(db, r.user.PK_usuario)));
 };
 
 const USUARIO_VALIDO = /^[A-Za-z0-9._@-]{3,50}$/;
@@ -92,30 +94,26 @@ const criarConta: PublicHandler = async ({ db, cfg, req, fields }) => {
     if (err instanceof Ocupado) return fail(err.message);
     throw err;
   }
-  if (db.prepare('SELECT 1 FROM usuario WHERE usuario = ?').get(usuario)) {
-    return fail('Este usuário já existe');
-  }
-  try {
-    const r = db
-      .prepare(
-        "INSERT INTO usuario (usuario, nome, senha_hash, papel, criado) VALUES (?, ?, ?, 'basico', ?)",
-      )
-      .run(usuario, usuario, hash, localDateTime());
-    return ok(
-      { PK_usuario: String(r.lastInsertRowid), usuario },
-      'Conta criada. Entre com o usuário e a senha.',
-    );
-  } catch (e) {
-    // Two requests for the same new name: the second one loses at the unique index.
-    if (e instanceof Error && /UNIQUE/.test(e.message)) return fail('Este usuário já existe');
-    throw e;
-  }
+  // Two requests for the same new name, at one instance or two: the unique index keeps one.
+  const r = await db.um<{ PK_usuario: number }>(
+    `INSERT INTO usuario (usuario, nome, senha_hash, papel, criado) VALUES (?, ?, ?, 'basico', ?)
+       ON CONFLICT DO NOTHING RETURNING PK_usuario`,
+    usuario,
+    usuario,
+    hash,
+    localDateTime(),
+  );
+  if (!r) return fail('Este usuário já existe');
+  return ok(
+    { PK_usuario: String(r.PK_usuario), usuario },
+    'Conta criada. Entre com o usuário e a senha.',
+  );
 };
 
 // The key stops working at once. An unknown or already ended key is no error: either way it
 // opens nothing any more.
-const logout: PublicHandler = ({ db, fields }) => {
-  revogarChave(db, fields.optText('chave') ?? '');
+const logout: PublicHandler = async ({ db, fields }) => {
+  await revogarChave(db, fields.optText('chave') ?? '');
   return ok(null);
 };
 

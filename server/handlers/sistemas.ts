@@ -10,13 +10,12 @@ import { retornoLoginGoogle } from '../provider';
 const avatarCache = new Map<string, Buffer>();
 
 // The avatar shows only the initials of the name, so it is served without a key.
-const getFoto: GetHandler = ({ db, q, reply }) => {
+const getFoto: GetHandler = async ({ db, q, reply }) => {
   const id = idOf(q.id);
   const u =
     id === undefined
       ? undefined
-      : (db.prepare('SELECT nome FROM usuario WHERE PK_usuario = ?').get(id) as
-          { nome: string } | undefined);
+      : await db.um<{ nome: string }>('SELECT nome FROM usuario WHERE PK_usuario = ?', id);
   if (!u || id === undefined) return refuse(reply, 404, false, '', 'Foto não encontrada');
   const key = `${id}:${u.nome}`;
   let buf = avatarCache.get(key);
