@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
