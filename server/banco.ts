@@ -32,8 +32,9 @@ export type Banco = {
   script(sql: string): Promise<void>;
   /**
    * Runs `fn` in one transaction: every call on this Banco made from within `fn` (awaited or
-   * not, in any function it calls) runs inside it. A transaction begun within one joins it.
-   * Commits when `fn` resolves, rolls back when it throws.
+   * not, in any function it calls) runs inside it. Commits when `fn` resolves, rolls back when it
+   * throws. A transaction begun within one is a savepoint of it: when it throws, only its own
+   * changes are undone, and the outer one may go on (nested ones run one after another).
    */
   transacao<T>(fn: () => Promise<T>): Promise<T>;
   /** Learns the spelling of the names a schema script uses (PostgreSQL folds them). */
@@ -62,6 +63,24 @@ export function ehDuplicado(err: unknown): boolean {
 export function abrirBanco(o: OpcoesBanco): Banco {
   if (o.url && /^postgres(ql)?:\/\//.test(o.url)) return new BancoPostgres(o.url, o.conexoes ?? 10);
   return new BancoSqlite(o.caminho);
+}
+
+/** A transaction within a transaction: its changes are undone alone when it throws. */
+async function emSavepoint<T>(
+  nome: string,
+  exec: (sql: string) => Promise<void>,
+  fn: () => Promise<T>,
+): Promise<T> {
+  await exec(`SAVEPOINT ${nome}`);
+  try {
+    const r = await fn();
+    await exec(`RELEASE SAVEPOINT ${nome}`);
+    return r;
+  } catch (err) {
+    await exec(`ROLLBACK TO SAVEPOINT ${nome}`);
+    await exec(`RELEASE SAVEPOINT ${nome}`);
+    throw err;
+  }
 }
 
 const argumento = (v: Valor): Exclude<Valor, boolean> => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
@@ -147,8 +166,12 @@ class BancoSqlite implements Banco {
     this.conn.exec(sql);
   }
 
+  private savepoints = 0;
+
   async transacao<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.dentro.getStore()) return fn();
+    if (this.dentro.getStore()) {
+      return emSavepoint(`sp${++this.savepoints}`, async (sql) => void this.conn.exec(sql), fn);
+    }
     while (this.portao.aberta) await this.portao.aberta;
     let fim!: () => void;
     this.portao.aberta = new Promise<void>((r) => (fim = r));
@@ -232,6 +255,7 @@ class BancoPostgres implements Banco {
   // Names from the schema, for `SELECT *` and `RETURNING *`.
   private readonly doEsquema = new Map<string, string>();
   private readonly cliente = new AsyncLocalStorage<pg.PoolClient>();
+  private savepoints = 0;
 
   constructor(url: string, conexoes: number) {
     this.pool = new pg.Pool({ connectionString: url, max: conexoes, types: TIPOS });
@@ -293,7 +317,14 @@ class BancoPostgres implements Banco {
   }
 
   async transacao<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.cliente.getStore()) return fn();
+    const dentro = this.cliente.getStore();
+    if (dentro) {
+      return emSavepoint(
+        `sp${++this.savepoints}`,
+        async (sql) => void (await dentro.query(sql)),
+        fn,
+      );
+    }
     const c = await this.pool.connect();
     let quebrada = false;
     try {

@@ -107,6 +107,28 @@ describe(`the data layer on ${MOTOR}`, () => {
     );
   });
 
+  it('undoes only its own part when a transaction within one fails', async () => {
+    await db.transacao(async () => {
+      await db.executar('INSERT INTO prova (nomeLongo) VALUES (?)', 'externa');
+      await assert.rejects(
+        db.transacao(async () => {
+          await db.executar('INSERT INTO prova (nomeLongo) VALUES (?)', 'interna');
+          // On PostgreSQL a failed statement spoils the transaction it is in: only the inner one.
+          await db.executar('INSERT INTO prova (nomeLongo) VALUES (?)', 'externa');
+        }),
+        (e: unknown) => ehDuplicado(e),
+      );
+      await db.executar('INSERT INTO prova (nomeLongo) VALUES (?)', 'depois');
+    });
+    const nomes = await db.todos<{ nomeLongo: string }>(
+      "SELECT nomeLongo FROM prova WHERE nomeLongo IN ('externa', 'interna', 'depois') ORDER BY PK_prova",
+    );
+    assert.deepEqual(
+      nomes.map((n) => n.nomeLongo),
+      ['externa', 'depois'],
+    );
+  });
+
   it('commits a transaction whole', async () => {
     const n = await db.transacao(async () => {
       await db.executar('INSERT INTO prova (nomeLongo) VALUES (?)', 'um');
