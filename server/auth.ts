@@ -215,19 +215,6 @@ export async function recordFailure(
   return r.PK_tentativa;
 }
 
-/**
- * Makes the transactions that name the same thing take turns until they end. SQLite's
- * transactions hold the whole file, so only PostgreSQL needs a lock, one that needs no row
- * (a user name that exists nowhere is throttled like any other).
- */
-async function emVez(db: DB, nome: string): Promise<void> {
-  if (db.motor !== 'postgres') return;
-  await db.um(
-    'SELECT pg_advisory_xact_lock(CAST(? AS BIGINT)) AS ok',
-    Number.parseInt(sha256(nome).slice(0, 13), 16),
-  );
-}
-
 export function throttleMsg(ms: number): string {
   const min = Math.max(1, Math.ceil(ms / 60000));
   return `Muitas tentativas de login sem sucesso. Tente novamente em ${min} minuto${min > 1 ? 's' : ''}.`;
@@ -249,7 +236,7 @@ function comecarTentativa(
   endereco: string,
 ): Promise<{ espera: number } | { tentativa: number; row: Senha | undefined }> {
   return db.transacao(async () => {
-    await emVez(db, `tentativa_login ${usuario.toLowerCase()} ${endereco}`);
+    await db.travar(`tentativa_login ${usuario.toLowerCase()} ${endereco}`);
     const now = Date.now();
     const espera = await throttleRemainingMs(db, usuario, endereco, now);
     if (espera > 0) return { espera };

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
@@ -37,6 +38,12 @@ export type Banco = {
    * changes are undone, and the outer one may go on (nested ones run one after another).
    */
   transacao<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: makes the transactions that name the same thing take turns until they
+   * end, for a rule about something that may have no row to lock (a user name that exists
+   * nowhere, a schema not yet made). SQLite's transactions hold the whole file: nothing to do.
+   */
+  travar(nome: string): Promise<void>;
   /** Learns the spelling of the names a schema script uses (PostgreSQL folds them). */
   conhecer(sql: string): void;
   fechar(): Promise<void>;
@@ -188,6 +195,8 @@ class BancoSqlite implements Banco {
       fim();
     }
   }
+
+  async travar(): Promise<void> {}
 
   conhecer(): void {}
 
@@ -342,6 +351,12 @@ class BancoPostgres implements Banco {
     } finally {
       c.release(quebrada);
     }
+  }
+
+  async travar(nome: string): Promise<void> {
+    // 52 bits of the name's hash: a whole number JavaScript holds exactly.
+    const chave = Number.parseInt(createHash('sha256').update(nome).digest('hex').slice(0, 13), 16);
+    await this.um('SELECT pg_advisory_xact_lock(CAST(? AS BIGINT)) AS ok', chave);
   }
 
   /** Names the schema uses, learnt from migrations already applied. */

@@ -233,7 +233,7 @@ export const migracoes = (motor: Banco['motor']): string[] =>
 
 // Several instances may start together on one PostgreSQL database: the first to take this lock
 // migrates and seeds, the others then find the work done.
-const TRAVA_ESQUEMA = 7_341_002;
+const TRAVA_ESQUEMA = 'esquema';
 
 async function versaoAtual(db: DB): Promise<number> {
   if (db.motor === 'sqlite') {
@@ -295,8 +295,7 @@ export async function openDatabase(
   const db = abrirBanco(o);
   try {
     await db.transacao(async () => {
-      if (db.motor === 'postgres')
-        await db.um('SELECT pg_advisory_xact_lock(?) AS ok', TRAVA_ESQUEMA);
+      await db.travar(TRAVA_ESQUEMA);
       await migrate(db);
       if (preparar) await preparar(db);
     });

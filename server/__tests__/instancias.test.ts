@@ -259,3 +259,21 @@ describe('a provider code', () => {
     assert.equal(await chavesDe('vendedor'), Math.min(antes + 1, MAX_LIVE_KEYS));
   });
 });
+
+describe('starting together on an empty database', () => {
+  test('one of them makes the schema and the demo data, the other finds them made', () =>
+    inTempDir('dravik-juntas-', async (pasta) => {
+      const caminho = join(pasta, 'vazio.db');
+      const [x, y] = await Promise.all([newApp(caminho), newApp(caminho)]);
+      try {
+        const [u] = await query<{ n: number }>(caminho, 'SELECT COUNT(*) AS n FROM usuario');
+        const [c] = await query<{ n: number }>(caminho, 'SELECT COUNT(*) AS n FROM pessoa');
+        assert.equal(u.n, Object.keys(SEED.usuarios).length);
+        assert.equal(c.n, SEED.totalClientes);
+        const chave = await loginAs(x, 'vendedor');
+        assert.equal((await menu(y, chave)).status, true);
+      } finally {
+        await Promise.all([x.close(), y.close()]);
+      }
+    }));
+});
