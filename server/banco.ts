@@ -55,6 +55,8 @@ export type OpcoesBanco = {
   caminho: string;
   /** Connections kept open to PostgreSQL. */
   conexoes?: number;
+  /** How long a statement waits for a PostgreSQL connection before it fails. */
+  esperaMs?: number;
 };
 
 /** A row kept twice in a column (or columns) that allows it once. */
@@ -68,7 +70,8 @@ export function ehDuplicado(err: unknown): boolean {
 }
 
 export function abrirBanco(o: OpcoesBanco): Banco {
-  if (o.url && /^postgres(ql)?:\/\//.test(o.url)) return new BancoPostgres(o.url, o.conexoes ?? 10);
+  if (o.url && /^postgres(ql)?:\/\//.test(o.url))
+    return new BancoPostgres(o.url, o.conexoes ?? 10, o.esperaMs ?? 10_000);
   return new BancoSqlite(o.caminho);
 }
 
@@ -266,8 +269,15 @@ class BancoPostgres implements Banco {
   private readonly cliente = new AsyncLocalStorage<pg.PoolClient>();
   private savepoints = 0;
 
-  constructor(url: string, conexoes: number) {
-    this.pool = new pg.Pool({ connectionString: url, max: conexoes, types: TIPOS });
+  constructor(url: string, conexoes: number, esperaMs: number) {
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: conexoes,
+      types: TIPOS,
+      // A server that does not answer fails the request (the app keeps its write for later)
+      // instead of holding it until the app gives up.
+      connectionTimeoutMillis: esperaMs,
+    });
     // A connection that breaks while idle must not take the process down.
     this.pool.on('error', () => undefined);
   }

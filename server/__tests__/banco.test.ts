@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { ehDuplicado, numerarParametros } from '../banco';
+import { abrirBanco, ehDuplicado, numerarParametros } from '../banco';
 import { migracoes, openDatabase, paraPostgres, type DB } from '../db';
 import { abrirBancoDoTeste, inTempDir, MOTOR } from './helpers';
 
@@ -140,6 +141,24 @@ describe(`the data layer on ${MOTOR}`, () => {
       )?.n;
     });
     assert.equal(n, 2);
+  });
+});
+
+describe('a PostgreSQL server that does not answer', () => {
+  it('fails the statement in time instead of holding it', async () => {
+    // Takes the connection and never says a word.
+    const mudo = createServer(() => undefined);
+    await new Promise<void>((r) => mudo.listen(0, '127.0.0.1', r));
+    const { port } = mudo.address() as { port: number };
+    const db = abrirBanco({ caminho: '', url: `postgres://x@127.0.0.1:${port}/x`, esperaMs: 300 });
+    try {
+      const t = Date.now();
+      await assert.rejects(db.um('SELECT 1 AS n'), /timeout/i);
+      assert.ok(Date.now() - t < 5000);
+    } finally {
+      await db.fechar();
+      mudo.close();
+    }
   });
 });
 
