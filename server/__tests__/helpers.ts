@@ -95,7 +95,8 @@ export async function abrirBancoDoTeste(dbPath = ':memory:'): Promise<DB> {
 
 /**
  * A controller on its own database. Its tests sign in far more often than a person does, all
- * from one address, so the per-address sign-in limit is raised; `limits.test.ts` tests that limit.
+ * from one address, so the per-address sign-in limit is raised; `entrada.test.ts` and
+ * `instancias.test.ts` test that limit.
  */
 export async function newApp(
   dbPath = ':memory:',
