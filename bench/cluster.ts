@@ -11,39 +11,30 @@
 //   npm run bench:cluster                         the table, and bench/results/cluster.json
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=32         longer runs, more connections
 //   BENCH_POOL=20                                 database connections per controller
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type autocannon from 'autocannon';
 
+import * as bench from './carga';
 import type { DB } from '../server/db';
 import { prng } from '../server/util';
 
 const RAIZ = resolve(__dirname, '..');
-const CUSTOMERS = 10_000;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const POOL = Number(process.env.BENCH_POOL ?? 10);
-const WARMUP_SECONDS = 1;
-const PASSWORD = 'bench-password';
-const PATH = '/sistemas/controller/';
 /** Open orders that the line writers share; each writer owns one product in all of them. */
 const OPEN_ORDERS = 8;
 const KM_CAMPOS = ['kmSaida', 'kmCliente', 'kmChegada'] as const;
 
 // ---- what the load sends ----------------------------------------------------------------------
 
-type Pedido = { method: 'GET' | 'POST'; path: string; body?: string; contentType?: string };
-
 /**
  * What a generator's connections send. Reads repeat fixed requests; each kind of write is built
  * per connection, so that every row it changes has one writer whose answers tell its last value.
  */
 type Carga =
-  | { tipo: 'leitura'; requests: Pedido[] }
+  | { tipo: 'leitura'; requests: bench.Pedido[] }
   /** setProdutoVenda: connection g sets product `primeiroItem + g` in every open order in turn. */
   | { tipo: 'linhas'; chave: string; pedidos: number[]; primeiroItem: number }
   /** setKM: connection g writes one reading of one delivery, going up with time. */
@@ -51,14 +42,10 @@ type Carga =
   /** A whole sale: novoPedido, a product, the payment, finalizarPedido. */
   | { tipo: 'venda'; chave: string; pessoas: number[] };
 
-type Load = {
-  port: number;
-  connections: number;
+type Load = bench.LoadBase & {
   /** Connection j of this generator is connection `primeira + j * passo` of the scenario. */
   primeira: number;
   passo: number;
-  seconds: number;
-  warmup: number;
   carga: Carga;
 };
 
@@ -75,13 +62,7 @@ type Livro = {
   foraDeOrdem: string[];
 };
 
-type Saida = {
-  requests: number;
-  seconds: number;
-  latencies: number[];
-  errors: number;
-  livro: Livro;
-};
+type Saida = bench.Measurement & { livro: Livro };
 
 type Result = {
   name: string;
@@ -92,21 +73,6 @@ type Result = {
   errors: number;
   livro?: Omit<Livro, 'finais' | 'foraDeOrdem'>;
 };
-
-function multipart(fields: Record<string, string | number>): { body: string; contentType: string } {
-  const boundary = '----dravik-bench';
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
-  return {
-    body: `${parts.join('')}--${boundary}--\r\n`,
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-function post(fields: Record<string, string | number>): Pedido {
-  return { method: 'POST', path: PATH, ...multipart(fields) };
-}
 
 // ---- the load generator (a child process) -----------------------------------------------------
 
@@ -176,16 +142,9 @@ function escritor(g: number): Escritor {
   return e;
 }
 
-const aoPedido = (p: Pedido): autocannon.Request => ({
-  method: p.method,
-  path: p.path,
-  ...(p.body === undefined ? {} : { body: p.body }),
-  ...(p.contentType ? { headers: { 'content-type': p.contentType } } : {}),
-});
-
 /** A request built afresh before each send, its answer handed to `resposta`. */
 function dinamico(
-  montar: () => { pedido: Pedido; escrita?: Escrita },
+  montar: () => { pedido: bench.Pedido; escrita?: Escrita },
   w: Escritor,
   resposta?: (s: boolean | undefined, body: string) => void,
 ): autocannon.Request {
@@ -193,7 +152,7 @@ function dinamico(
     setupRequest: (req) => {
       const { pedido, escrita } = montar();
       w.enviar(escrita);
-      return { ...req, ...aoPedido(pedido) };
+      return { ...req, ...bench.toRequest(pedido) };
     },
     onResponse: (status, body) => {
       const s = w.responder(status, body);
@@ -214,7 +173,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
           const PK_venda = carga.pedidos[k++ % carga.pedidos.length];
           // A quarter of the writes take the product off the order again.
           const qTrib = r() < 0.25 ? 0 : 1 + Math.floor(r() * 12);
-          const pedido = post({
+          const pedido = bench.post({
             chave: carga.chave,
             class: 'RUXO',
             metodo: 'setProdutoVenda',
@@ -238,7 +197,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
           // at another instance, and some do not fit (departure ≤ customer ≤ arrival).
           const valor =
             20_000 + Math.floor((Date.now() - carga.epoca) / 50) + 100 * i + Math.floor(r() * 150);
-          const pedido = post({
+          const pedido = bench.post({
             chave: carga.chave,
             class: 'Brisolda',
             metodo: 'setKM',
@@ -251,8 +210,8 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
         // Read back after each write: two writes that each fit the row as it was before the
         // other may leave it out of order until a later write, so the final rows may not show it.
         {
-          ...aoPedido(
-            post({ chave: carga.chave, class: 'Brisolda', metodo: 'getEntregas', PK_venda }),
+          ...bench.toRequest(
+            bench.post({ chave: carga.chave, class: 'Brisolda', metodo: 'getEntregas', PK_venda }),
           ),
           onResponse: (status, body) => {
             if (statusDe(status, body) !== true) return;
@@ -276,7 +235,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
             PK_venda = 0;
             const FK_pessoa = carga.pessoas[(g * 7 + k) % carga.pessoas.length];
             return {
-              pedido: post({
+              pedido: bench.post({
                 chave,
                 class: 'RUXO',
                 metodo: 'novoPedido',
@@ -296,7 +255,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
         ),
         dinamico(
           () => ({
-            pedido: post({
+            pedido: bench.post({
               chave,
               class: 'RUXO',
               metodo: 'setProdutoVenda',
@@ -309,7 +268,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
         ),
         dinamico(
           () => ({
-            pedido: post({
+            pedido: bench.post({
               chave,
               class: 'RUXO',
               metodo: 'setPagamentoPedido',
@@ -325,7 +284,7 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
         // Only the finalizing is booked: it is what the invoice numbers count.
         dinamico(
           () => ({
-            pedido: post({ chave, class: 'RUXO', metodo: 'finalizarPedido', PK_venda }),
+            pedido: bench.post({ chave, class: 'RUXO', metodo: 'finalizarPedido', PK_venda }),
             escrita: { linha: 'finalizados', valor: PK_venda },
           }),
           w,
@@ -335,58 +294,34 @@ function requestsDe(carga: Exclude<Carga, { tipo: 'leitura' }>, g: number): auto
   }
 }
 
-async function once(load: Load, seconds: number): Promise<Omit<Saida, 'livro'>> {
-  // Loaded here only: the main process needs none of it.
-  const { default: autocannon } = await import('autocannon');
-  const latencies: number[] = [];
+async function once(load: Load, seconds: number): Promise<bench.Measurement> {
   const { carga } = load;
+  if (carga.tipo === 'leitura') {
+    return bench.measure(load, seconds, { requests: carga.requests.map(bench.toRequest) });
+  }
   let j = 0;
   const globais: number[] = [];
-  const opts: autocannon.Options = {
-    url: `http://127.0.0.1:${load.port}`,
-    connections: load.connections,
-    duration: seconds,
-    requests:
-      carga.tipo === 'leitura'
-        ? carga.requests.map(aoPedido)
-        : // Replaced for each connection as it is set up.
-          [{ method: 'GET', path: `${PATH}?class=RUXO&metodo=getMenu` }],
-  };
-  if (carga.tipo !== 'leitura') {
-    opts.setupClient = (client) => {
+  const m = await bench.measure(load, seconds, {
+    // Replaced for each connection as it is set up.
+    requests: [{ method: 'GET', path: `${bench.PATH}?class=RUXO&metodo=getMenu` }],
+    setupClient: (client) => {
       const g = load.primeira + j++ * load.passo;
       globais.push(g);
       client.setRequests(requestsDe(carga, g));
-    };
-  }
-  return new Promise((ok, falha) => {
-    const instance = autocannon(opts, (err, r) => {
-      if (err) return falha(err);
-      // Writes still on their way when the run stopped may or may not have been applied.
-      for (const g of globais) escritor(g).abandonar();
-      latencies.sort((a, b) => a - b);
-      ok({
-        requests: r.requests.total,
-        seconds: r.duration,
-        latencies,
-        errors: r.errors + r.timeouts + r.non2xx,
-      });
-    });
-    // autocannon's own percentiles are whole milliseconds; these keep the fraction.
-    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
+    },
   });
+  // Writes still on their way when the run stopped may or may not have been applied.
+  for (const g of globais) escritor(g).abandonar();
+  return m;
 }
 
 async function loadGenerator(load: Load): Promise<void> {
-  if (load.warmup > 0) await once(load, load.warmup);
-  const s = await once(load, load.seconds);
+  const s = await bench.afterWarmup(load, (seconds) => once(load, seconds));
   // The warm-up's writes are in the books too: the rows hold them.
   console.log(JSON.stringify({ ...s, livro } satisfies Saida));
 }
 
 // ---- the run ------------------------------------------------------------------------------------
-
-const children: ChildProcess[] = [];
 
 function portaLivre(): Promise<number> {
   return new Promise((ok, falha) => {
@@ -400,62 +335,32 @@ function portaLivre(): Promise<number> {
   });
 }
 
-/** Waits for a child's line that `pronto` accepts; fails if it ends first. */
-function esperarLinha(
-  p: ChildProcess,
-  what: string,
-  pronto: (l: string) => boolean,
-): Promise<string> {
-  return new Promise((ok, falha) => {
-    const lines = createInterface({ input: p.stdout! });
-    const fim = (code: number | null): void =>
-      falha(new Error(`${what} ended (code ${code}) before it was ready`));
-    lines.on('line', (l) => {
-      if (!pronto(l)) return;
-      p.off('exit', fim);
-      lines.close();
-      ok(l);
-    });
-    p.once('exit', fim);
-  });
-}
-
 /** A controller process on the database; resolves to its port once it listens. */
 async function controlador(url: string): Promise<number> {
   const port = await portaLivre();
-  const p = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
-    cwd: RAIZ,
-    env: {
-      ...process.env,
-      DRAVIK_DATABASE_URL: url,
-      DRAVIK_DATABASE_CONNECTIONS: String(POOL),
-      DRAVIK_DEMO_PASSWORD: PASSWORD,
-      DRAVIK_LOG_LEVEL: 'silent',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(p);
-  await esperarLinha(p, `controller on port ${port}`, (l) => l.startsWith('Dravik controller:'));
-  p.stdout?.resume();
+  const p = bench.trackChild(
+    spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
+      cwd: RAIZ,
+      env: {
+        ...process.env,
+        DRAVIK_DATABASE_URL: url,
+        DRAVIK_DATABASE_CONNECTIONS: String(POOL),
+        DRAVIK_DEMO_PASSWORD: bench.PASSWORD,
+        DRAVIK_LOG_LEVEL: 'silent',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  );
+  await bench.waitForLine(p, `controller on port ${port}`, (l) =>
+    l.startsWith('Dravik controller:'),
+  );
   return port;
 }
 
-function generator(load: Load): Promise<Saida> {
-  const p = spawn(
-    process.execPath,
-    ['--import', 'tsx', process.argv[1], 'load', JSON.stringify(load)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  children.push(p);
-  return esperarLinha(p, 'load generator', (l) => l.startsWith('{')).then(
-    (l) => JSON.parse(l) as Saida,
-  );
-}
-
-const quantil = (sorted: number[], p: number): number =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+const generator = async (load: Load): Promise<Saida> =>
+  (await bench.runRole('load', load)) as Saida;
 
 /** Runs one scenario with the connections split evenly over the controllers. */
 async function run(
@@ -463,7 +368,7 @@ async function run(
   ports: number[],
   carga: Carga,
 ): Promise<{ result: Result; livro: Livro }> {
-  const por = Math.floor(CONNECTIONS / ports.length);
+  const por = Math.floor(bench.CONNECTIONS / ports.length);
   const saidas = await Promise.all(
     ports.map((port, i) =>
       generator({
@@ -471,8 +376,8 @@ async function run(
         connections: por,
         primeira: i,
         passo: ports.length,
-        seconds: SECONDS,
-        warmup: WARMUP_SECONDS,
+        seconds: bench.SECONDS,
+        warmup: bench.WARMUP_SECONDS,
         carga,
       }),
     ),
@@ -497,27 +402,13 @@ async function run(
       name,
       instancias: ports.length,
       rps: saidas.reduce((t, s) => t + s.requests / s.seconds, 0),
-      p50: quantil(latencies, 0.5),
-      p99: quantil(latencies, 0.99),
+      p50: bench.quantile(latencies, 0.5),
+      p99: bench.quantile(latencies, 0.99),
       errors: saidas.reduce((t, s) => t + s.errors, 0),
       ...(carga.tipo === 'leitura' ? {} : { livro: contas }),
     },
     livro: junto,
   };
-}
-
-async function call(
-  port: number,
-  fields: Record<string, string | number>,
-): Promise<Record<string, unknown>> {
-  const p = post(fields);
-  const res = await fetch(`http://127.0.0.1:${port}${p.path}`, {
-    method: p.method,
-    headers: { 'content-type': p.contentType ?? '' },
-    body: p.body,
-  });
-  if (res.status !== 200) throw new Error(`${String(fields.metodo)} answered HTTP ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
 }
 
 /** A picture fetched by address: its type, and whether it has any content. */
@@ -528,13 +419,6 @@ async function picture(port: number, path: string): Promise<{ tipo: string; byte
     tipo: res.headers.get('content-type') ?? '',
     bytes: (await res.arrayBuffer()).byteLength,
   };
-}
-
-async function signIn(port: number, usuario: string): Promise<string> {
-  const r = await call(port, { class: 'Seguranca', metodo: 'login', usuario, senha: PASSWORD });
-  const dados = r.dados as { chave?: string } | undefined;
-  if (!dados?.chave) throw new Error(`no sign-in for ${usuario}: ${JSON.stringify(r)}`);
-  return dados.chave;
 }
 
 // ---- the checks ---------------------------------------------------------------------------------
@@ -689,7 +573,7 @@ async function totaisConferem(
   const trabalhador = async (w: number): Promise<void> => {
     while (proximo < pedidos.length) {
       const PK_venda = pedidos[proximo++];
-      const r = await call(ports[(PK_venda + w) % ports.length], {
+      const r = await bench.callPost(ports[(PK_venda + w) % ports.length], {
         chave,
         class: 'RUXO',
         metodo: 'getPedido',
@@ -710,60 +594,63 @@ async function totaisConferem(
 
 // ---- the report ---------------------------------------------------------------------------------
 
-const cell = (v: number, digits = 2): string => v.toFixed(digits);
+const WIDTHS = [44, 9, 7, 7, 9, 7, 7, 6, 7];
+const WRITE_WIDTHS = [48, 9, 9, 11];
 
 function printTable(results: Result[]): void {
   const nomes = [...new Set(results.map((r) => r.name))];
-  console.log(
-    'scenario'.padEnd(44),
-    '1× req/s'.padStart(9),
-    'p50 ms'.padStart(7),
-    'p99 ms'.padStart(7),
-    '2× req/s'.padStart(9),
-    'p50 ms'.padStart(7),
-    'p99 ms'.padStart(7),
-    '2×/1×'.padStart(6),
-    'errors'.padStart(7),
-  );
+  bench.printRow(WIDTHS, [
+    'scenario',
+    '1× req/s',
+    'p50 ms',
+    'p99 ms',
+    '2× req/s',
+    'p50 ms',
+    'p99 ms',
+    '2×/1×',
+    'errors',
+  ]);
   for (const nome of nomes) {
     const um = results.find((r) => r.name === nome && r.instancias === 1);
     const dois = results.find((r) => r.name === nome && r.instancias === 2);
     if (!um || !dois) continue;
-    console.log(
-      nome.padEnd(44),
-      cell(um.rps, 0).padStart(9),
-      cell(um.p50).padStart(7),
-      cell(um.p99).padStart(7),
-      cell(dois.rps, 0).padStart(9),
-      cell(dois.p50).padStart(7),
-      cell(dois.p99).padStart(7),
-      cell(dois.rps / um.rps).padStart(6),
-      `${um.errors}/${dois.errors}`.padStart(7),
-    );
+    bench.printRow(WIDTHS, [
+      nome,
+      bench.cell(um.rps, 0),
+      bench.cell(um.p50),
+      bench.cell(um.p99),
+      bench.cell(dois.rps, 0),
+      bench.cell(dois.p50),
+      bench.cell(dois.p99),
+      bench.cell(dois.rps / um.rps),
+      `${um.errors}/${dois.errors}`,
+    ]);
   }
   const escritas = results.filter((r) => r.livro);
   if (escritas.length === 0) return;
-  console.log(
-    '\nwrites booked (warm-up included)'.padEnd(49),
-    'accepted'.padStart(9),
-    'refused'.padStart(9),
-    'unanswered'.padStart(11),
-  );
+  console.log();
+  bench.printRow(WRITE_WIDTHS, [
+    'writes booked (warm-up included)',
+    'accepted',
+    'refused',
+    'unanswered',
+  ]);
   for (const r of escritas) {
     const l = r.livro!;
-    console.log(
-      `${r.name} (${r.instancias}×)`.padEnd(48),
-      String(l.aceitas).padStart(9),
-      String(l.recusadas).padStart(9),
-      String(l.incertas).padStart(11),
-    );
+    bench.printRow(WRITE_WIDTHS, [
+      `${r.name} (${r.instancias}×)`,
+      String(l.aceitas),
+      String(l.recusadas),
+      String(l.incertas),
+    ]);
   }
 }
 
 // ---- main ---------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  if (CONNECTIONS % 2 !== 0 || CONNECTIONS < 2) throw new Error('BENCH_CONNECTIONS must be even');
+  if (bench.CONNECTIONS % 2 !== 0 || bench.CONNECTIONS < 2)
+    throw new Error('BENCH_CONNECTIONS must be even');
   const { iniciarPostgres } = (await import('../scripts/postgres.mjs')) as {
     iniciarPostgres: (o?: { conexoes?: number }) => Promise<{ url: string; parar: () => void }>;
   };
@@ -774,7 +661,7 @@ async function main(): Promise<void> {
   const pg = await iniciarPostgres();
   // The cluster lives outside this process: Ctrl-C must not leave it running.
   process.once('SIGINT', () => {
-    for (const c of children) c.kill('SIGTERM');
+    bench.killChildren();
     pg.parar();
     process.exit(130);
   });
@@ -787,49 +674,22 @@ async function main(): Promise<void> {
     const url = new URL(pg.url);
     url.pathname = '/bench';
     db = await openDatabase({ caminho: '', url: url.toString(), conexoes: 2 }, async (novo) => {
-      await seedDatabase(novo, PASSWORD);
+      await seedDatabase(novo, bench.PASSWORD);
       await ajustarChaves(novo);
     });
-    await addCustomers(db, CUSTOMERS - SEED.totalClientes, 777);
+    await addCustomers(db, bench.CUSTOMERS - SEED.totalClientes, 777);
 
     const a = await controlador(url.toString());
-    const vendedor = await signIn(a, 'vendedor');
-    const motorista = await signIn(a, 'motorista');
-    const gerente = await signIn(a, 'gerente');
-    const terms = [
-      'padaria',
-      'silva',
-      'campinas',
-      'mercado boa',
-      'ana',
-      '8766',
-      'restaurante estrela',
-      'sorocaba',
-    ];
-    const searches = terms.map((pesquisar) =>
-      post({ chave: vendedor, class: 'RUXO', metodo: 'getClientes', pesquisar }),
-    );
-    const menu = post({ class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave: vendedor });
-    const receipts: Pedido[] = SEED.entregasHoje.map((id) => ({
-      method: 'GET',
-      path: `${PATH}?class=Brisolda&metodo=getRecibo&id=${id}&chave=${motorista}`,
-    }));
+    const vendedor = await bench.signIn(a, 'vendedor');
+    const motorista = await bench.signIn(a, 'motorista');
+    const gerente = await bench.signIn(a, 'gerente');
+    const { menu, buscas: searches } = bench.leituras(vendedor);
+    const receipts = SEED.entregasHoje.map((id) => bench.recibo(id, motorista));
     // The load is only worth measuring when its answers are the real ones.
-    const silva = await call(a, {
-      chave: vendedor,
-      class: 'RUXO',
-      metodo: 'getClientes',
-      pesquisar: 'silva',
-    });
-    const recibo = await picture(a, receipts[0].path);
-    const rows = Array.isArray(silva.dados) ? silva.dados.length : 0;
-    if (
-      silva.status !== true ||
-      rows === 0 ||
-      !recibo.tipo.startsWith('image/png') ||
-      recibo.bytes === 0
-    ) {
-      throw new Error(`unexpected answers: ${JSON.stringify({ silva, recibo }).slice(0, 500)}`);
+    const rows = await bench.linhasSilva(a, vendedor);
+    const imagem = await picture(a, receipts[0].path);
+    if (!imagem.tipo.startsWith('image/png') || imagem.bytes === 0) {
+      throw new Error(`unexpected receipt: ${JSON.stringify(imagem)}`);
     }
     const entregas = (
       await db.todos<{ PK_venda: number }>(
@@ -837,7 +697,10 @@ async function main(): Promise<void> {
         SEED.usuarios.motorista.PK_usuario,
       )
     ).map((r) => r.PK_venda);
-    if (CONNECTIONS > entregas.length * KM_CAMPOS.length || CONNECTIONS > SEED.totalProdutos - 1) {
+    if (
+      bench.CONNECTIONS > entregas.length * KM_CAMPOS.length ||
+      bench.CONNECTIONS > SEED.totalProdutos - 1
+    ) {
       throw new Error(
         `at most ${Math.min(entregas.length * 3, SEED.totalProdutos - 1)} connections`,
       );
@@ -853,7 +716,7 @@ async function main(): Promise<void> {
       results.push((await run('getMenu', ports, { tipo: 'leitura', requests: [menu] })).result);
       results.push(
         (
-          await run(`getClientes with pesquisar (${CUSTOMERS} customers)`, ports, {
+          await run(`getClientes with pesquisar (${bench.CUSTOMERS} customers)`, ports, {
             tipo: 'leitura',
             requests: searches,
           })
@@ -871,7 +734,7 @@ async function main(): Promise<void> {
       console.error(`${vez}: writes…`);
       const abertos: number[] = [];
       for (let i = 0; i < OPEN_ORDERS; i++) {
-        const r = await call(ports[i % ports.length], {
+        const r = await bench.callPost(ports[i % ports.length], {
           chave: vendedor,
           class: 'RUXO',
           metodo: 'novoPedido',
@@ -924,9 +787,9 @@ async function main(): Promise<void> {
 
     console.log(
       `\nPostgreSQL ${await versao(db)} on loopback, throwaway cluster; controllers each in a process of their own` +
-        ` with ${POOL} database connections; ${CONNECTIONS} keep-alive connections in all (split evenly over the` +
-        ` controllers, each share from a load generator of its own), ${SECONDS} s per scenario after` +
-        ` ${WARMUP_SECONDS} s of warm-up; search "silva" gives ${rows} rows.\n`,
+        ` with ${POOL} database connections; ${bench.CONNECTIONS} keep-alive connections in all (split evenly over the` +
+        ` controllers, each share from a load generator of its own), ${bench.SECONDS} s per scenario after` +
+        ` ${bench.WARMUP_SECONDS} s of warm-up; search "silva" gives ${rows} rows.\n`,
     );
     printTable(results);
     console.log(
@@ -936,33 +799,18 @@ async function main(): Promise<void> {
     if (falhas.length === 0) console.log('  all agree');
     for (const f of falhas.slice(0, 30)) console.log(`  FAILED ${f}`);
     if (falhas.length > 30) console.log(`  … and ${falhas.length - 30} more`);
-    mkdirSync(join(RAIZ, 'bench', 'results'), { recursive: true });
-    writeFileSync(
-      join(RAIZ, 'bench', 'results', 'cluster.json'),
-      JSON.stringify(
-        {
-          when: new Date().toISOString(),
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-          pool: POOL,
-          customers: CUSTOMERS,
-          results,
-          falhas,
-        },
-        null,
-        2,
-      ),
-    );
+    bench.writeResults('cluster', {
+      when: new Date().toISOString(),
+      connections: bench.CONNECTIONS,
+      seconds: bench.SECONDS,
+      pool: POOL,
+      customers: bench.CUSTOMERS,
+      results,
+      falhas,
+    });
   } finally {
     await db?.fechar().catch(() => undefined);
-    for (const c of children) c.kill('SIGTERM');
-    await Promise.all(
-      children.map((c) =>
-        c.exitCode === null && c.signalCode === null
-          ? new Promise((r) => c.once('exit', r))
-          : undefined,
-      ),
-    );
+    await bench.stopChildren();
     pg.parar();
   }
   if (falhas.length > 0) process.exitCode = 1;
@@ -973,12 +821,4 @@ async function versao(db: DB): Promise<string> {
   return r?.v ?? '';
 }
 
-const [role, arg] = process.argv.slice(2);
-Promise.resolve(role === 'load' ? loadGenerator(JSON.parse(arg) as Load) : main())
-  .then(() => {
-    if (role === 'load') process.exit(0);
-  })
-  .catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+bench.runAs(main, (arg) => loadGenerator(arg as Load));

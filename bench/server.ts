@@ -7,38 +7,27 @@
 //
 //   npm run bench:server                      the table, and bench/results/server.json
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=32     longer runs, more connections
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type autocannon from 'autocannon';
 
-const CUSTOMERS = 10_000;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const WARMUP_SECONDS = 1;
-const PASSWORD = 'bench-password';
-const PATH = '/sistemas/controller/';
+import * as bench from './carga';
 
 /** What the controller must reach, as a share of the bare server's requests per second. */
 const TARGETS: Record<string, number> = { getMenu: 0.3, getClientes: 0.06 };
 /** How much slower getMenu may answer beside clients fetching receipts than alone. */
 const RECEIPTS_TARGET = 1.5;
 
-/** A request the load generator sends; "{n}" in the path or the body is the connection's count. */
-type Pedido = { method: 'GET' | 'POST'; path: string; body?: string; contentType?: string };
-
-type Load = {
-  port: number;
-  connections: number;
-  seconds: number;
-  warmup: number;
-  /** Each connection sends these in turn, again and again. */
-  requests: readonly Pedido[];
+type Load = bench.LoadBase & {
+  /**
+   * Each connection sends these in turn, again and again; "{n}" in a path or a body is the
+   * connection's count.
+   */
+  requests: readonly bench.Pedido[];
 };
 
 type Result = {
@@ -74,7 +63,7 @@ function bareServer(): void {
 async function controllerServer(dbPath: string): Promise<void> {
   const { buildApp } = await import('../server/app');
   // No request log: writing it is not what is measured.
-  const app = await buildApp({ dbPath, demoPassword: PASSWORD, logger: false });
+  const app = await buildApp({ dbPath, demoPassword: bench.PASSWORD, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Closed in order, so that the database is left whole and a --cpu-prof run writes its profile.
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
@@ -82,18 +71,10 @@ async function controllerServer(dbPath: string): Promise<void> {
 }
 
 async function once(load: Load, seconds: number): Promise<Omit<Result, 'name'>> {
-  // Loaded here only: the servers are this file too, and need none of it.
-  const { default: autocannon } = await import('autocannon');
-  const latencies: number[] = [];
   let counter = 0;
-  const withCount = (p: Pedido): autocannon.Request => {
+  const withCount = (p: bench.Pedido): autocannon.Request => {
     const varies = p.path.includes('{n}') || (p.body ?? '').includes('{n}');
-    const base: autocannon.Request = {
-      method: p.method,
-      path: p.path,
-      ...(p.body === undefined ? {} : { body: p.body }),
-      ...(p.contentType ? { headers: { 'content-type': p.contentType } } : {}),
-    };
+    const base = bench.toRequest(p);
     if (!varies) return base;
     return {
       ...base,
@@ -108,129 +89,74 @@ async function once(load: Load, seconds: number): Promise<Omit<Result, 'name'>> 
       },
     };
   };
-  return new Promise((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: `http://127.0.0.1:${load.port}`,
-        connections: load.connections,
-        duration: seconds,
-        requests: load.requests.map(withCount),
-      },
-      (err, r) => {
-        if (err) return reject(err);
-        latencies.sort((a, b) => a - b);
-        const q = (p: number): number =>
-          latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? 0;
-        resolve({
-          requests: r.requests.total,
-          rps: r.requests.total / r.duration,
-          p50: q(0.5),
-          p99: q(0.99),
-          errors: r.errors + r.timeouts + r.non2xx,
-        });
-      },
-    );
-    // autocannon's own percentiles are whole milliseconds; these keep the fraction.
-    instance.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
-  });
+  const m = await bench.measure(load, seconds, { requests: load.requests.map(withCount) });
+  return {
+    requests: m.requests,
+    rps: m.requests / m.seconds,
+    p50: bench.quantile(m.latencies, 0.5),
+    p99: bench.quantile(m.latencies, 0.99),
+    errors: m.errors,
+  };
 }
 
 async function loadGenerator(load: Load): Promise<void> {
-  if (load.warmup > 0) await once(load, load.warmup);
-  console.log(JSON.stringify(await once(load, load.seconds)));
+  console.log(JSON.stringify(await bench.afterWarmup(load, (seconds) => once(load, seconds))));
 }
 
 // ---- the run -----------------------------------------------------------------------------
 
-const children: ChildProcess[] = [];
-
-/** Starts this file as `role` in a process of its own and hands back the first line it prints. */
-function child(role: string, arg: unknown): Promise<unknown> {
-  const p = spawn(
-    process.execPath,
-    ['--import', 'tsx', process.argv[1], role, JSON.stringify(arg)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.push(p);
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: p.stdout! });
-    lines.once('line', (l) => resolve(JSON.parse(l)));
-    p.once('exit', (code) => reject(new Error(`${role} ended (code ${code}) before answering`)));
-  });
-}
-
 async function serverPort(role: string, arg: unknown): Promise<number> {
-  return ((await child(role, arg)) as { port: number }).port;
+  return ((await bench.runRole(role, arg)) as { port: number }).port;
 }
 
 async function run(name: string, load: Load): Promise<Result> {
-  return { name, ...((await child('load', load)) as Omit<Result, 'name'>) };
+  return { name, ...((await bench.runRole('load', load)) as Omit<Result, 'name'>) };
 }
 
-function multipart(fields: Record<string, string>): { body: string; contentType: string } {
-  const boundary = '----dravik-bench';
-  const parts = Object.entries(fields).map(
-    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-  );
-  return {
-    body: `${parts.join('')}--${boundary}--\r\n`,
-    contentType: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-function post(fields: Record<string, string>): Pedido {
-  return { method: 'POST', path: PATH, ...multipart(fields) };
-}
-
-async function call(port: number, p: Pedido): Promise<Record<string, unknown>> {
-  const res = await fetch(`http://127.0.0.1:${port}${p.path}`, {
-    method: p.method,
-    headers: p.contentType ? { 'content-type': p.contentType } : {},
-    body: p.body,
-  });
-  if (res.status !== 200) throw new Error(`${p.path} answered HTTP ${res.status}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-async function signIn(port: number, usuario: string): Promise<string> {
-  const r = await call(
-    port,
-    post({ class: 'Seguranca', metodo: 'login', usuario, senha: PASSWORD }),
-  );
-  const dados = r.dados as { chave?: string } | undefined;
-  if (!dados?.chave) throw new Error(`no sign-in for ${usuario}: ${JSON.stringify(r)}`);
-  return dados.chave;
-}
-
-const cell = (v: number, digits = 2): string => v.toFixed(digits);
+/** The first table's widths, heading and rows alike. */
+const WIDTHS = [48, 9, 8, 8, 8, 7, 4, 7];
 
 function printTable(results: Result[], bareRps: number): void {
-  console.log(
-    'scenario'.padEnd(48),
-    'req/s'.padStart(9),
-    'p50 ms'.padStart(8),
-    'p99 ms'.padStart(8),
-    'vs bare'.padStart(8),
-    'target'.padStart(7),
-    'met'.padStart(4),
-    'errors'.padStart(7),
-  );
+  bench.printRow(WIDTHS, [
+    'scenario',
+    'req/s',
+    'p50 ms',
+    'p99 ms',
+    'vs bare',
+    'target',
+    'met',
+    'errors',
+  ]);
   for (const r of results) {
     const ratio = r.rps / bareRps;
     const key = Object.keys(TARGETS).find((k) => r.name.startsWith(k));
     const target = key ? TARGETS[key] : undefined;
-    console.log(
-      r.name.padEnd(48),
-      cell(r.rps, 0).padStart(9),
-      cell(r.p50).padStart(8),
-      cell(r.p99).padStart(8),
-      cell(ratio, 3).padStart(8),
-      (target === undefined ? '' : `≥ ${target}`).padStart(7),
-      (target === undefined ? '' : ratio >= target ? 'yes' : 'NO').padStart(4),
-      String(r.errors).padStart(7),
-    );
+    bench.printRow(WIDTHS, [
+      r.name,
+      bench.cell(r.rps, 0),
+      bench.cell(r.p50),
+      bench.cell(r.p99),
+      bench.cell(ratio, 3),
+      target === undefined ? '' : `≥ ${target}`,
+      target === undefined ? '' : ratio >= target ? 'yes' : 'NO',
+      String(r.errors),
+    ]);
+  }
+}
+
+const RECEIPT_WIDTHS = [78, 8, 8, 7, 7];
+
+function printReceipts(receipts: Result[]): void {
+  bench.printRow(RECEIPT_WIDTHS, ['scenario', 'p50 ms', 'p99 ms', 'p50 ×', 'p99 ×']);
+  const base = receipts[0];
+  for (const r of receipts) {
+    bench.printRow(RECEIPT_WIDTHS, [
+      r.name,
+      bench.cell(r.p50),
+      bench.cell(r.p99),
+      bench.cell(r.p50 / base.p50),
+      bench.cell(r.p99 / base.p99),
+    ]);
   }
 }
 
@@ -240,9 +166,11 @@ async function main(): Promise<void> {
     const dbPath = join(dir, 'bench.db');
     const { openDatabase } = await import('../server/db');
     const { addCustomers, SEED, seedDatabase } = await import('../server/seed');
-    const db = await openDatabase({ caminho: dbPath }, (novo) => seedDatabase(novo, PASSWORD));
+    const db = await openDatabase({ caminho: dbPath }, (novo) =>
+      seedDatabase(novo, bench.PASSWORD),
+    );
     const have = (await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM pessoa'))?.n ?? 0;
-    await addCustomers(db, CUSTOMERS - have, 777);
+    await addCustomers(db, bench.CUSTOMERS - have, 777);
     await db.fechar();
 
     const [barePort, appPort] = await Promise.all([
@@ -250,54 +178,47 @@ async function main(): Promise<void> {
       serverPort('controller', dbPath),
     ]);
 
-    const chave = await signIn(appPort, 'vendedor');
-    const terms = [
-      'padaria',
-      'silva',
-      'campinas',
-      'mercado boa',
-      'ana',
-      '8766',
-      'restaurante estrela',
-      'sorocaba',
-    ];
-    const searches = terms.map((pesquisar) =>
-      post({ chave, class: 'RUXO', metodo: 'getClientes', pesquisar }),
-    );
-    const menu = post({ class: 'RUXO', metodo: 'getMenu', db: 'ruxo_brisolda', chave });
+    const chave = await bench.signIn(appPort, 'vendedor');
+    const { menu, buscas: searches } = bench.leituras(chave);
     // The load is only worth measuring when its answers are the real ones.
-    const menuAnswer = await call(appPort, menu);
-    const silva = await call(appPort, searches[1]);
-    const rows = Array.isArray(silva.dados) ? silva.dados.length : 0;
-    if (menuAnswer.status !== true || silva.status !== true || rows === 0) {
-      throw new Error(`unexpected answers: ${JSON.stringify({ menuAnswer, silva })}`);
+    const menuAnswer = await bench.call(appPort, menu);
+    if (menuAnswer.status !== true) {
+      throw new Error(`unexpected answer to getMenu: ${JSON.stringify(menuAnswer)}`);
     }
+    const rows = await bench.linhasSilva(appPort, chave);
 
-    const load = (port: number, requests: readonly Pedido[], connections = CONNECTIONS): Load => ({
+    const load = (
+      port: number,
+      requests: readonly bench.Pedido[],
+      connections = bench.CONNECTIONS,
+    ): Load => ({
       port,
       connections,
-      seconds: SECONDS,
-      warmup: WARMUP_SECONDS,
+      seconds: bench.SECONDS,
+      warmup: bench.WARMUP_SECONDS,
       requests,
     });
     const results: Result[] = [];
     results.push(await run('bare node:http (fixed envelope)', load(barePort, [menu])));
     results.push(await run('getMenu', load(appPort, [menu])));
     results.push(
-      await run(`getClientes with pesquisar (${CUSTOMERS} customers)`, load(appPort, searches)),
+      await run(
+        `getClientes with pesquisar (${bench.CUSTOMERS} customers)`,
+        load(appPort, searches),
+      ),
     );
 
     // getMenu beside clients that fetch receipts: drawn afresh (each fetch follows a new
     // odometer reading, so the delivery changed) or served again unchanged.
-    const driverKey = await signIn(appPort, 'motorista');
+    const driverKey = await bench.signIn(appPort, 'motorista');
     const menuClients = 4;
     const receiptClients = 8;
-    const receipt = (id: number): Pedido => ({
-      method: 'GET',
-      path: `${PATH}?class=Brisolda&metodo=getRecibo&id=${id}&chave=${driverKey}&t={n}`,
-    });
-    const km = (id: number): Pedido =>
-      post({
+    const receipt = (id: number): bench.Pedido => {
+      const r = bench.recibo(id, driverKey);
+      return { ...r, path: `${r.path}&t={n}` };
+    };
+    const km = (id: number): bench.Pedido =>
+      bench.post({
         chave: driverKey,
         class: 'Brisolda',
         metodo: 'setKM',
@@ -306,7 +227,7 @@ async function main(): Promise<void> {
         valor: '{n}',
       });
     const deliveries = SEED.entregasHoje;
-    const kmAnswer = await call(appPort, {
+    const kmAnswer = await bench.call(appPort, {
       ...km(deliveries[0]),
       body: km(deliveries[0]).body?.replace('{n}', '1'),
     });
@@ -327,7 +248,7 @@ async function main(): Promise<void> {
       const background = run('beside', {
         ...load(appPort, beside, receiptClients),
         // Runs through the foreground's warm-up and measured time.
-        seconds: SECONDS + WARMUP_SECONDS + 1,
+        seconds: bench.SECONDS + bench.WARMUP_SECONDS + 1,
         warmup: 0,
       });
       const r = await run(label, load(appPort, [menu], menuClients));
@@ -342,65 +263,30 @@ async function main(): Promise<void> {
     const bareRps = results[0].rps;
     console.log(
       `\nLoopback; bare server, controller and load generator (autocannon) each in its own process;` +
-        ` ${CONNECTIONS} keep-alive connections, ${SECONDS} s per scenario after ${WARMUP_SECONDS} s` +
+        ` ${bench.CONNECTIONS} keep-alive connections, ${bench.SECONDS} s per scenario after ${bench.WARMUP_SECONDS} s` +
         ` of warm-up; search "silva" gives ${rows} rows.\n`,
     );
     printTable(results, bareRps);
     console.log(
       `\ngetMenu with ${menuClients} connections, alone and beside ${receiptClients} clients fetching receipts (target: p99 within ${RECEIPTS_TARGET}× of alone).\n`,
     );
-    console.log(
-      'scenario'.padEnd(78),
-      'p50 ms'.padStart(8),
-      'p99 ms'.padStart(8),
-      'p50 ×'.padStart(7),
-      'p99 ×'.padStart(7),
-    );
-    const base = receipts[0];
-    for (const r of receipts) {
-      console.log(
-        r.name.padEnd(78),
-        cell(r.p50).padStart(8),
-        cell(r.p99).padStart(8),
-        cell(r.p50 / base.p50).padStart(7),
-        cell(r.p99 / base.p99).padStart(7),
-      );
-    }
-    mkdirSync(join('bench', 'results'), { recursive: true });
-    writeFileSync(
-      join('bench', 'results', 'server.json'),
-      JSON.stringify(
-        {
-          when: new Date().toISOString(),
-          connections: CONNECTIONS,
-          seconds: SECONDS,
-          customers: CUSTOMERS,
-          targets: TARGETS,
-          results: results.map((r) => ({ ...r, ratio: r.rps / bareRps })),
-          receipts,
-        },
-        null,
-        2,
-      ),
-    );
+    printReceipts(receipts);
+    bench.writeResults('server', {
+      when: new Date().toISOString(),
+      connections: bench.CONNECTIONS,
+      seconds: bench.SECONDS,
+      customers: bench.CUSTOMERS,
+      targets: TARGETS,
+      results: results.map((r) => ({ ...r, ratio: r.rps / bareRps })),
+      receipts,
+    });
   } finally {
-    for (const c of children) c.kill();
+    await bench.stopChildren();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const [role, arg] = process.argv.slice(2);
-const roles: Record<string, () => void | Promise<void>> = {
+bench.runAs(main, (arg) => loadGenerator(arg as Load), {
   bare: bareServer,
-  controller: () => controllerServer(JSON.parse(arg) as string),
-  load: () => loadGenerator(JSON.parse(arg) as Load),
-};
-Promise.resolve(role === undefined ? main() : roles[role]?.())
-  .then(() => {
-    // A load generator is done when it has printed; servers live until the run ends them.
-    if (role === 'load') process.exit(0);
-  })
-  .catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  controller: (arg) => controllerServer(arg as string),
+});
