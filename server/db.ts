@@ -209,6 +209,36 @@ const MIGRATIONS: Migracao[] = [
   );
   `,
   },
+  // A kept answer remembers what was sent with its code, so that the code sent again with other
+  // content is refused instead of answered with the old answer; codes are capped per user.
+  `
+  ALTER TABLE idempotencia ADD COLUMN impressao TEXT NOT NULL DEFAULT '';
+  CREATE INDEX idempotencia_usuario ON idempotencia(FK_usuario, criado);
+  `,
+  // Photos sent per user and day (the firm's calendar day), bounded in bytes and in number.
+  `
+  CREATE TABLE cota_envio (
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    dia TEXT NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    n INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (FK_usuario, dia)
+  );
+  `,
+  // A page opened outside the app (the order page, the DANFE) carries a short-lived token for
+  // that one page in place of the access key; it dies with the key it was issued under.
+  `
+  CREATE TABLE link_pagina (
+    token_hash TEXT PRIMARY KEY,
+    chave_hash TEXT NOT NULL,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    classe TEXT NOT NULL,
+    metodo TEXT NOT NULL,
+    id TEXT NOT NULL,
+    expira INTEGER NOT NULL
+  );
+  CREATE INDEX link_pagina_expira ON link_pagina(expira);
+  `,
 ];
 
 /**

@@ -36,6 +36,12 @@ export type Config = {
 /** A refusal that reaches the app as `status` false with this text in `msg`. */
 export class Recusa extends Error {}
 
+/**
+ * A refusal of the moment (a daily limit, a bound per second): the same request may pass later,
+ * so it is never kept as the answer to an idempotency code.
+ */
+export class RecusaPassageira extends Recusa {}
+
 export const ok = (dados: unknown, msg = ''): Resposta => ({ status: true, msg, dados });
 
 /**
