@@ -1,9 +1,19 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import { initWasm, Resvg as ResvgWasm } from '@resvg/resvg-wasm';
 
 import type { Entrega, Horario, Previsto } from './domain/entrega';
+import {
+  lerFigura,
+  lerPixelsPng,
+  MAX_PIXELS_ASSINATURA,
+  pngDaRegiao,
+  type Pixels,
+  type Regiao,
+} from './figura';
 import { escapeHtml } from './html';
 import { brDate } from './util';
 
@@ -18,12 +28,61 @@ const FONTS = [
   join(HERE, 'assets', 'fonts', 'Roboto-Bold.ttf'),
 ];
 
+// The avatar and the product pictures are small and kept once drawn. They are drawn at once in
+// the request thread, where the WebAssembly build below (which starts asynchronously) is not
+// started, so they keep the native build.
 export function svgToPng(svg: string, width?: number): Buffer {
   const r = new Resvg(svg, {
     font: { loadSystemFonts: false, fontFiles: FONTS, defaultFontFamily: 'Roboto' },
     fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
   });
   return r.render().asPng();
+}
+
+// Receipts are drawn with the WebAssembly build, in the receipt threads. The native build's
+// pictures are freed only when the garbage collector gets to their JavaScript objects, which it
+// has no reason to do soon: it does not see the native memory behind them, and a thread that
+// draws allocates almost nothing it does see. Each drawing there left its megabytes behind,
+// and a thread's native memory is not given back when the thread ends. The WebAssembly build
+// frees each picture when told to (`free`), and its memory goes with its thread.
+let fontesWasm: Uint8Array[] = [];
+let wasmPronto: Promise<void> | undefined;
+
+/**
+ * The receipts' renderer compiled, once per process: handed to each receipt thread, it lets them
+ * share its machine code instead of each compiling its own (some 25 MB a thread).
+ */
+export function compilarRenderizador(): Promise<WebAssembly.Module> {
+  const arquivo = createRequire(join(HERE, 'images.ts')).resolve('@resvg/resvg-wasm/index_bg.wasm');
+  return WebAssembly.compile(readFileSync(arquivo));
+}
+
+/** Starts the receipts' renderer in this thread; receiptPng may be called once it resolves. */
+export function prepararRecibos(renderizador: WebAssembly.Module): Promise<void> {
+  wasmPronto ??= (async () => {
+    await initWasm(renderizador);
+    fontesWasm = FONTS.map((f) => readFileSync(f));
+  })();
+  return wasmPronto;
+}
+
+/** The PNG of an SVG at its own size, every picture of the drawing freed before returning. */
+function pngDoSvg(svg: string): Buffer {
+  const r = new ResvgWasm(svg, {
+    font: { fontBuffers: fontesWasm, defaultFontFamily: 'Roboto' },
+    fitTo: { mode: 'original' },
+  });
+  try {
+    const imagem = r.render();
+    try {
+      const png = imagem.asPng();
+      return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    } finally {
+      imagem.free();
+    }
+  } finally {
+    r.free();
+  }
 }
 
 const esc = escapeHtml;
@@ -98,40 +157,18 @@ export function distancia(metros: number): string {
 }
 
 /** A region of a picture, in its pixels. */
-export type Area = { x: number; y: number; largura: number; altura: number };
-
-const PNG_SIG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-// Beyond this the signature is drawn whole instead of being searched for its strokes.
-const MAX_PIXELS_BUSCA = 4000 * 4000;
+export type Area = Regiao;
 
 /**
  * Where the strokes of a signature lie: the smallest region holding every pixel that is neither
- * transparent nor near white (the pad's background is either). Undefined for a blank pad or a
- * picture that cannot be read. The pad is far taller than a signature, so without this the
- * strokes would shrink to a corner of the receipt.
+ * transparent nor near white (the pad's background is either). Undefined for a blank pad.
  */
-export function areaDoTraco(png: Buffer): Area | undefined {
-  if (png.length < 24 || !png.subarray(0, 8).equals(PNG_SIG)) return undefined;
-  const largura = png.readUInt32BE(16);
-  const altura = png.readUInt32BE(20);
-  if (largura < 1 || altura < 1 || largura * altura > MAX_PIXELS_BUSCA) return undefined;
-  let pixels: Buffer;
-  try {
-    pixels = new Resvg(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${largura}" height="${altura}">
-        <image width="${largura}" height="${altura}" href="data:image/png;base64,${png.toString('base64')}"/>
-      </svg>`,
-      { fitTo: { mode: 'original' } },
-    ).render().pixels;
-  } catch {
-    return undefined;
-  }
+function tracoDe({ largura, altura, rgba }: Pixels): Area | undefined {
   let [x0, y0, x1, y1] = [largura, altura, -1, -1];
   for (let y = 0; y < altura; y++) {
     for (let x = 0; x < largura; x++) {
       const i = (y * largura + x) * 4;
-      const tinta =
-        pixels[i + 3] > 32 && !(pixels[i] > 235 && pixels[i + 1] > 235 && pixels[i + 2] > 235);
+      const tinta = rgba[i + 3] > 32 && !(rgba[i] > 235 && rgba[i + 1] > 235 && rgba[i + 2] > 235);
       if (!tinta) continue;
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
@@ -141,6 +178,16 @@ export function areaDoTraco(png: Buffer): Area | undefined {
   }
   if (x1 < 0) return undefined;
   return { x: x0, y: y0, largura: x1 - x0 + 1, altura: y1 - y0 + 1 };
+}
+
+/**
+ * Where the strokes of a signature's PNG lie; undefined for a blank pad or a picture that cannot
+ * be read, or one larger than a pad draws. The pad is far taller than a signature, so without
+ * this the strokes would shrink to a corner of the receipt.
+ */
+export function areaDoTraco(png: Buffer): Area | undefined {
+  const pixels = lerPixelsPng(png, MAX_PIXELS_ASSINATURA);
+  return pixels && tracoDe(pixels);
 }
 
 /** The region of the signature drawn in the receipt: its strokes with a margin, never a speck. */
@@ -163,21 +210,10 @@ function recorte(a: Area): Area {
  * the receipt costs several times the rest of the drawing.
  */
 export function recortarAssinatura(png: Buffer): Buffer | undefined {
-  const area = areaDoTraco(png);
-  if (!area) return undefined;
-  const r = recorte(area);
-  try {
-    return new Resvg(
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${r.largura}" height="${r.altura}" viewBox="${r.x} ${r.y} ${r.largura} ${r.altura}">
-        <image width="${png.readUInt32BE(16)}" height="${png.readUInt32BE(20)}" href="data:image/png;base64,${png.toString('base64')}"/>
-      </svg>`,
-      { fitTo: { mode: 'original' } },
-    )
-      .render()
-      .asPng();
-  } catch {
-    return undefined;
-  }
+  const pixels = lerPixelsPng(png, MAX_PIXELS_ASSINATURA);
+  const area = pixels && tracoDe(pixels);
+  if (!pixels || !area) return undefined;
+  return pngDaRegiao(pixels, recorte(area));
 }
 
 /** A picture kept with its type, as stored. */
@@ -278,7 +314,14 @@ export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer
   parts.push(
     `<rect x="${CAIXA.x}" y="${y}" width="${CAIXA.largura}" height="${CAIXA.altura}" fill="#fafafa" stroke="#bbb" stroke-dasharray="6 4"/>`,
   );
-  if (assinatura) {
+  const figura = assinatura && lerFigura(assinatura);
+  if (assinatura && figura && figura.largura * figura.altura > MAX_PIXELS_ASSINATURA) {
+    // Stored before signatures were bounded: decoding it could take more memory than every
+    // other receipt, so it is named instead of drawn.
+    parts.push(
+      `<text x="${W / 2}" y="${y + CAIXA.altura / 2 + 7}" font-size="20" fill="#999" text-anchor="middle">Assinatura grande demais para o recibo</text>`,
+    );
+  } else if (assinatura) {
     const desenho = recortarAssinatura(assinatura) ?? assinatura;
     parts.push(
       `<image x="${CAIXA.x + 10}" y="${y + 10}" width="${CAIXA.largura - 20}" height="${CAIXA.altura - 20}" preserveAspectRatio="xMidYMid meet" href="data:image/png;base64,${desenho.toString('base64')}"/>`,
@@ -315,5 +358,5 @@ export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer
     ${parts.join('\n')}
     <text x="40" y="${H - 20}" font-size="14" fill="#999">Dravik — documento gerado pelo sistema de entregas</text>
   </svg>`;
-  return svgToPng(svg);
+  return pngDoSvg(svg);
 }

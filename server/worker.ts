@@ -1,5 +1,7 @@
+import { workerData } from 'node:worker_threads';
+
 import type { Entrega } from './domain/entrega';
-import { receiptPng, type Foto } from './images';
+import { prepararRecibos, receiptPng, type Foto } from './images';
 
 // Runs in the receipt threads: drawing a receipt takes tens of milliseconds of processor time,
 // which the request thread must not spend.
@@ -11,13 +13,20 @@ export type PedidoDeRecibo = {
   foto?: { mime: string; conteudo: Uint8Array };
 };
 
+/** What every receipt thread is started with. */
+export type DadosDaThread = { renderizador: WebAssembly.Module };
+
 const comoBuffer = (b: Uint8Array): Buffer => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
-export default function desenharRecibo({ entrega, assinatura, foto }: PedidoDeRecibo): Uint8Array {
-  const png = receiptPng(
+export default async function desenharRecibo({
+  entrega,
+  assinatura,
+  foto,
+}: PedidoDeRecibo): Promise<Uint8Array> {
+  await prepararRecibos((workerData as DadosDaThread).renderizador);
+  return receiptPng(
     entrega,
     assinatura ? comoBuffer(assinatura) : undefined,
     foto ? ({ mime: foto.mime, conteudo: comoBuffer(foto.conteudo) } satisfies Foto) : undefined,
   );
-  return png;
 }
