@@ -14,9 +14,10 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 import { dummyPasswordHash } from './auth';
 import { LIMITS, MSG_MULTIPART } from './campos';
+import type { CotaFotos } from './cota';
 import { ajustarChaves, isSeeded, openDatabase } from './db';
 import { dispatchGet, dispatchPost } from './dispatch';
-import { isServerHost } from './host';
+import { capConnectionsPerAddress, isServerHost, parseHost, proxies } from './host';
 import { html, messagePage } from './html';
 import { contarEntrada } from './limites';
 import { clientAddress, fail, type Config } from './protocolo';
@@ -37,6 +38,8 @@ export type Limits = {
   signInPerMinute: number;
   /** Open connections; a connection beyond this is closed at once. */
   maxConnections: number;
+  /** Open connections of one client address (not of a trusted proxy); beyond this, closed at once. */
+  connectionsPerAddress: number;
   /** Time for a request's headers, and for the whole request, to arrive. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -45,16 +48,20 @@ export type Limits = {
   /** Requests with a large body (pictures) read at once, in all and per client address. */
   uploads: VagasOpcoes;
   receipts: RecibosOpcoes;
+  /** Photos each user may store per day (the firm's calendar day), in bytes and in number. */
+  fotos: CotaFotos;
 };
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerMinute: 10,
   maxConnections: 256,
+  connectionsPerAddress: 32,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   uploads: { emCurso: 8, porEndereco: 4, fila: 32, filaPorEndereco: 8 },
   receipts: {},
+  fotos: { bytesPorDia: 100 * 1024 * 1024, porDia: 200 },
 };
 
 export type LogOptions = { level?: string; stream?: Writable };
@@ -75,7 +82,10 @@ export type BuildOptions = {
   returnOrigins?: string[];
   /** The address clients reach the server at; every address handed out is built from it. */
   publicUrl?: string;
-  /** Take the client's address from X-Forwarded-For: true, or the proxies' addresses. */
+  /**
+   * Take the client's address from X-Forwarded-For: true for one proxy in front (its right-most
+   * entry), or a comma list of the proxies' addresses and networks.
+   */
   trustProxy?: boolean | string;
   /** The firm's IANA time zone for every date and time written or shown. */
   timeZone?: string;
@@ -178,11 +188,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // A fault that the error handler answers is written on its request's log line.
   const faults = new WeakMap<FastifyRequest, unknown>();
+  const proxy = proxies(opts.trustProxy);
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new OneLinePerRequest(faults),
     bodyLimit: 64 * 1024,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: proxy.trust,
     http: {
       headersTimeout: lim.headersTimeoutMs,
       // How often the two timeouts above are checked; Node's default is every 30 s.
@@ -194,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     connectionTimeout: lim.requestTimeoutMs,
   });
   app.server.maxConnections = lim.maxConnections;
+  capConnectionsPerAddress(app.server, lim.connectionsPerAddress, proxy.isProxy);
 
   const recibos = new Recibos(lim.receipts);
   const cfg: Config = {
@@ -203,6 +215,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     envios: new Vagas(lim.uploads),
     limitarEntrada: (req) => contarEntrada(db, clientAddress(req), lim.signInPerMinute),
     recibos,
+    fotos: lim.fotos,
   };
   // Made now, so that the first sign-in of an unknown name takes no longer than any other.
   dummyPasswordHash().catch(() => undefined);
@@ -212,10 +225,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await db.fechar();
   });
 
-  // Addresses handed to clients are built from the request's Host unless a public address is
-  // set: then only names of this server are accepted.
+  // Without a public address, addresses handed to clients are built from the request's Host: it
+  // must be a plain name and port, naming this server.
   app.addHook('onRequest', async (req, reply) => {
-    if (publicUrl || isServerHost(app, req.hostname)) return;
+    if (publicUrl) return;
+    const host = parseHost(req.host);
+    if (host && isServerHost(app, host.name)) return;
     return reply
       .code(421)
       .type('text/plain; charset=utf-8')

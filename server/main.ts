@@ -1,13 +1,39 @@
 import { resolve } from 'node:path';
 
-import { buildApp, DEFAULT_DEMO_PASSWORD } from './app';
+import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from './app';
+import type { CotaFotos } from './cota';
 import { SEED } from './seed';
 import { timeZone } from './util';
 
-/** DRAVIK_TRUST_PROXY: "true" trusts any proxy in front; otherwise a comma list of its addresses. */
-function trustProxy(v: string | undefined): boolean | string {
+/**
+ * DRAVIK_TRUST_PROXY: "true" is one proxy in front, whose right-most X-Forwarded-For entry is the
+ * client; otherwise a comma list of the proxies' addresses and networks (checked as the app starts).
+ */
+function trustProxy(text: string | undefined): boolean | string {
+  const v = (text ?? '').trim().toLowerCase();
   if (!v || v === 'false' || v === '0') return false;
   return v === 'true' || v === '1' ? true : v;
+}
+
+/** A setting that must be a whole number of at least 1; undefined when it is not set. */
+function inteiroPositivo(nome: string, v: string | undefined): number | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(`${nome} must be a whole number of at least 1: ${v}`);
+  }
+  return n;
+}
+
+/** DRAVIK_FOTOS_MB_DIA (MB of 1024 × 1024 bytes) and DRAVIK_FOTOS_POR_DIA, each per user and day. */
+function cotaDeFotos(): CotaFotos {
+  const mb = inteiroPositivo('DRAVIK_FOTOS_MB_DIA', process.env.DRAVIK_FOTOS_MB_DIA);
+  return {
+    bytesPorDia: mb === undefined ? DEFAULT_LIMITS.fotos.bytesPorDia : mb * 1024 * 1024,
+    porDia:
+      inteiroPositivo('DRAVIK_FOTOS_POR_DIA', process.env.DRAVIK_FOTOS_POR_DIA) ??
+      DEFAULT_LIMITS.fotos.porDia,
+  };
 }
 
 /** A database address fit for the screen: without its password. */
@@ -32,6 +58,7 @@ async function main(): Promise<void> {
     .split(',')
     .map((s: string) => s.trim())
     .filter(Boolean);
+  const fotos = cotaDeFotos();
   const app = await buildApp({
     dbPath,
     databaseUrl,
@@ -44,6 +71,7 @@ async function main(): Promise<void> {
     publicUrl: process.env.DRAVIK_PUBLIC_URL || undefined,
     trustProxy: trustProxy(process.env.DRAVIK_TRUST_PROXY),
     timeZone: process.env.DRAVIK_TZ || undefined,
+    limits: { fotos },
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? 'localhost' : host;
@@ -55,6 +83,7 @@ async function main(): Promise<void> {
       : 'Web app: not served (set DRAVIK_WEB_DIR or use npm start)',
     `Database: ${databaseUrl ? semSenha(databaseUrl) : dbPath}`,
     `Time zone: ${timeZone()}`,
+    `Photos per user and day: ${fotos.bytesPorDia / (1024 * 1024)} MB, ${fotos.porDia} photos`,
     `Demo accounts: ${Object.keys(SEED.usuarios).join(', ')}`,
     passwordFromEnv
       ? 'Demo password: the value of DRAVIK_DEMO_PASSWORD (applies when the database is first created)'

@@ -3,8 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Usuario } from './auth';
 import type { Fields } from './campos';
+import type { CotaFotos } from './cota';
 import type { DB } from './db';
 import { lerFigura } from './figura';
+import { hostText, parseHost } from './host';
 import { html, messagePage } from './html';
 import type { Recibos } from './recibos';
 import type { Vagas } from './vagas';
@@ -31,6 +33,8 @@ export type Config = {
   /** Counts one sign-in or account attempt of the client's address; the refusal once over the limit. */
   limitarEntrada: (req: FastifyRequest) => Promise<string | undefined>;
   recibos: Recibos;
+  /** The photos a user may store per day. */
+  fotos: CotaFotos;
 };
 
 /** A refusal that reaches the app as `status` false with this text in `msg`. */
@@ -87,7 +91,11 @@ export type UserGetHandler = (g: GetCtx & { user: Usuario }) => unknown;
 
 /** Where addresses handed to clients begin: the public address when set, else the request's host. */
 export function baseUrl(req: FastifyRequest, cfg: Config): string {
-  return cfg.publicUrl ?? `${req.protocol}://${req.host}/`;
+  if (cfg.publicUrl) return cfg.publicUrl;
+  // The Host was checked as the request arrived (app.ts); an address is built only from its parts.
+  const host = parseHost(req.host);
+  if (!host) throw new Error('No address is built from a Host that is not a name and a port');
+  return `${req.protocol === 'https' ? 'https' : 'http'}://${hostText(host)}/`;
 }
 
 /** The client's address as counted by the limits: IPv4, or the /64 network of an IPv6 address. */

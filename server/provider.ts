@@ -121,6 +121,20 @@ export function decodeBase64Param(v: string | undefined): string | undefined {
   return Buffer.from(clean, 'base64').toString('utf8');
 }
 
+/**
+ * The first value of each text parameter of the address, as the controller's pages read them: a
+ * repeated or bracketed name must not hand an array where a text is read.
+ */
+function firstValues(req: FastifyRequest): Record<string, string | undefined> {
+  // No prototype: a parameter named "__proto__" or "constructor" is only a parameter.
+  const q: Record<string, string | undefined> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) {
+    if (typeof v === 'string') q[k] = v;
+    else if (Array.isArray(v) && typeof v[0] === 'string') q[k] = v[0];
+  }
+  return q;
+}
+
 function parseUrl(text: string | undefined): URL | undefined {
   if (!text) return undefined;
   try {
@@ -207,7 +221,7 @@ function checkRequest(
 
 export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config): void {
   const getAuthUrl = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-    const q = req.query as Record<string, string | undefined>;
+    const q = firstValues(req);
     if (q.class !== 'WebService' || q.metodo !== 'getAuthUrl') {
       return notFoundPage(reply);
     }
@@ -241,7 +255,7 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     );
   };
   const autorizar = async (req: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-    const q = req.query as Record<string, string | undefined>;
+    const q = firstValues(req);
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<
       string,
       unknown

@@ -3,7 +3,7 @@
 
 export const REDACTED = '[oculto]';
 
-const SECRET_NAMES = new Set(['chave', 'senha', 'senha2', 'verificador']);
+const SECRET_NAMES = new Set(['chave', 'senha', 'senha2', 'verificador', 'token']);
 
 /** Paths for pino's `redact`: the secret fields of any object written to the log. */
 export const REDACT_PATHS = [
