@@ -56,12 +56,20 @@ function limitMessage(err: unknown): string | undefined {
 
 /**
  * Looks at the form as it arrives. After each part it may refuse the request (`recusa`), and it
- * names the most bytes the whole body may have given what has arrived so far. Its answer on a
- * part may take a while (a key is looked up in the database): the next part is read only after it.
+ * names the most bytes the body may have come to given what has arrived so far (at most
+ * MAX_BODY_BYTES). Its answer on a part may take a while (a key is looked up in the database): the
+ * next part is read only after it.
  */
 export type Porteiro = {
   depoisDe(entries: readonly [string, string][]): string | undefined | Promise<string | undefined>;
   maxBytes(): number;
+  /**
+   * The bound may still grow with the fields to come. Bytes arrive ahead of the parts they hold,
+   * so a body past a provisional bound is refused only once the parts that came with it are read.
+   */
+  provisorio?(): boolean;
+  /** The refusal of a body that passed `max`; by default the bound in words. */
+  excesso?(max: number): string;
 };
 
 /**
@@ -75,12 +83,14 @@ const recusa = (texto: string, cortada = false): Leitura => ({ recusa: texto, co
 /**
  * Reads the text parts of the form in the order sent. The bytes are counted as they arrive: a
  * body that passes the porteiro's bound is refused at once, and after any refusal the parser
- * stops while what is still sent is counted and thrown away, up to the same bound.
+ * stops while what is still sent is counted and thrown away, up to the same bound. A request
+ * whose client has gone is answered at once: no more of it will ever arrive.
  */
 export async function readForm(req: FastifyRequest, porteiro: Porteiro): Promise<Leitura> {
   if (!req.isMultipart()) return recusa(MSG_MULTIPART);
+  if (req.raw.destroyed) return recusa(MSG_MALFORMADO, true);
   const declared = Number(req.headers['content-length'] ?? NaN);
-  if (declared > porteiro.maxBytes()) return recusa(msgGrandeDemais(porteiro.maxBytes()), true);
+  if (declared > MAX_BODY_BYTES) return recusa(msgGrandeDemais(MAX_BODY_BYTES), true);
   // A small body (all but the picture uploads) is read whole and split in memory.
   if (declared <= SMALL_BODY_BYTES) {
     const corpo = await lerCorpo(req);
@@ -183,31 +193,51 @@ async function lerPartes(req: FastifyRequest, porteiro: Porteiro): Promise<Leitu
   let next = step();
   let received = 0;
   let terminou = false;
+  // Which step the loop waits on; 0 while it reads a part.
+  let passos = 0;
+  let esperando = 0;
   let passou: (max: number) => void = () => {};
   const excesso = new Promise<number>((r) => (passou = r));
+  // The parser hands over the parts a chunk completes within the chunk's turn: a loop still
+  // waiting on the same step after it has read all that arrived.
+  const julgarDepois = () => {
+    const passo = esperando;
+    if (passo === 0) return;
+    setImmediate(() => {
+      const max = porteiro.maxBytes();
+      if (esperando === passo && received > max) passou(max);
+    });
+  };
   req.raw.on('data', (chunk: Buffer) => {
     received += chunk.length;
     const max = porteiro.maxBytes();
     if (received <= max) return;
     if (terminou) req.raw.destroy();
+    else if (porteiro.provisorio?.()) julgarDepois();
     else passou(max);
   });
   const parar = (texto: string, cortada = false): Leitura => {
     req.raw.unpipe();
     return recusa(texto, cortada);
   };
+  const grandeDemais = (max: number): Leitura =>
+    parar(porteiro.excesso?.(max) ?? msgGrandeDemais(max), true);
   /** The next part, the bound passed (a number), or the fault of the body. */
   const proximo = async () => {
+    esperando = ++passos;
+    if (received > porteiro.maxBytes()) julgarDepois();
     try {
       return await Promise.race([next, excesso]);
     } catch (err) {
       return { falha: limitMessage(err) ?? MSG_MALFORMADO };
+    } finally {
+      esperando = 0;
     }
   };
   try {
     for (;;) {
       const r = await proximo();
-      if (typeof r === 'number') return parar(msgGrandeDemais(r), true);
+      if (typeof r === 'number') return grandeDemais(r);
       if ('falha' in r) return parar(r.falha);
       if (r.done) return { entries };
       const part = r.value;
@@ -222,7 +252,8 @@ async function lerPartes(req: FastifyRequest, porteiro: Porteiro): Promise<Leitu
       ]);
       const motivo = await porteiro.depoisDe(entries);
       if (motivo) return parar(motivo);
-      if (received > porteiro.maxBytes()) return parar(msgGrandeDemais(porteiro.maxBytes()), true);
+      const max = porteiro.maxBytes();
+      if (received > max && !porteiro.provisorio?.()) return grandeDemais(max);
       next = step();
     }
   } catch (err) {

@@ -6,6 +6,7 @@ import {
   checkFieldLength,
   Fields,
   MAX_BODY_BYTES,
+  msgGrandeDemais,
   PICTURE_FIELDS,
   readForm,
   SMALL_BODY_BYTES,
@@ -19,6 +20,7 @@ import { SEGURANCA, SEM_CHAVE } from './handlers/seguranca';
 import { SISTEMAS_GET } from './handlers/sistemas';
 import { notFoundPage } from './html';
 import { comIdempotencia } from './idempotencia';
+import { usuarioDoLink } from './links';
 import {
   clientAddress,
   fail,
@@ -66,36 +68,57 @@ function acharMetodo(classe: string, metodo: string): Metodo {
 }
 
 const MSG_ENVIOS = 'Muitos envios ao mesmo tempo. Tente novamente em instantes.';
+const msgRepetido = (campo: string): string => `Requisição inválida: campo repetido (${campo})`;
+const msgChaveAntes = (campo: string): string =>
+  `Requisição inválida: envie a chave de acesso antes do campo ${campo}`;
 
 /**
- * Watches the form as it arrives: field lengths for the method named, the body's bound (large
- * only for a method that takes a picture), and the access key as soon as it and the method are in.
+ * Watches the form as it arrives: each field named once, field lengths for the method named, the
+ * access key as soon as it and the method are in, and the body's bound: large only for a method
+ * that takes a picture, once its key is in, so that a picture is never read for a client without
+ * a live key (the app sends the key before the picture).
  */
 function porteiro(
   db: DB,
 ): Porteiro & { usuarioDa(chave: string | undefined): Usuario | undefined } {
   const visto = new Map<string, string>();
+  // The key being looked up or found: a picture may follow.
   let chaveVista = false;
   let achado: { chave: string; usuario: Usuario } | undefined;
+  /** The picture field of the method named so far, when it takes one. */
+  const figura = () => {
+    const metodo = visto.get('metodo');
+    if (metodo === undefined) return undefined;
+    return PICTURE_FIELDS.get(`${visto.get('class') ?? ''}.${metodo}`);
+  };
   return {
     /** The user found for `chave` while the form arrived, so that it is not looked up twice. */
     usuarioDa(chave) {
       return achado && achado.chave === (chave ?? '') ? achado.usuario : undefined;
     },
     maxBytes() {
-      const metodo = visto.get('metodo');
-      if (metodo === undefined) return MAX_BODY_BYTES;
-      return PICTURE_FIELDS.has(`${visto.get('class') ?? ''}.${metodo}`)
-        ? MAX_BODY_BYTES
-        : SMALL_BODY_BYTES;
+      // While the key is looked up the picture is already arriving: it is let in meanwhile.
+      return chaveVista && figura() ? MAX_BODY_BYTES : SMALL_BODY_BYTES;
+    },
+    provisorio() {
+      // The method is still unnamed, or takes a picture and its key may still come.
+      return !chaveVista && (visto.get('metodo') === undefined || figura() !== undefined);
+    },
+    excesso(max) {
+      const f = figura();
+      return f && !chaveVista ? msgChaveAntes(f.campo) : msgGrandeDemais(max);
     },
     async depoisDe(entries) {
       const [name, value] = entries[entries.length - 1];
-      if (!visto.has(name)) visto.set(name, value);
+      // A field sent twice could show this watch one value and the method another.
+      if (visto.has(name)) return msgRepetido(name);
+      visto.set(name, value);
       const classe = visto.get('class');
       const metodo = visto.get('metodo');
       const tooLong = checkFieldLength(name, value, classe, metodo);
       if (tooLong) return tooLong;
+      const f = figura();
+      if (f && visto.has(f.campo) && !achado) return msgChaveAntes(f.campo);
       const chave = visto.get('chave');
       if (chaveVista || chave === undefined || metodo === undefined) return undefined;
       if (classe === undefined && metodo !== 'setLocation') return undefined;
@@ -118,6 +141,17 @@ function isUpload(req: FastifyRequest): boolean {
   return Number(declared) > SMALL_BODY_BYTES;
 }
 
+/**
+ * Aborted when the client's connection closes: an upload place is held or awaited only by a
+ * request that can still be read and answered.
+ */
+function fimDaConexao(reply: FastifyReply): AbortSignal {
+  const c = new AbortController();
+  if (reply.raw.destroyed) c.abort();
+  else reply.raw.once('close', () => c.abort());
+  return c.signal;
+}
+
 /** Reads the form, finds the method, checks the key and runs the method; a refusal becomes `status` false. */
 export async function dispatchPost(
   db: DB,
@@ -125,7 +159,9 @@ export async function dispatchPost(
   req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<Resposta> {
-  const sair = isUpload(req) ? await cfg.envios.entrar(clientAddress(req)) : () => undefined;
+  const sair = isUpload(req)
+    ? await cfg.envios.entrar(clientAddress(req), fimDaConexao(reply))
+    : () => undefined;
   if (!sair) {
     reply.header('Connection', 'close');
     return fail(MSG_ENVIOS);
@@ -150,7 +186,7 @@ export async function dispatchPost(
     if (!user) return failSemSessao(SEM_CHAVE);
     const comChave = m.comChave;
     const metodo = `${fields.optText('class') ?? ''}.${fields.optText('metodo') ?? ''}`;
-    return await comIdempotencia(db, user, fields, metodo, () =>
+    return await comIdempotencia(db, user, form.entries, metodo, () =>
       comChave({ db, cfg, req, fields, user }),
     );
   } catch (err) {
@@ -165,32 +201,44 @@ type Addressed = {
   pictures: Record<string, UserGetHandler>;
 };
 
-/** Checks the access key carried in the address; a page is refused with a page, a picture with text. */
-function withKey(fn: UserGetHandler, page: boolean): GetHandler {
+const SEM_SESSAO_PAGINA = 'Sessão não iniciada ou expirada. Entre novamente no aplicativo.';
+const LINK_VENCIDO =
+  'Link expirado, de outra página ou de uma sessão encerrada. Abra a página de novo pelo aplicativo.';
+
+/**
+ * Checks the access key carried in the address; a page is refused with a page, a picture with
+ * text. A page also opens with a link issued for that very page (`token`, see links.ts).
+ */
+function withKey(
+  fn: UserGetHandler,
+  pagina: { classe: string; metodo: string } | undefined,
+): GetHandler {
   return async (g) => {
-    const user = await userByAccessKey(g.db, g.q.chave ?? '');
-    if (!user)
-      return refuse(
-        g.reply,
-        401,
-        page,
-        'Acesso negado',
-        'Sessão não iniciada ou expirada. Entre novamente no aplicativo.',
-      );
+    const token = pagina ? (g.q.token ?? '') : '';
+    const user =
+      (await userByAccessKey(g.db, g.q.chave ?? '')) ??
+      (pagina && token !== ''
+        ? await usuarioDoLink(g.db, token, pagina.classe, pagina.metodo, g.q.id)
+        : undefined);
+    if (!user) {
+      const texto = token !== '' && !g.q.chave ? LINK_VENCIDO : SEM_SESSAO_PAGINA;
+      return refuse(g.reply, 401, pagina !== undefined, 'Acesso negado', texto);
+    }
     return fn({ ...g, user });
   };
 }
 
-function withKeys(a: Addressed): Record<string, GetHandler> {
+function withKeys(classe: string, a: Addressed): Record<string, GetHandler> {
   const table: Record<string, GetHandler> = {};
-  for (const [m, fn] of Object.entries(a.pages)) table[m] = withKey(fn, true);
-  for (const [m, fn] of Object.entries(a.pictures)) table[m] = withKey(fn, false);
+  for (const [metodo, fn] of Object.entries(a.pages))
+    table[metodo] = withKey(fn, { classe, metodo });
+  for (const [metodo, fn] of Object.entries(a.pictures)) table[metodo] = withKey(fn, undefined);
   return table;
 }
 
 const GET: Record<string, Record<string, GetHandler>> = {
-  RUXO: withKeys(RUXO_GET),
-  Brisolda: withKeys(BRISOLDA_GET),
+  RUXO: withKeys('RUXO', RUXO_GET),
+  Brisolda: withKeys('Brisolda', BRISOLDA_GET),
   Sistemas: SISTEMAS_GET,
 };
 

@@ -3,6 +3,8 @@
 // share of them: many requests from one address cannot keep another address waiting long.
 // These bounds protect this process's memory and processor, so they are counted here.
 // Several instances of the controller each guard their own, as they each cap their connections.
+// A place may be tied to a signal (the client's connection): when it is aborted, a request that
+// waits leaves the line and one that runs gives its place back.
 
 export type VagasOpcoes = {
   /** How many run at once. */
@@ -33,8 +35,12 @@ export class Vagas {
 
   constructor(private readonly o: VagasOpcoes) {}
 
-  /** Takes a place, waiting for its turn if needed; undefined when the waiting line is full. */
-  async entrar(endereco = SERVIDOR): Promise<Saida | undefined> {
+  /**
+   * Takes a place, waiting for its turn if needed; undefined when the waiting line is full or
+   * `sinal` is aborted before the turn comes. Once `sinal` is aborted the place is given back.
+   */
+  async entrar(endereco = SERVIDOR, sinal?: AbortSignal): Promise<Saida | undefined> {
+    if (sinal?.aborted) return undefined;
     const e = this.enderecos.get(endereco) ?? { rodando: 0, esperando: [] };
     const livre = this.ativos < this.o.emCurso && e.rodando < this.porEndereco(endereco);
     const cheio = this.esperando >= this.o.fila || e.esperando.length >= this.o.filaPorEndereco;
@@ -43,19 +49,51 @@ export class Vagas {
     if (livre) {
       this.ativos++;
       e.rodando++;
-    } else {
-      this.esperando++;
-      await new Promise<void>((r) => e.esperando.push(r));
+    } else if (!(await this.esperarVez(endereco, e, sinal))) {
+      return undefined;
     }
     let saiu = false;
-    return () => {
+    const sair = () => {
       if (saiu) return;
       saiu = true;
+      sinal?.removeEventListener('abort', sair);
       this.ativos--;
       e.rodando--;
-      if (e.rodando === 0 && e.esperando.length === 0) this.enderecos.delete(endereco);
+      this.esquecerSeVazio(endereco, e);
       this.chamarProximo();
     };
+    // Aborted while the turn was being handed over.
+    if (sinal?.aborted) {
+      sair();
+      return undefined;
+    }
+    sinal?.addEventListener('abort', sair, { once: true });
+    return sair;
+  }
+
+  /** Waits in the address's line: true when the turn came (the place is taken), false on abort. */
+  private esperarVez(endereco: string, e: Endereco, sinal?: AbortSignal): Promise<boolean> {
+    this.esperando++;
+    return new Promise<boolean>((resolve) => {
+      const vez = () => {
+        sinal?.removeEventListener('abort', desistir);
+        resolve(true);
+      };
+      const desistir = () => {
+        const i = e.esperando.indexOf(vez);
+        if (i < 0) return;
+        e.esperando.splice(i, 1);
+        this.esperando--;
+        this.esquecerSeVazio(endereco, e);
+        resolve(false);
+      };
+      e.esperando.push(vez);
+      sinal?.addEventListener('abort', desistir, { once: true });
+    });
+  }
+
+  private esquecerSeVazio(endereco: string, e: Endereco): void {
+    if (e.rodando === 0 && e.esperando.length === 0) this.enderecos.delete(endereco);
   }
 
   private porEndereco(endereco: string): number {

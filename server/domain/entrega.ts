@@ -1,5 +1,6 @@
 import type { Usuario } from '../auth';
 import type { Valor } from '../banco';
+import { contarFoto, type CotaFotos } from '../cota';
 import type { DB } from '../db';
 import type { EnderecoCliente } from './cliente';
 import { Recusa } from '../protocolo';
@@ -346,26 +347,35 @@ export function salvarKm(db: DB, PK_venda: number, campo: KmCampo, valor: number
 /** Where the device was when a photo was taken or a signature given; `precisao` in metres. */
 export type PosicaoProva = { latitude: number; longitude: number; precisao: number | null };
 
-export async function anexarFoto(
+/**
+ * Stores a photo sent by `PK_usuario` and counts it against the user's daily quota, in one
+ * transaction: a photo over the quota is refused (contarFoto), one that fails to be stored is not
+ * counted.
+ */
+export function anexarFoto(
   db: DB,
   PK_venda: number,
   foto: { fileName: string; mime: string; conteudo: Buffer },
-  posicao?: PosicaoProva,
+  posicao: PosicaoProva | undefined,
+  envio: { PK_usuario: number; cota: CotaFotos },
 ): Promise<number> {
-  const r = await db.um<{ PK_arquivo: number }>(
-    `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
-     VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?) RETURNING PK_arquivo`,
-    PK_venda,
-    foto.fileName,
-    foto.mime,
-    foto.conteudo,
-    localDateTime(),
-    posicao?.latitude ?? null,
-    posicao?.longitude ?? null,
-    posicao?.precisao ?? null,
-  );
-  if (!r) throw new Error('the photo was stored without a key');
-  return Number(r.PK_arquivo);
+  return db.transacao(async () => {
+    await contarFoto(db, envio.PK_usuario, foto.conteudo.length, envio.cota);
+    const r = await db.um<{ PK_arquivo: number }>(
+      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
+       VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?) RETURNING PK_arquivo`,
+      PK_venda,
+      foto.fileName,
+      foto.mime,
+      foto.conteudo,
+      localDateTime(),
+      posicao?.latitude ?? null,
+      posicao?.longitude ?? null,
+      posicao?.precisao ?? null,
+    );
+    if (!r) throw new Error('the photo was stored without a key');
+    return Number(r.PK_arquivo);
+  });
 }
 
 /** Who received the delivery and where the device was; each part may be missing. */

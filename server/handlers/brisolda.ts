@@ -22,13 +22,14 @@ import {
   salvarAssinatura,
   salvarKm,
 } from '../domain/entrega';
-import { lerFigura, recusaTamanho } from '../figura';
+import { lerFigura, recusaAssinatura, recusaTamanho } from '../figura';
 import {
   fail,
   idOf,
   ok,
   picture,
   Recusa,
+  RecusaPassageira,
   refuse,
   type Handler,
   type UserGetHandler,
@@ -107,7 +108,7 @@ function decodeBase64(text: string, what: string): Buffer {
   return Buffer.from(clean, 'base64');
 }
 
-const setAnexoPedido: Handler = async ({ db, user, fields }) => {
+const setAnexoPedido: Handler = async ({ db, cfg, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
   await requireDelivery(db, user, id);
   let text = fields.text('base64', 'foto');
@@ -125,6 +126,7 @@ const setAnexoPedido: Handler = async ({ db, user, fields }) => {
     id,
     { fileName, mime: figura.mime, conteudo: buf },
     posicaoDe(fields),
+    { PK_usuario: user.PK_usuario, cota: cfg.fotos },
   );
   return ok({ PK_arquivo, fileName }, 'Foto anexada');
 };
@@ -141,8 +143,9 @@ const setAssinatura: Handler = async ({ db, user, fields }) => {
   const figura = lerFigura(buf);
   if (figura?.mime !== 'image/png')
     return fail('Assinatura inválida: envie a imagem PNG da assinatura');
-  // The receipt decodes the signature to draw it: its pixels, not its bytes, are what cost.
-  const grande = recusaTamanho(figura, 'A assinatura');
+  // The receipt decodes the signature to draw it: its pixels, not its bytes, are what cost. No
+  // more are taken than the app's pad draws.
+  const grande = recusaAssinatura(figura);
   if (grande) return fail(grande);
   await salvarAssinatura(db, id, buf, { ...recebedorDe(fields), posicao: posicaoDe(fields) });
   return ok({ PK_venda: id }, 'Assinatura salva');
@@ -184,7 +187,7 @@ export const setLocation: Handler = async ({ db, user, fields }) => {
   const accuracy = fields.optNumber('accuracy');
   if (accuracy !== null && accuracy < 0)
     return fail('Precisão inválida: use um valor de 0 ou mais');
-  const recusa = await registrarPosicao(db, user.PK_usuario, {
+  await registrarPosicao(db, user.PK_usuario, {
     dispositivo: fields.optText('id') ?? '',
     lat,
     lng,
@@ -194,7 +197,7 @@ export const setLocation: Handler = async ({ db, user, fields }) => {
     speed: fields.optNumber('speed'),
     timestamp: fields.optText('timestamp') ?? '',
   });
-  return recusa ? fail(recusa) : ok(null, 'Posição registrada');
+  return ok(null, 'Posição registrada');
 };
 
 /** A position as the device sends it; `timestamp` is the device's own clock, as sent. */
@@ -209,8 +212,11 @@ type Posicao = {
   timestamp: string;
 };
 
-/** Stores the position unless the bounds of the second are reached; the refusal otherwise. */
-function registrarPosicao(db: DB, PK_usuario: number, p: Posicao): Promise<string | undefined> {
+/**
+ * Stores the position unless the bounds of the second are reached; then it throws a refusal of
+ * the moment (the next second the same position may pass).
+ */
+function registrarPosicao(db: DB, PK_usuario: number, p: Posicao): Promise<void> {
   return db.transacao(async () => {
     // One user's positions are counted and stored one request at a time, whichever instance
     // of the controller takes them: two cannot both find the last place of the second free.
@@ -227,11 +233,15 @@ function registrarPosicao(db: DB, PK_usuario: number, p: Posicao): Promise<strin
     );
     const doDispositivo = recentes.filter((r) => r.dispositivo === p.dispositivo).length;
     if (doDispositivo >= POSICOES_POR_SEGUNDO.dispositivo) {
-      return 'Posição não registrada: este aparelho já enviou uma posição neste segundo';
+      throw new RecusaPassageira(
+        'Posição não registrada: este aparelho já enviou uma posição neste segundo',
+      );
     }
     // The device name is the client's to choose, so the user's devices are bounded together too.
     if (recentes.length >= POSICOES_POR_SEGUNDO.usuario) {
-      return `Posição não registrada: no máximo ${POSICOES_POR_SEGUNDO.usuario} posições por segundo para o mesmo usuário`;
+      throw new RecusaPassageira(
+        `Posição não registrada: no máximo ${POSICOES_POR_SEGUNDO.usuario} posições por segundo para o mesmo usuário`,
+      );
     }
     await db.executar(
       `INSERT INTO localizacao (FK_usuario, dispositivo, lat, lng, accuracy, alt, heading, speed,
@@ -248,7 +258,6 @@ function registrarPosicao(db: DB, PK_usuario: number, p: Posicao): Promise<strin
       localDateTime(new Date(agora)),
       agora,
     );
-    return undefined;
   });
 }
 
