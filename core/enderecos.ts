@@ -26,6 +26,14 @@ function paginaRUXO(metodo: string, id: string | number): string {
   return `${controllerUrl()}?class=RUXO&chave=${chaveLida()}&metodo=${metodo}&id=${id}`;
 }
 
+/**
+ * An order page (`abrirPedido`, `abrirDA`) opened by the link the controller
+ * issued for it (getLinkPagina): no key in the address.
+ */
+export function urlPaginaComLink(metodo: string, id: string | number, token: string): string {
+  return `${controllerUrl()}?class=RUXO&metodo=${metodo}&id=${id}&token=${token}`;
+}
+
 /** The order page, opened in the browser. */
 export function urlPaginaPedido(id: string | number): string {
   return paginaRUXO('abrirPedido', id);

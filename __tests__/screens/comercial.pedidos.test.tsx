@@ -216,11 +216,15 @@ describe('order detail', () => {
       expect(status.getByText(texto)).toBeTruthy();
     }
 
+    // The pages open with a link for that page alone: the key stays out of the browser's history.
+    tela.fila.auto.getLinkPagina = { status: true, msg: '', dados: { token: 'L1' } };
     fireEvent.press(screen.getByText('ABRIR PEDIDO'));
+    await assentar();
     fireEvent.press(screen.getByText('ABRIR DANFE'));
+    await assentar();
     expect(jest.mocked(Linking.openURL).mock.calls.map(([u]) => u)).toEqual([
-      `${servidor}sistemas/controller/?class=RUXO&chave=K1&metodo=abrirPedido&id=15`,
-      `${servidor}sistemas/controller/?class=RUXO&chave=K1&metodo=abrirDA&id=15`,
+      `${servidor}sistemas/controller/?class=RUXO&metodo=abrirPedido&id=15&token=L1`,
+      `${servidor}sistemas/controller/?class=RUXO&metodo=abrirDA&id=15&token=L1`,
     ]);
   });
 

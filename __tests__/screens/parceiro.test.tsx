@@ -247,9 +247,11 @@ describe('customer card', () => {
     fireEvent.press(screen.getByTestId('geo-pin'));
     expect(tela.fila.pendentes).toHaveLength(1);
 
+    tela.fila.auto.getLinkPagina = { status: true, msg: '', dados: { token: 'L9' } };
     fireEvent.press(screen.getByText('DANFE'));
+    await assentar();
     expect(Linking.openURL).toHaveBeenCalledWith(
-      `${servidor}sistemas/controller/?class=RUXO&chave=K1&metodo=abrirDA&id=90`,
+      `${servidor}sistemas/controller/?class=RUXO&metodo=abrirDA&id=90&token=L9`,
     );
   });
 

@@ -322,6 +322,18 @@ describe('requests sent', () => {
       ],
     ],
     [
+      'getLinkPagina: the page, then the key read from the store',
+      () => seguranca.getLinkPagina('RUXO', 'abrirDA', '16'),
+      [
+        ['class', 'Seguranca'],
+        ['metodo', 'getLinkPagina'],
+        ['classePagina', 'RUXO'],
+        ['metodoPagina', 'abrirDA'],
+        ['id', '16'],
+        ['chave', 'S-lida'],
+      ],
+    ],
+    [
       'login: no key',
       () => seguranca.login('ana', 's3nh@'),
       [

@@ -18,23 +18,23 @@ describe('addresses and pages', () => {
     });
   });
 
-  it('opens the order and DANFE pages with the in-memory key, nothing escaped', async () => {
+  it('builds the order and DANFE pages with the in-memory key or with a link, nothing escaped', async () => {
     let settings!: typeof Settings;
-    let paginas!: typeof Paginas;
-    let servidor = '';
+    let e!: typeof Enderecos;
     jest.isolateModules(() => {
       settings = jest.requireActual<typeof Settings>('@/core/settings');
-      paginas = jest.requireActual<typeof Paginas>('@/core/paginas');
-      servidor = jest.requireActual<typeof Enderecos>('@/core/enderecos').servidor;
+      e = jest.requireActual<typeof Enderecos>('@/core/enderecos');
     });
     settings.setDadosUsuario({ chave: 'K&1' });
     await settings.getChave();
-    paginas.abrirPedido(15);
-    paginas.abrirDA('16');
-    expect(abrir.mock.calls.slice(-2)).toEqual([
-      [`${servidor}sistemas/controller/?class=RUXO&chave=K&1&metodo=abrirPedido&id=15`],
-      [`${servidor}sistemas/controller/?class=RUXO&chave=K&1&metodo=abrirDA&id=16`],
+    const base = `${e.servidor}sistemas/controller/`;
+    expect([e.urlPaginaPedido(15), e.urlPaginaDA('16')]).toEqual([
+      `${base}?class=RUXO&chave=K&1&metodo=abrirPedido&id=15`,
+      `${base}?class=RUXO&chave=K&1&metodo=abrirDA&id=16`,
     ]);
+    expect(e.urlPaginaComLink('abrirDA', 16, 'T-_1')).toBe(
+      `${base}?class=RUXO&metodo=abrirDA&id=16&token=T-_1`,
+    );
   });
 
   it('ignores a page that cannot be opened', async () => {

@@ -1,5 +1,5 @@
 // Sign-in ("Seguranca"). Signing in and creating an account carry no key: they
-// are what yields one.
+// are what yields one. Also the short-lived link to a page opened in the browser.
 import { chaveDoUsuario, chaveLida } from '@/core/api/chave';
 import { post } from '@/core/controller';
 import { controllerUrl } from '@/core/enderecos';
@@ -28,4 +28,24 @@ export function criarConta(usuario: string, senha: string, senha2: string): Prom
 /** Ends the signed-in user's key on the controller. */
 export function logout(chave: string = chaveDoUsuario()): Promise<unknown> {
   return post({ class: SEGURANCA, metodo: 'logout', chave });
+}
+
+/**
+ * Asks for a link to one page of the controller, valid a few minutes, to open
+ * in the browser in place of an address with the key. The key read from the
+ * store, as the page addresses carry it, goes last.
+ */
+export function getLinkPagina(
+  classePagina: string,
+  metodoPagina: string,
+  id: string,
+): Promise<unknown> {
+  return post({
+    class: SEGURANCA,
+    metodo: 'getLinkPagina',
+    classePagina,
+    metodoPagina,
+    id,
+    chave: chaveLida(),
+  });
 }

@@ -2,6 +2,7 @@ import type { Fluxo } from '../fluxo';
 import { FLUXOS_ACESSIBILIDADE } from './acessibilidade';
 import { FLUXOS_CONTA } from './conta';
 import { FLUXOS_ENTREGAS } from './entregas';
+import { FLUXOS_LINKS } from './links';
 import { FLUXOS_MAPA } from './mapa';
 import { FLUXOS_OFFLINE } from './offline';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
@@ -20,6 +21,7 @@ export const FLUXOS: Fluxo[] = [
   ...FLUXOS_TOQUE,
   ...FLUXOS_OFFLINE,
   ...FLUXOS_SESSAO,
+  ...FLUXOS_LINKS,
   ...FLUXOS_PROVA_ENTREGA,
   ...FLUXOS_ACESSIBILIDADE,
   ...FLUXOS_VELOCIDADE,

@@ -89,7 +89,9 @@ const recarregar: Fluxo = {
         () => botao(page, 'ABRIR PEDIDO').first().click(),
         (u) => u.pathname.startsWith('/sistemas/'),
       );
-      igual(new URL(aba.url()).searchParams.get('chave'), chave, 'chave da página');
+      const endereco = new URL(aba.url()).searchParams;
+      igual(endereco.get('chave'), null, 'chave no endereço da página');
+      verificar((endereco.get('token') ?? '') !== '', 'a página abriu sem o link do controlador');
       await aba.getByRole('heading', { name: 'PEDIDO #2' }).waitFor();
       verificar(
         !(await aba.getByText('Acesso negado').isVisible()),

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { SEM_ACESSO_PEDIDO } from '../acesso';
 import {
   checkLogin,
   hashPassword,
@@ -9,12 +10,21 @@ import {
   userByAccessKey,
   type Usuario,
 } from '../auth';
-import { baseUrl, clientAddress, fail, ok, type Config, type PublicHandler } from '../protocolo';
+import { emitirLink, regraDaPagina } from '../links';
+import {
+  baseUrl,
+  clientAddress,
+  fail,
+  failSemSessao,
+  ok,
+  type Config,
+  type PublicHandler,
+} from '../protocolo';
 import { resgatarCodigo } from '../provider';
 import { localDateTime } from '../util';
 
 // Class Seguranca: signing in and out and creating an account, the only methods that need no
-// access key.
+// access key, and the short-lived link to a page, which checks the key itself.
 
 function dadosUsuario(
   req: FastifyRequest,
@@ -117,4 +127,27 @@ const logout: PublicHandler = async ({ db, fields }) => {
   return ok(null);
 };
 
-export const SEGURANCA: Record<string, PublicHandler> = { isLogado, login, criarConta, logout };
+const MSG_PAGINA_SEM_LINK = 'Esta página não pode ser aberta por link';
+
+// The app asks for it just before it opens a page in the browser. The user is checked here with
+// the page's own rule, and checked again by the page when the link is opened.
+const getLinkPagina: PublicHandler = async ({ db, fields }) => {
+  const chave = fields.optText('chave') ?? '';
+  const u = await userByAccessKey(db, chave);
+  if (!u) return failSemSessao(SEM_CHAVE);
+  const classe = fields.optText('classePagina') ?? '';
+  const metodo = fields.optText('metodoPagina') ?? '';
+  const podeVer = regraDaPagina(classe, metodo);
+  if (!podeVer) return fail(MSG_PAGINA_SEM_LINK);
+  const id = fields.id('id');
+  if (!(await podeVer(db, u, id))) return fail(SEM_ACESSO_PEDIDO);
+  return ok({ token: await emitirLink(db, chave, u, { classe, metodo, id }) });
+};
+
+export const SEGURANCA: Record<string, PublicHandler> = {
+  isLogado,
+  login,
+  criarConta,
+  logout,
+  getLinkPagina,
+};
