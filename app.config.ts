@@ -93,7 +93,7 @@ const comHttp: ConfigPlugin = (config) =>
   });
 
 // Android Auto Backup copies the settings only. The writes kept on the device and the last
-// answers of the reads (files/guardado, core/disco) are this device's alone, and so is the
+// answers of the reads (files/guardado, core/guarda/disco) are this device's alone, and so is the
 // access key (SecureStore): a restored copy would send old writes again or show another
 // phone's data.
 const REGRAS_BACKUP = `

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import { BACKUP_XML, escreverRegrasBackup } from '../app.config';
-import { PASTA_GUARDADO } from '../core/disco.types';
+import { PASTA_GUARDADO } from '../core/guarda/disco.types';
 import { configResolvida } from '../test-utils/configResolvida';
 
 type No = { $?: Record<string, string> } & { [filho: string]: No[] | Record<string, string> };

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
-import { assinarConexao, avisoDeConexao, estadoConexao } from '@/core/conexao';
-import { iniciarReenvio, reenviar } from '@/core/outbox';
+import { iniciarReenvio, reenviar } from '@/core/guarda/outbox';
+import { assinarConexao, avisoDeConexao, estadoConexao } from '@/core/rede/conexao';
 import { cores } from '@/css/principal';
 
 /**

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { ColorValue, StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { logError } from '@/core/log';
+import { logError } from '@/core/base/log';
 import { ALVO_MINIMO, areaDeToque, cores, styles } from '@/css/principal';
 
 function emAndamento(v: unknown): v is PromiseLike<unknown> {

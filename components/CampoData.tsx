@@ -3,7 +3,7 @@ import type { TextInputProps } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import CampoTexto from '@/components/CampoTexto';
-import { dataCurta } from '@/core/dataCurta';
+import { dataCurta } from '@/core/formato/dataCurta';
 import { styles } from '@/css/principal';
 
 type Props = {

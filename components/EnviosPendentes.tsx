@@ -1,8 +1,13 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { Pendente } from '@/core/outbox';
-import { assinarPendentes, carregarPendentes, pendentes, versaoPendentes } from '@/core/outbox';
+import type { Pendente } from '@/core/guarda/outbox';
+import {
+  assinarPendentes,
+  carregarPendentes,
+  pendentes,
+  versaoPendentes,
+} from '@/core/guarda/outbox';
 import { cores } from '@/css/principal';
 
 /** The signed-in user's writes kept on the device, kept up to date as they are sent. */

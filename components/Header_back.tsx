@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import type { GlyphName } from '@/components/BotaoIcone';
 import BotaoIcone from '@/components/BotaoIcone';
-import { back } from '@/core/navegacao';
+import { back } from '@/core/telas/navegacao';
 import { inputcolor } from '@/css/principal';
 
 type Props = {

@@ -7,11 +7,11 @@ import InputData from '@/components/InputData';
 import { msg } from '@/components/Msg';
 import type { Consulta } from '@/core/api/lista';
 import { consultar } from '@/core/api/lista';
-import { getDefaultDate, setDefaultDate } from '@/core/format';
-import { log } from '@/core/log';
-import { aceito } from '@/core/resposta';
-import { asText, field, isRecord, isSet, numerarLinhas } from '@/core/rules';
-import type { RetornoHTTP } from '@/core/transport.types';
+import { log } from '@/core/base/log';
+import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
+import { asText, field, isRecord, isSet, numerarLinhas } from '@/core/formato/rules';
+import { aceito } from '@/core/rede/resposta';
+import type { RetornoHTTP } from '@/core/rede/transport.types';
 import { corPadraoTexto, cores, styles } from '@/css/principal';
 
 export type Registro = Record<string, unknown>;

@@ -6,7 +6,7 @@ import MapView from 'react-native-maps';
 import BotaoIcone from '@/components/BotaoIcone';
 import { REGIAO_INICIAL } from '@/components/MapaView.types';
 import type { MapaViewProps, MapaViewWidget, PrecarregarMapa } from '@/components/MapaView.types';
-import { back } from '@/core/navegacao';
+import { back } from '@/core/telas/navegacao';
 import { corPadraoTexto } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';

@@ -9,7 +9,7 @@ import type {
   MapaViewWidget,
   PrecarregarMapa,
 } from '@/components/MapaView.types';
-import { carregarUmaVez } from '@/core/carregarUmaVez';
+import { carregarUmaVez } from '@/core/telas/carregarUmaVez';
 import { corPadraoTexto, cores } from '@/css/principal';
 
 export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';

@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setAviso } from '@/core/aviso';
-import { asText } from '@/core/rules';
+import { setAviso } from '@/core/base/aviso';
+import { asText } from '@/core/formato/rules';
 import { background, cores } from '@/css/principal';
 
 /** A question with two answers: `sim` goes ahead, `nao` gives up. */

@@ -2,7 +2,7 @@ import { usePathname } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { back } from '@/core/navegacao';
+import { back } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 export default function NaoEncontrada() {

@@ -14,8 +14,8 @@ import { precarregarPad } from '@/components/entrega/AssinaturaPad';
 import { precarregarMapa } from '@/components/MapaView';
 import { MessageHost } from '@/components/Msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
-import { instalarAleatorio } from '@/core/instalarAleatorio';
-import { carregarSessao } from '@/core/settings';
+import { instalarAleatorio } from '@/core/base/instalarAleatorio';
+import { carregarSessao } from '@/core/sessao/settings';
 import { background, styles } from '@/css/principal';
 
 // Before anything can draw a key or a code.

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { anteciparMenu } from '@/core/menuInicial';
-import { navigate, parametro } from '@/core/navegacao';
-import { entrarComCodigo } from '@/core/sessao';
+import { entrarComCodigo } from '@/core/servicos/sessao';
+import { anteciparMenu } from '@/core/telas/menuInicial';
+import { navigate, parametro } from '@/core/telas/navegacao';
 
 const PRINCIPAL = '/view/principal';
 

@@ -1,7 +1,7 @@
 // Helpers shared by the screen tests.
 import * as fc from 'fast-check';
 
-import type { Requisicao } from '@/core/controller.types';
+import type { Requisicao } from '@/core/rede/controller.types';
 
 type Pendente = {
   req: Requisicao;

@@ -4,8 +4,8 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { getChave, setDadosUsuario } from '@/core/settings';
+import { post } from '@/core/rede/controller';
+import { getChave, setDadosUsuario } from '@/core/sessao/settings';
 
 import { filaDePost } from './index';
 
@@ -27,7 +27,7 @@ const segredos = (): Map<string, string> => jest.requireMock('expo-secure-store'
 
 /**
  * Registers the per-test set-up and hands back the live queue. The test file must still mock
- * `post` itself (`jest.mock('@/core/controller', …)`): jest hoists that call per file.
+ * `post` itself (`jest.mock('@/core/rede/controller', …)`): jest hoists that call per file.
  */
 export function prepararTelas(cenario: Cenario = {}): { readonly fila: Fila; novaFila(): Fila } {
   let fila: Fila | undefined;

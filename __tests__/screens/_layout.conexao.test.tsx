@@ -2,9 +2,9 @@ import { afterEach, beforeEach, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
-import { MSG_GUARDADO, reenviar } from '@/core/outbox';
-import { setDadosUsuario } from '@/core/settings';
+import { MSG_GUARDADO, reenviar } from '@/core/guarda/outbox';
+import { setDadosUsuario } from '@/core/sessao/settings';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Pedido from '@/screens/view/entregas/detalhe_entrega';
 import InformarKM from '@/screens/view/entregas/informarKM';

@@ -4,7 +4,8 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { Text } from 'react-native';
 
-import { CHAVE, getDadosUsuario, urlImagemItem } from '@/core';
+import { urlImagemItem } from '@/core/rede/enderecos';
+import { CHAVE, getDadosUsuario } from '@/core/sessao/settings';
 import RootLayout from '@/screens/_layout';
 
 // The stored user of an earlier run; the key's read waits until the test lets it go.

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import Button from '@/components/Button';
-import { back, navigate } from '@/core/navegacao';
+import { back, navigate } from '@/core/telas/navegacao';
 import NaoEncontrada from '@/screens/+not-found';
 import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';

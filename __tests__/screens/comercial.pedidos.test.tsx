@@ -5,9 +5,9 @@ import * as Sharing from 'expo-sharing';
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import type { Requisicao } from '@/core/controller.types';
-import { servidor } from '@/core/enderecos';
-import { setDefaultDate } from '@/core/format';
+import { setDefaultDate } from '@/core/formato/format';
+import type { Requisicao } from '@/core/rede/controller.types';
+import { servidor } from '@/core/rede/enderecos';
 import { cores } from '@/css/principal';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
@@ -20,8 +20,8 @@ import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, estiloDe, VENDEDORA } from './venda.helpers';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

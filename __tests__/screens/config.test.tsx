@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { navigate } from '@/core/navegacao';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Config from '@/screens/view/config';
 

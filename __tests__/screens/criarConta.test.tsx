@@ -3,15 +3,15 @@ import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { back, navigate } from '@/core/navegacao';
+import { back, navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -6,15 +6,15 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { servidor } from '@/core/enderecos';
+import { servidor } from '@/core/rede/enderecos';
 import RootLayout from '@/screens/_layout';
 import Pedido from '@/screens/view/entregas/detalhe_entrega';
 import InformarKM from '@/screens/view/entregas/informarKM';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

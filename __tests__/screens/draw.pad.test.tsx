@@ -12,8 +12,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { post } from '@/core/controller';
-import { getChave } from '@/core/settings';
+import { post } from '@/core/rede/controller';
+import { getChave } from '@/core/sessao/settings';
 import Draw from '@/screens/view/draw';
 import { filaDePost } from '@/test-utils';
 
@@ -27,8 +27,8 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: WebView, WebView };
 });
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

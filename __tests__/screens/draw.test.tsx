@@ -9,8 +9,8 @@ import Draw from '@/screens/view/draw';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -4,15 +4,15 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { getNow, setDefaultDate } from '@/core/format';
-import { setDadosUsuario } from '@/core/settings';
+import { getNow, setDefaultDate } from '@/core/formato/format';
+import { setDadosUsuario } from '@/core/sessao/settings';
 import RootLayout from '@/screens/_layout';
 import Pedidos from '@/screens/view/entregas/pedidos';
 import { respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { navigate } from '@/core/navegacao';
-import { setDadosUsuario } from '@/core/settings';
+import { post } from '@/core/rede/controller';
+import { setDadosUsuario } from '@/core/sessao/settings';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import ProdutoDetalhe from '@/screens/view/comercial/produto_detalhe';
 import CriarConta from '@/screens/view/criarConta';
@@ -14,8 +14,8 @@ import InformarKM from '@/screens/view/entregas/informarKM';
 import Login from '@/screens/view/login';
 import { filaDePost } from '@/test-utils';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -4,18 +4,18 @@ import { sample } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { controllerUrl } from '@/core/enderecos';
-import * as log from '@/core/log';
-import { RESPOSTA_INVALIDA } from '@/core/sessao';
-import { getDadosUsuario, setDadosUsuario } from '@/core/settings';
-import { desafioDe, iniciarVerificacao } from '@/core/verificador';
+import * as log from '@/core/base/log';
+import { post } from '@/core/rede/controller';
+import { controllerUrl } from '@/core/rede/enderecos';
+import { RESPOSTA_INVALIDA } from '@/core/servicos/sessao';
+import { getDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
+import { desafioDe, iniciarVerificacao } from '@/core/sessao/verificador';
 import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { setDadosUsuario } from '@/core/settings';
+import { post } from '@/core/rede/controller';
+import { setDadosUsuario } from '@/core/sessao/settings';
 import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';
 import Principal from '@/screens/view/principal';
@@ -12,8 +12,8 @@ import { filaDePost } from '@/test-utils';
 // From the start screen to the menu: the menu's request goes out while the start screen shows,
 // and the menu draws from its answer.
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -4,15 +4,15 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
-import { field, isTrue } from '@/core/rules';
+import { field, isTrue } from '@/core/formato/rules';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import InformarKM from '@/screens/view/entregas/informarKM';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -5,20 +5,20 @@ import { assert, property, sample, string } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { codificarBase64 } from '@/core/base64';
-import { post } from '@/core/controller';
-import { controllerUrl, getURLRetornoAPP, servidor } from '@/core/enderecos';
-import { navigate } from '@/core/navegacao';
-import { RESPOSTA_INVALIDA } from '@/core/sessao';
-import { getDadosUsuario } from '@/core/settings';
-import { desafioDe } from '@/core/verificador';
+import { codificarBase64 } from '@/core/base/base64';
+import { post } from '@/core/rede/controller';
+import { controllerUrl, getURLRetornoAPP, servidor } from '@/core/rede/enderecos';
+import { RESPOSTA_INVALIDA } from '@/core/servicos/sessao';
+import { getDadosUsuario } from '@/core/sessao/settings';
+import { desafioDe } from '@/core/sessao/verificador';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -7,14 +7,14 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 import MapView from 'react-native-maps';
 
-import { navigate } from '@/core/navegacao';
+import { navigate } from '@/core/telas/navegacao';
 import Mapa from '@/screens/view/mapa';
 
 // The build config this installation carries, set by each case.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: null } }));
 const constantes = jest.requireMock<{ default: { expoConfig: unknown } }>('expo-constants').default;
 
-jest.mock('@/core/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('@/core/base/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
 const AVISO = 'Mapa indisponível nesta instalação';
 

@@ -16,10 +16,10 @@ jest.mock('@/components/MapaView', () => ({
     return null;
   },
 }));
-jest.mock('@/core/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+jest.mock('@/core/base/log', () => ({ log: jest.fn(), logError: jest.fn() }));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { log } = require('@/core/log') as { log: jest.Mock };
+const { log } = require('@/core/base/log') as { log: jest.Mock };
 const L = jest.mocked(Location);
 
 const posicao = (latitude: number, longitude: number) =>
@@ -103,7 +103,7 @@ describe('Mapa', () => {
 
 describe('Mapa on first use, with the permission dialog up', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { logError } = require('@/core/log') as { logError: jest.Mock };
+  const { logError } = require('@/core/base/log') as { logError: jest.Mock };
 
   // As Android does: a watch asked for before the foreground permission is granted is refused.
   function dialogoAberto() {

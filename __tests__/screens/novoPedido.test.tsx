@@ -3,7 +3,7 @@ import { assert, asyncProperty } from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { back, navigate } from '@/core/navegacao';
+import { back, navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import NovaVenda from '@/screens/view/comercial/novoPedido';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
@@ -17,8 +17,8 @@ import {
   VENDEDORA,
 } from './venda.helpers';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

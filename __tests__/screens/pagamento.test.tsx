@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { navigate } from '@/core/navegacao';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Pagamento from '@/screens/view/comercial/pagamento';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
@@ -10,8 +10,8 @@ import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, MostraParametros, VENDEDORA } from './venda.helpers';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

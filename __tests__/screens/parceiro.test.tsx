@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { servidor } from '@/core/enderecos';
+import { servidor } from '@/core/rede/enderecos';
 import RootLayout from '@/screens/_layout';
 import Parceiro from '@/screens/view/parceiro';
 import CAD_pessoa_venda from '@/screens/view/parceiro/CAD_pessoa_venda';
@@ -18,8 +18,8 @@ import {
   VENDEDORA,
 } from './venda.helpers';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

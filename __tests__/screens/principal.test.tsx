@@ -7,18 +7,18 @@ import { sample } from 'fast-check';
 import { StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { getDefaultDate, setDefaultDate } from '@/core/format';
-import * as log from '@/core/log';
-import { back } from '@/core/navegacao';
-import { setDadosUsuario } from '@/core/settings';
+import * as log from '@/core/base/log';
+import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
+import { post } from '@/core/rede/controller';
+import { setDadosUsuario } from '@/core/sessao/settings';
+import { back } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Login from '@/screens/view/login';
 import Principal from '@/screens/view/principal';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -2,8 +2,8 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { assert, asyncProperty } from 'fast-check';
 
 import { limparMensagens } from '@/components/Msg';
-import { servidor } from '@/core/enderecos';
-import { navigate } from '@/core/navegacao';
+import { servidor } from '@/core/rede/enderecos';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Produto_detalhe from '@/screens/view/comercial/produto_detalhe';
 import Produtos from '@/screens/view/comercial/produtos';
@@ -12,8 +12,8 @@ import { prepararTelas } from '@/test-utils/telas';
 
 import { assentar, campos, VENDEDORA } from './venda.helpers';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

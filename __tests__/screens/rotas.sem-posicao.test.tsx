@@ -1,4 +1,4 @@
-// Position reporting stands ready in core/location but no screen may start it:
+// Position reporting stands ready in core/servicos/location but no screen may start it:
 // every route of the app is opened and must send no "setLocation" nor touch
 // the tracking operations.
 import fs from 'fs';
@@ -8,16 +8,16 @@ import * as Location from 'expo-location';
 import { act, renderRouter } from 'expo-router/testing-library';
 import * as TaskManager from 'expo-task-manager';
 
-import { post } from '@/core/controller';
-import * as tracking from '@/core/location';
+import { post } from '@/core/rede/controller';
+import * as tracking from '@/core/servicos/location';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(async () => ({ status: false, msg: '' })),
 }));
 
-jest.mock('@/core/location', () => {
-  const actual = jest.requireActual('@/core/location');
+jest.mock('@/core/servicos/location', () => {
+  const actual = jest.requireActual('@/core/servicos/location');
   const espiado: Record<string, unknown> = {};
   for (const [nome, valor] of Object.entries(actual)) {
     espiado[nome] = typeof valor === 'function' ? jest.fn(valor as () => unknown) : valor;

@@ -3,25 +3,31 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import * as cache from '@/core/cache';
-import { post } from '@/core/controller';
-import * as log from '@/core/log';
-import { back, navigate } from '@/core/navegacao';
-import { carregarPendentes, pendentes } from '@/core/outbox';
-import type { Pendente } from '@/core/outbox';
-import { CHAVE, getChave, getConfig, getDadosUsuario, setDadosUsuario } from '@/core/settings';
-import { iniciarVerificacao } from '@/core/verificador';
+import * as log from '@/core/base/log';
+import * as cache from '@/core/guarda/cache';
+import { carregarPendentes, pendentes } from '@/core/guarda/outbox';
+import type { Pendente } from '@/core/guarda/outbox';
+import { post } from '@/core/rede/controller';
+import {
+  CHAVE,
+  getChave,
+  getConfig,
+  getDadosUsuario,
+  setDadosUsuario,
+} from '@/core/sessao/settings';
+import { iniciarVerificacao } from '@/core/sessao/verificador';
+import { back, navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Sair from '@/screens/view/sair';
 import { Falha, filaDePost } from '@/test-utils';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
 }));
 // The writes waiting on the device, as the outbox tells them.
-jest.mock('@/core/outbox', () => ({
-  ...jest.requireActual('@/core/outbox'),
+jest.mock('@/core/guarda/outbox', () => ({
+  ...jest.requireActual('@/core/guarda/outbox'),
   carregarPendentes: jest.fn(async () => undefined),
   pendentes: jest.fn(() => []),
 }));

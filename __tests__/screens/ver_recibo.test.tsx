@@ -5,16 +5,16 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
-import { servidor } from '@/core/enderecos';
-import { navigate } from '@/core/navegacao';
-import { getChave } from '@/core/settings';
+import { servidor } from '@/core/rede/enderecos';
+import { getChave } from '@/core/sessao/settings';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import VerRecibo from '@/screens/view/entregas/ver_recibo';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
-jest.mock('@/core/controller', () => ({
-  ...jest.requireActual<object>('@/core/controller'),
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
   post: jest.fn(),
 }));
 

@@ -9,7 +9,7 @@ import Header_back from '@/components/Header_back';
 import Input from '@/components/Input';
 import InputData from '@/components/InputData';
 
-jest.mock('@/core/navegacao', () => ({ back: jest.fn(), navigate: jest.fn() }));
+jest.mock('@/core/telas/navegacao', () => ({ back: jest.fn(), navigate: jest.fn() }));
 
 const MINIMO = 48;
 

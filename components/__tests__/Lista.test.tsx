@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import type { ItemMenuProps } from '@/components/Lista';
 import Lista from '@/components/Lista';
 import { limparMensagens, MessageHost } from '@/components/Msg';
-import { post } from '@/core/controller';
-import { getDefaultDate, setDefaultDate } from '@/core/format';
+import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
+import { post } from '@/core/rede/controller';
 
-jest.mock('@/core/controller', () => ({ post: jest.fn() }));
+jest.mock('@/core/rede/controller', () => ({ post: jest.fn() }));
 
 const enviado = jest.mocked(post);
 

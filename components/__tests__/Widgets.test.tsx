@@ -5,9 +5,9 @@ import Header_back from '@/components/Header_back';
 import Input from '@/components/Input';
 import InputData from '@/components/InputData';
 import { limparMensagens, MessageHost, msg } from '@/components/Msg';
-import { back } from '@/core/navegacao';
+import { back } from '@/core/telas/navegacao';
 
-jest.mock('@/core/navegacao', () => ({ back: jest.fn(), navigate: jest.fn() }));
+jest.mock('@/core/telas/navegacao', () => ({ back: jest.fn(), navigate: jest.fn() }));
 
 function corDe(testID: string): unknown {
   const icone = screen.getByTestId(testID).findByProps({ size: 20 });

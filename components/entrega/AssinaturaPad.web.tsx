@@ -8,7 +8,7 @@ import type {
   PrecarregarPad,
 } from '@/components/entrega/AssinaturaPad.types';
 import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
-import { carregarUmaVez } from '@/core/carregarUmaVez';
+import { carregarUmaVez } from '@/core/telas/carregarUmaVez';
 import { cores } from '@/css/principal';
 
 // signature_pad is fetched apart from the app's entry; the root layout asks for it soon after start.

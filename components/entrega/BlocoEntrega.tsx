@@ -4,8 +4,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import CaixaGlifo from '@/components/CaixaGlifo';
-import { convertData, stripHtml } from '@/core/format';
-import { asText, isMissing, isSet } from '@/core/rules';
+import { convertData, stripHtml } from '@/core/formato/format';
+import { asText, isMissing, isSet } from '@/core/formato/rules';
 import { cores, corPadraoTexto, styles } from '@/css/principal';
 
 type Registro = Record<string, unknown>;

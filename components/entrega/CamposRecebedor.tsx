@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { mascaraDocumento } from '@/core/documento';
+import { mascaraDocumento } from '@/core/formato/documento';
 import { ALVO_MINIMO, styles } from '@/css/principal';
 
 type Props = {

@@ -2,13 +2,13 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { abrirNoSistema } from '@/core/abrir';
-import type { Destino } from '@/core/enderecos';
-import { urlNavegacao, urlTelefone } from '@/core/enderecos';
-import { convertFone } from '@/core/format';
-import { logError } from '@/core/log';
-import { abrirNavegacao } from '@/core/navegar';
-import { asList, asText, field, isRecord, readDecimal } from '@/core/rules';
+import { logError } from '@/core/base/log';
+import { convertFone } from '@/core/formato/format';
+import { asList, asText, field, isRecord, readDecimal } from '@/core/formato/rules';
+import { abrirNoSistema } from '@/core/midia/abrir';
+import { abrirNavegacao } from '@/core/posicao/navegar';
+import type { Destino } from '@/core/rede/enderecos';
+import { urlNavegacao, urlTelefone } from '@/core/rede/enderecos';
 import { ALVO_MINIMO, cores, corPadraoTexto, styles, TEXTO_MINIMO } from '@/css/principal';
 
 type Registro = Record<string, unknown>;

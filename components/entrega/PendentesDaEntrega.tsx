@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { usePendentes } from '@/components/EnviosPendentes';
-import { fotoPendente } from '@/core/outbox';
-import { mesmaChave } from '@/core/rules';
+import { mesmaChave } from '@/core/formato/rules';
+import { fotoPendente } from '@/core/guarda/outbox';
 
 /** What of one delivery is kept on the device, waiting to be sent. */
 export type PendentesDaEntrega = {

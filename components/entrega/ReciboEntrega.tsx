@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { urlRecibo } from '@/core/enderecos';
-import { navigate } from '@/core/navegacao';
+import { urlRecibo } from '@/core/rede/enderecos';
+import { navigate } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 type Props = { PK_venda: string };

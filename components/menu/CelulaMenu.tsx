@@ -4,9 +4,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import CaixaGlifo from '@/components/CaixaGlifo';
-import type { Opcao } from '@/core/menu';
-import { iconeDe } from '@/core/menu';
-import { asText } from '@/core/rules';
+import { asText } from '@/core/formato/rules';
+import type { Opcao } from '@/core/telas/menu';
+import { iconeDe } from '@/core/telas/menu';
 import { inputcolor, styles } from '@/css/principal';
 
 type NomeFA = ComponentProps<typeof FontAwesome>['name'];

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { convertMoeda } from '@/core/format';
-import { asText, isAboveZero } from '@/core/rules';
+import { convertMoeda } from '@/core/formato/format';
+import { asText, isAboveZero } from '@/core/formato/rules';
 import { cores } from '@/css/principal';
 
 /** One yellow badge: large bold black text. */

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import CaixaGlifo from '@/components/CaixaGlifo';
-import { asText, field } from '@/core/rules';
+import { asText, field } from '@/core/formato/rules';
 import { cores, styles } from '@/css/principal';
 
 type GlyphFA = ComponentProps<typeof FontAwesome>['name'];

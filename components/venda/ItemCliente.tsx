@@ -5,9 +5,9 @@ import CaixaGlifo from '@/components/CaixaGlifo';
 import type { ItemMenuProps } from '@/components/Lista';
 import type { IconeStatus } from '@/components/venda/IconesStatus';
 import IconesStatus from '@/components/venda/IconesStatus';
-import { convertCNPJ_CPF, convertFone } from '@/core/format';
-import { navigate } from '@/core/navegacao';
-import { asText, field } from '@/core/rules';
+import { convertCNPJ_CPF, convertFone } from '@/core/formato/format';
+import { asText, field } from '@/core/formato/rules';
+import { navigate } from '@/core/telas/navegacao';
 import { corPadraoTexto, styles } from '@/css/principal';
 
 export function editar(id: unknown): void {

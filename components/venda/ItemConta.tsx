@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
-import { convertData, number_format } from '@/core/format';
-import { asText, field } from '@/core/rules';
-import { isVencido } from '@/core/venda';
+import { convertData, number_format } from '@/core/formato/format';
+import { asText, field } from '@/core/formato/rules';
+import { isVencido } from '@/core/formato/venda';
 import { cores, styles } from '@/css/principal';
 
 /** One receivable of the customer card; touching it does nothing. */

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
 import { useLinha } from '@/components/venda/ContextoLinha';
-import { asText, field, mesmaChave } from '@/core/rules';
+import { asText, field, mesmaChave } from '@/core/formato/rules';
 import { cores, corPadraoTexto, styles } from '@/css/principal';
 
 /** A row of a pick list: touching it chooses its key, the chosen row is green. */

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { ItemMenuProps } from '@/components/Lista';
 import { BadgesQuantidade } from '@/components/venda/Badge';
 import { useLinha } from '@/components/venda/ContextoLinha';
-import { asText, field } from '@/core/rules';
+import { asText, field } from '@/core/formato/rules';
 import { styles } from '@/css/principal';
 
 export default function ItemPagamento({ data }: ItemMenuProps) {

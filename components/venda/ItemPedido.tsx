@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ItemMenuProps } from '@/components/Lista';
 import type { IconeStatus } from '@/components/venda/IconesStatus';
 import IconesStatus, { cor } from '@/components/venda/IconesStatus';
-import { convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
-import { navigate } from '@/core/navegacao';
-import { asText, field } from '@/core/rules';
+import { convertCNPJ_CPF, convertData, convertMoeda } from '@/core/formato/format';
+import { asText, field } from '@/core/formato/rules';
+import { navigate } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 /** The four status glyphs of an order, in the server's colours. */

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ItemMenuProps } from '@/components/Lista';
 import { BadgesQuantidade } from '@/components/venda/Badge';
 import { useLinha } from '@/components/venda/ContextoLinha';
-import { urlImagemItem } from '@/core/enderecos';
-import { convertMoeda } from '@/core/format';
-import { asText, field, isSet } from '@/core/rules';
+import { convertMoeda } from '@/core/formato/format';
+import { asText, field, isSet } from '@/core/formato/rules';
+import { urlImagemItem } from '@/core/rede/enderecos';
 import { cores, styles } from '@/css/principal';
 
 /** The codes, description, barcode and price lines shared by the product row and detail. */

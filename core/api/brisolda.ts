@@ -1,12 +1,12 @@
 // The delivery controller ("Brisolda"). As in ruxo.ts: a function named after a
 // method sends it, a singular name reads one record through the plural method,
 // and a Consulta is a list's request for `Lista`.
-import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
 import { enviarRequisicao } from '@/core/api/guarda';
 import type { Consulta } from '@/core/api/lista';
-import { post } from '@/core/controller';
-import type { FotoCapturada } from '@/core/picker';
-import type { Coordenadas } from '@/core/posicaoAtual.types';
+import type { FotoCapturada } from '@/core/midia/picker';
+import type { Coordenadas } from '@/core/posicao/posicaoAtual.types';
+import { chaveDoUsuario, chaveLida, comChave } from '@/core/rede/chave';
+import { post } from '@/core/rede/controller';
 
 const BRISOLDA = 'Brisolda';
 

@@ -1,8 +1,8 @@
 // The request of a server-backed list: built by core/api, completed by the
 // list with what the user chose, and sent from here.
 import { enviarRequisicao } from '@/core/api/guarda';
-import type { Requisicao } from '@/core/controller.types';
-import { getNow } from '@/core/format';
+import { getNow } from '@/core/formato/format';
+import type { Requisicao } from '@/core/rede/controller.types';
 
 /** A list's request as its method builds it; the list's own fields come later. */
 export type Consulta = Readonly<Requisicao> & { pesquisar?: never; date?: never };

@@ -1,8 +1,8 @@
 // The position report: a method of no class, keyed by the key read from the store.
 import type { LocationObject } from 'expo-location';
 
-import { chaveLida } from '@/core/api/chave';
-import { post } from '@/core/controller';
+import { chaveLida } from '@/core/rede/chave';
+import { post } from '@/core/rede/controller';
 
 // The service may leave altitude, heading or speed out; the report still
 // carries the field (as null) so the server always sees the same shape.

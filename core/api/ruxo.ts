@@ -1,12 +1,12 @@
 // The sales controller ("RUXO"). A function named after a method sends it; a
 // singular name (getProdutoVenda) reads one record through the plural method;
 // a function that returns a Consulta builds a list's request for `Lista`.
-import { chaveDoUsuario, chaveLida, comChave } from '@/core/api/chave';
 import { enviarRequisicao } from '@/core/api/guarda';
 import type { Consulta } from '@/core/api/lista';
-import { post } from '@/core/controller';
-import { urlPaginaPedido } from '@/core/enderecos';
-import { enviar } from '@/core/envio';
+import { chaveDoUsuario, chaveLida, comChave } from '@/core/rede/chave';
+import { post } from '@/core/rede/controller';
+import { urlPaginaPedido } from '@/core/rede/enderecos';
+import { enviar } from '@/core/rede/envio';
 
 const RUXO = 'RUXO';
 

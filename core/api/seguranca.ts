@@ -1,8 +1,8 @@
 // Sign-in ("Seguranca"). Signing in and creating an account carry no key: they
 // are what yields one. Also the short-lived link to a page opened in the browser.
-import { chaveDoUsuario, chaveLida } from '@/core/api/chave';
-import { post } from '@/core/controller';
-import { controllerUrl } from '@/core/enderecos';
+import { chaveDoUsuario, chaveLida } from '@/core/rede/chave';
+import { post } from '@/core/rede/controller';
+import { controllerUrl } from '@/core/rede/enderecos';
 
 const SEGURANCA = 'Seguranca';
 

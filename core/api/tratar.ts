@@ -1,4 +1,4 @@
-import { aceito, mostrarMsg } from '@/core/resposta';
+import { aceito, mostrarMsg } from '@/core/rede/resposta';
 
 /**
  * Waits for a request and hands an accepted answer to `seguir`; a refusal shows

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import Header_back from '@/components/Header_back';
-import { getID } from '@/core';
-import { asText } from '@/core/rules';
+import { asText } from '@/core/formato/rules';
+import { getID } from '@/core/sessao/settings';
 import { styles } from '@/css/principal';
 
 export default function Config() {

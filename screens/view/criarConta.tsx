@@ -7,7 +7,7 @@ import Input from '@/components/Input';
 import { msg } from '@/components/Msg';
 import * as seguranca from '@/core/api/seguranca';
 import { quandoAceito } from '@/core/api/tratar';
-import { back, voltarPara } from '@/core/navegacao';
+import { back, voltarPara } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 export default function CriarConta() {

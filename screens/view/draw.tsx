@@ -5,10 +5,10 @@ import { Aguarde, useUmaAcao } from '@/components/Button';
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
-import { log } from '@/core/log';
-import { navigate, parametro } from '@/core/navegacao';
-import { posicaoAtual } from '@/core/posicaoAtual';
-import type { Coordenadas } from '@/core/posicaoAtual.types';
+import { log } from '@/core/base/log';
+import { posicaoAtual } from '@/core/posicao/posicaoAtual';
+import type { Coordenadas } from '@/core/posicao/posicaoAtual.types';
+import { navigate, parametro } from '@/core/telas/navegacao';
 
 /**
  * The customer's signature; once the server takes it, the receipt is shown. The

@@ -6,14 +6,14 @@ import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
 import Input from '@/components/Input';
 import { msg } from '@/components/Msg';
-import { getChave } from '@/core';
 import * as seguranca from '@/core/api/seguranca';
 import { quandoAceito } from '@/core/api/tratar';
-import { urlLoginGoogle } from '@/core/enderecos';
-import { back, navigate, parametro } from '@/core/navegacao';
-import { abrirPagina } from '@/core/paginas';
-import { guardarUsuario } from '@/core/sessao';
-import { iniciarVerificacao } from '@/core/verificador';
+import { urlLoginGoogle } from '@/core/rede/enderecos';
+import { guardarUsuario } from '@/core/servicos/sessao';
+import { getChave } from '@/core/sessao/settings';
+import { iniciarVerificacao } from '@/core/sessao/verificador';
+import { back, navigate, parametro } from '@/core/telas/navegacao';
+import { abrirPagina } from '@/core/telas/paginas';
 import { styles } from '@/css/principal';
 
 export default function Login() {

@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'react';
 
 import MapaView from '@/components/MapaView';
 import type { CameraMapa, MapaViewHandle } from '@/components/MapaView';
-import { log, logError } from '@/core/log';
-import { observarPosicao } from '@/core/observarPosicao';
+import { log, logError } from '@/core/base/log';
+import { observarPosicao } from '@/core/posicao/observarPosicao';
 
 const ZOOM = 16;
 

@@ -5,13 +5,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import EnviosPendentes from '@/components/EnviosPendentes';
 import CelulaMenu from '@/components/menu/CelulaMenu';
-import { getChave, getConfig, getDadosUsuario, log, setDefaultDate } from '@/core';
 import { quandoAceito } from '@/core/api/tratar';
-import type { Opcao } from '@/core/menu';
-import { createRows } from '@/core/menu';
-import { pedirMenu } from '@/core/menuInicial';
-import { navigate } from '@/core/navegacao';
-import { asText, field, numerarLinhas } from '@/core/rules';
+import { log } from '@/core/base/log';
+import { setDefaultDate } from '@/core/formato/format';
+import { asText, field, numerarLinhas } from '@/core/formato/rules';
+import { getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
+import type { Opcao } from '@/core/telas/menu';
+import { createRows } from '@/core/telas/menu';
+import { pedirMenu } from '@/core/telas/menuInicial';
+import { navigate } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 type Fonte = ComponentProps<typeof Image>['source'];

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { perguntar } from '@/components/Msg';
-import { back, recomecar } from '@/core/navegacao';
-import { contarEnviosPendentes, sair } from '@/core/sessao';
+import { contarEnviosPendentes, sair } from '@/core/servicos/sessao';
+import { back, recomecar } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 async function sairDoAparelho(): Promise<void> {

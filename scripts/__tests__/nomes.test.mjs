@@ -10,7 +10,7 @@ test('each folder keeps its own file-name style', () => {
     'components/Header_back.tsx',
     'components/menu/celulaMenu.tsx',
     'core/api/ruxo.ts',
-    'core/observarPosicao.types.ts',
+    'core/posicao/observarPosicao.types.ts',
     'core/Enderecos.ts',
     'server/handlers/brisolda.ts',
     'server/receipt_worker.ts',

@@ -10,9 +10,9 @@ import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
-import { logError } from '@/core/log';
-import { parametro, substituir } from '@/core/navegacao';
-import { asText, field } from '@/core/rules';
+import { logError } from '@/core/base/log';
+import { asText, field } from '@/core/formato/rules';
+import { parametro, substituir } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 export default function NovaVenda() {

@@ -10,8 +10,8 @@ import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import ItemPagamento from '@/components/venda/ItemPagamento';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
-import { back, parametro } from '@/core/navegacao';
-import { field } from '@/core/rules';
+import { field } from '@/core/formato/rules';
+import { back, parametro } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 export default function Pagamento() {

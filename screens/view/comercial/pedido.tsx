@@ -12,15 +12,15 @@ import { ICONES_STATUS } from '@/components/venda/ItemPedido';
 import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
-import { setObsPedido } from '@/core/autosave';
-import { compartilharPagina } from '@/core/compartilhar';
-import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/format';
-import { logError } from '@/core/log';
-import { navigate, parametro } from '@/core/navegacao';
-import { abrirDA, abrirPedido } from '@/core/paginas';
-import { asRecord, asText, field, isTrue } from '@/core/rules';
-import type { RetornoHTTP } from '@/core/transport.types';
-import { alertasCredito } from '@/core/venda';
+import { logError } from '@/core/base/log';
+import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/formato/format';
+import { asRecord, asText, field, isTrue } from '@/core/formato/rules';
+import { alertasCredito } from '@/core/formato/venda';
+import { compartilharPagina } from '@/core/midia/compartilhar';
+import type { RetornoHTTP } from '@/core/rede/transport.types';
+import { setObsPedido } from '@/core/servicos/autosave';
+import { navigate, parametro } from '@/core/telas/navegacao';
+import { abrirDA, abrirPedido } from '@/core/telas/paginas';
 import { corPadraoTexto, cores, styles } from '@/css/principal';
 
 function StatusPedido({ dados }: { dados: Record<string, unknown> }) {

@@ -11,11 +11,11 @@ import Header_back from '@/components/Header_back';
 import { DadosProduto } from '@/components/venda/ItemProduto';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
-import { urlImagemItem } from '@/core/enderecos';
-import { logError } from '@/core/log';
-import { back, parametro } from '@/core/navegacao';
-import { asList, asText, field, isRecord } from '@/core/rules';
-import { passoQuantidade } from '@/core/venda';
+import { logError } from '@/core/base/log';
+import { asList, asText, field, isRecord } from '@/core/formato/rules';
+import { passoQuantidade } from '@/core/formato/venda';
+import { urlImagemItem } from '@/core/rede/enderecos';
+import { back, parametro } from '@/core/telas/navegacao';
 import { areaDeToque, styles } from '@/css/principal';
 
 const CAMPOS = [

@@ -8,11 +8,11 @@ import Lista from '@/components/Lista';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import ItemProduto from '@/components/venda/ItemProduto';
 import * as ruxo from '@/core/api/ruxo';
-import { convertMoeda } from '@/core/format';
-import { navigate, parametro } from '@/core/navegacao';
-import { aceito } from '@/core/resposta';
-import { asList, asText, field } from '@/core/rules';
-import { somaVNF } from '@/core/venda';
+import { convertMoeda } from '@/core/formato/format';
+import { asList, asText, field } from '@/core/formato/rules';
+import { somaVNF } from '@/core/formato/venda';
+import { aceito } from '@/core/rede/resposta';
+import { navigate, parametro } from '@/core/telas/navegacao';
 import { corPadraoTexto, styles } from '@/css/principal';
 
 export default function Produtos() {

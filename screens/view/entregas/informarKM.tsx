@@ -9,8 +9,8 @@ import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
-import { log } from '@/core/log';
-import { back, parametro } from '@/core/navegacao';
+import { log } from '@/core/base/log';
+import { back, parametro } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 /** One odometer reading of a delivery; only the server judges the value. */

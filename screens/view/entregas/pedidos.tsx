@@ -6,8 +6,8 @@ import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
 import type { ItemMenuProps } from '@/components/Lista';
 import * as brisolda from '@/core/api/brisolda';
-import { navigate } from '@/core/navegacao';
-import { asText } from '@/core/rules';
+import { asText } from '@/core/formato/rules';
+import { navigate } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 function ItemEntrega({ data }: ItemMenuProps) {

@@ -6,12 +6,12 @@ import { StyleSheet, View } from 'react-native';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
-import { urlRecibo } from '@/core/enderecos';
-import { log } from '@/core/log';
-import { file_put_content, pastaDocumentos, share } from '@/core/media';
-import { parametro } from '@/core/navegacao';
-import { mostrarMsg, textoDaFalha } from '@/core/resposta';
-import { field, isMissing } from '@/core/rules';
+import { log } from '@/core/base/log';
+import { field, isMissing } from '@/core/formato/rules';
+import { file_put_content, pastaDocumentos, share } from '@/core/midia/media';
+import { urlRecibo } from '@/core/rede/enderecos';
+import { mostrarMsg, textoDaFalha } from '@/core/rede/resposta';
+import { parametro } from '@/core/telas/navegacao';
 
 /** The receipt content of an answer; '' when it carries none. */
 function conteudo(resposta: unknown): string {

@@ -12,7 +12,7 @@ import ItemConta from '@/components/venda/ItemConta';
 import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
-import { urlEmail, urlMapa, urlTelefone } from '@/core/enderecos';
+import { logError } from '@/core/base/log';
 import {
   convertCEP,
   convertCNPJ_CPF,
@@ -20,11 +20,11 @@ import {
   convertFone,
   convertMoeda,
   number_format,
-} from '@/core/format';
-import { logError } from '@/core/log';
-import { navigate, parametro } from '@/core/navegacao';
-import { abrirDA, abrirPagina } from '@/core/paginas';
-import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/rules';
+} from '@/core/formato/format';
+import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/formato/rules';
+import { urlEmail, urlMapa, urlTelefone } from '@/core/rede/enderecos';
+import { navigate, parametro } from '@/core/telas/navegacao';
+import { abrirDA, abrirPagina } from '@/core/telas/paginas';
 import { corPadraoTexto, inputcolor, styles } from '@/css/principal';
 
 const TEXTOS = [

@@ -1,0 +1,8 @@
+import * as Linking from 'expo-linking';
+
+import type { AbrirNoSistema } from '@/core/midia/abrir.types';
+
+/** Hands an address to the system's URL opener (the device's browser). */
+export const abrirNoSistema = ((url) => {
+  Linking.openURL(url).catch(() => undefined);
+}) satisfies AbrirNoSistema;

@@ -1,0 +1,21 @@
+import { decodificarBase64 } from '@/core/base/base64';
+import { log, logError } from '@/core/base/log';
+
+/**
+ * Writes Base64 content to `path` with the platform's `escrever`. A failure,
+ * bad content included, is logged and ends as the text "Error saving file".
+ */
+export async function gravarBase64(
+  path: string,
+  base64: string,
+  escrever: (path: string, bytes: Uint8Array) => void,
+): Promise<true> {
+  try {
+    escrever(path, decodificarBase64(base64));
+    log('File saved successfully at:', path);
+    return true;
+  } catch (erro) {
+    logError('Error saving file:', erro);
+    throw 'Error saving file';
+  }
+}
