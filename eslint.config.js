@@ -2,6 +2,33 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// core/'s folders from the lowest to the highest; the last two stand side by side.
+const CAMADAS_CORE = [
+  ['base'],
+  ['formato'],
+  ['sessao'],
+  ['rede'],
+  ['guarda'],
+  ['midia'],
+  ['posicao'],
+  ['api'],
+  ['servicos', 'telas'],
+];
+
+/** One zone per folder of core/: it may not import a folder of its own layer or above. */
+function camadasDoCore() {
+  return CAMADAS_CORE.flatMap((camada, i) =>
+    camada.map((pasta) => ({
+      target: `./core/${pasta}`,
+      from: CAMADAS_CORE.slice(i)
+        .flat()
+        .filter((outra) => outra !== pasta)
+        .map((outra) => `./core/${outra}`),
+      message: `core/${pasta} imports only the folders below it (ARCHITECTURE.md).`,
+    })),
+  );
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -66,6 +93,28 @@ module.exports = defineConfig([
               from: ['./core', './components', './screens', './css'],
               message: 'The controller does not import the app.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Inside core/ the folders stand in layers, each importing only those below it:
+    // base → formato → sessao → rede → guarda → midia → posicao → api → servicos, telas.
+    files: ['core/**/*.ts'],
+    ignores: ['core/**/__tests__/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './core',
+              from: ['./components', './screens', './server'],
+              message: 'core/ holds no UI and no server code.',
+            },
+            ...camadasDoCore(),
           ],
         },
       ],
