@@ -2,6 +2,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const ZONA_CORE = {
+  target: './core',
+  from: ['./components', './screens', './server'],
+  message: 'core/ holds no UI and no server code.',
+};
+
 // core/'s folders from the lowest to the highest; the last two stand side by side.
 const CAMADAS_CORE = [
   ['base'],
@@ -73,11 +79,7 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            {
-              target: './core',
-              from: ['./components', './screens', './server'],
-              message: 'core/ holds no UI and no server code.',
-            },
+            ZONA_CORE,
             {
               target: './components',
               from: ['./screens', './server'],
@@ -108,14 +110,7 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: [
-            {
-              target: './core',
-              from: ['./components', './screens', './server'],
-              message: 'core/ holds no UI and no server code.',
-            },
-            ...camadasDoCore(),
-          ],
+          zones: [ZONA_CORE, ...camadasDoCore()],
         },
       ],
     },
