@@ -1,3 +1,5 @@
+// The frame of the form screens (sign-in, new account, odometer, delivery card, product detail):
+// what it holds is never left under the on-screen keyboard.
 import type { ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The shell's part in the connection: the "Sem conexão" banner and the start of the resending of
+// kept writes. The root layout mounts it once, for the whole run.
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The icon button of headers, the search box and the date field: a Material Icons glyph, named for
+// screen readers, touchable over at least the minimum touch size.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable } from 'react-native';

@@ -1,3 +1,5 @@
+// The app's button and its one-press rule (useUmaAcao): while a press's action is under way,
+// further presses send nothing. Also the spinner and the veil that busy screens show.
 import { useCallback, useRef, useState } from 'react';
 import type { ColorValue, StyleProp, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';

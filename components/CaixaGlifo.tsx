@@ -1,3 +1,4 @@
+// The box every font icon is drawn in, so that a late icon font never moves the layout.
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// What both date inputs (InputData.tsx, InputData.web.tsx) draw: a label and a read-only dd/mm/yyyy
+// field. How the date is picked is each platform's own.
 import type { ReactNode } from 'react';
 import type { TextInputProps } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The text field the forms use: drawn as its style says, touchable over at least the minimum touch
+// size. The touch area grows to reach that size, never the drawn field.
 import { useRef } from 'react';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Pressable, StyleSheet, TextInput } from 'react-native';

@@ -1,3 +1,5 @@
+// The kept writes as the screens see them: usePendentes (the list, kept live) and the main menu's
+// count of writes waiting for a connection.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The header of the inner screens: back arrow, title, and a right icon ("menu" unless named; back
+// unless given its own action). The phone's back button does what the arrow does.
 import { useEffect } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// A labelled text field of the sign-in and account forms; the password fields (senha, senha2) are
+// masked by their field name.
 import type { KeyboardTypeOptions } from 'react-native';
 import { Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The date field on Android (contract InputDataWidget in InputData.types.ts): the system's date
+// picker opens from the field or the calendar glyph; the keyboard never does.
 import type { DateTimePickerChangeEvent } from '@react-native-community/datetimepicker';
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';

@@ -1,3 +1,5 @@
+// The contract both date fields meet, InputData.tsx (Android) and InputData.web.tsx (the browser):
+// the props and the widget type each default export satisfies.
 import type { ReactNode } from 'react';
 
 export type InputDataProps = {

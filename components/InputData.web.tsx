@@ -1,3 +1,5 @@
+// The date field in the browser (contract InputDataWidget in InputData.types.ts): the browser's own
+// date input, invisible over the calendar glyph; the shown field is read-only.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The server-backed list of the list screens: its Consulta loaded once per showing, then by search,
+// pull to refresh or a new date. Rows handed by the screen are never loaded from the server.
 import type { ComponentType } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';

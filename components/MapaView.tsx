@@ -1,3 +1,5 @@
+// The map on Android (contract MapaViewWidget in MapaView.types.ts): react-native-maps, or a notice
+// where the build has no Google Maps key, since the native map would then stop the app.
 import Constants from 'expo-constants';
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The contract both maps meet, MapaView.tsx (Android) and MapaView.web.tsx (the browser): the
+// props, the camera moves, the preload call, and the region every map opens on.
 import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The map in the browser (contract MapaViewWidget in MapaView.types.ts): Leaflet, fetched apart
+// from the app's entry, over map tiles, with the device's dot. A failed fetch shows SEM_MAPA.
 import type Leaflet from 'leaflet';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

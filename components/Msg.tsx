@@ -1,3 +1,5 @@
+// The message box: the queue of texts and questions (msg, perguntar) and MessageHost, drawn by the
+// root layout. core/ reaches it only through the sink set at the end of this file.
 import { useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 

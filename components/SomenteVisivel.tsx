@@ -1,3 +1,4 @@
+// The wrapper the root layout puts around every screen: the navigation rule lives here.
 import { useIsFocused } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Fragment, useState } from 'react';

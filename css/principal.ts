@@ -1,3 +1,5 @@
+// The theme: the three base colours, every other colour by its role (cores), the touch and text
+// minimums, and the named styles. components/ takes its colours from here, never as literals.
 import { StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 

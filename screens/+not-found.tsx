@@ -1,3 +1,5 @@
+// The screen for an address no route matches: it names the path and offers the way back. It calls
+// no controller method.
 import { usePathname } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The root layout: reads the stored session before any screen is drawn, then the frame around the
+// Stack (banner, message box, SomenteVisivel on each screen). It calls no controller method itself.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';

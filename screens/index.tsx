@@ -1,3 +1,5 @@
+// The start screen (/): completes a provider sign-in from its `chave` parameter (Seguranca.isLogado
+// with the verifier), sends RUXO.getMenu early and goes on to the main menu.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';

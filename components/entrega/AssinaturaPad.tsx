@@ -1,3 +1,5 @@
+// The signature pad on Android (contract AssinaturaPadWidget in AssinaturaPad.types.ts): a web view
+// (react-native-signature-canvas) whose page is restyled so its buttons stay on screen.
 import { useState } from 'react';
 import { Dimensions } from 'react-native';
 import SignatureScreen from 'react-native-signature-canvas';

@@ -1,3 +1,5 @@
+// The contract both signature pads meet, AssinaturaPad.tsx (Android) and AssinaturaPad.web.tsx (the
+// browser): the props, the preload call, and the pad's settings, the same on both.
 import type { ReactNode } from 'react';
 
 import { cores } from '@/css/principal';

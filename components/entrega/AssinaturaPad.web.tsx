@@ -1,3 +1,5 @@
+// The signature pad in the browser (contract AssinaturaPadWidget in AssinaturaPad.types.ts):
+// signature_pad on a canvas, fetched apart from the app's entry. An empty pad confirms nothing.
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import type SignaturePad from 'signature_pad';

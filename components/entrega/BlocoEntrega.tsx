@@ -1,3 +1,5 @@
+// The block of a delivery: customer, driver, order, plate and the planned and actual times, in the
+// colours the server sends. A value the record lacks is drawn empty.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';

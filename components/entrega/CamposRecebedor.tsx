@@ -1,3 +1,4 @@
+// The receiver's name and document on the delivery card, typed before the signature pad opens.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { mascaraDocumento } from '@/core/formato/documento';

@@ -1,3 +1,5 @@
+// Where a delivery goes, on its card: the address, a phone that opens the dialler, the order's
+// items and the way there in the maps app. A part the record lacks is not drawn.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

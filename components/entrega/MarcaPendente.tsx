@@ -1,3 +1,5 @@
+// The "pendente" tag the delivery card puts beside a reading, the signature or the photo while it
+// still waits on the device.
 import { StyleSheet, Text } from 'react-native';
 
 import { cores } from '@/css/principal';

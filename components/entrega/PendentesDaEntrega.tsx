@@ -1,3 +1,5 @@
+// One delivery's kept writes as its card shows them (odometer readings, signature, photo), read
+// from the outbox. Sending them is the outbox's business, never this hook's.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { usePendentes } from '@/components/EnviosPendentes';

@@ -1,3 +1,5 @@
+// The signed receipt at the foot of an order's detail, drawn from its picture address; a touch
+// opens the receipt screen.
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';

@@ -1,3 +1,5 @@
+// A cell of the main menu's four-column grid. What a touch does and which icon set draws it are
+// decided in core/telas/menu.ts.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';

@@ -1,3 +1,4 @@
+// The yellow badges of the sales rows: the quantity and value a row has on the order.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { convertMoeda } from '@/core/formato/format';

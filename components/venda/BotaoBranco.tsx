@@ -1,3 +1,4 @@
+// The white buttons of the order detail, with Button's one-press rule (useUmaAcao).
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Girando, useUmaAcao } from '@/components/Button';

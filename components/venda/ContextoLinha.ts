@@ -1,3 +1,5 @@
+// The React context through which a list screen tells its rows what a touch does and which row is
+// chosen; Lista itself hands a row only its record.
 import { createContext, useContext } from 'react';
 
 import type { Registro } from '@/components/Lista';

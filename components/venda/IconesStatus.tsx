@@ -1,3 +1,4 @@
+// The status glyphs of the customer and order rows, each coloured by the field the server names.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { ComponentProps } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';

@@ -1,3 +1,5 @@
+// A row of the customer list: names, code, document, phone, city and status glyphs; a touch opens
+// the customer's card.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

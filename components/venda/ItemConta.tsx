@@ -1,3 +1,4 @@
+// A row of the receivables on the customer card, its due date marked when overdue.
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';

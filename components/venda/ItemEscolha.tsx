@@ -1,3 +1,4 @@
+// The rows of the new-order pick lists (branch, kind of sale); the chosen one is marked green.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';

@@ -1,3 +1,5 @@
+// A row of an order's payment list: method and bank, category, term and badges; a touch chooses it
+// through ContextoLinha.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';

@@ -1,3 +1,5 @@
+// A row of the order list: number, branch, invoice, customer, total, dates, the kind of sale and
+// the four status glyphs (shared with the order detail); a touch opens the order.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';

@@ -1,3 +1,5 @@
+// A row of an order's product list: picture, codes, price and badges; a touch goes through
+// ContextoLinha. The product detail reuses its DadosProduto lines.
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// A labelled value of the detail screens (the order, the customer card).
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The usual end of a screen's request: go on with an accepted answer, show a refusal's text.
 import { aceito, mostrarMsg } from '@/core/rede/resposta';
 
 /**

@@ -1,3 +1,5 @@
+// The sales rules of the order screens, pure like the rest of formato/: overdue receivables, the
+// quantity stepper, an order's running total and its credit warnings.
 import { convertMoeda, getNow } from '@/core/formato/format';
 import { asText, field, isAboveZero, isMissing, readDecimal } from '@/core/formato/rules';
 

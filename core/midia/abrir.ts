@@ -1,3 +1,5 @@
+// Opening an address outside the app on Android (contract AbrirNoSistema in abrir.types.ts): the
+// system picks the browser or the app that claims it; a refusal is dropped.
 import * as Linking from 'expo-linking';
 
 import type { AbrirNoSistema } from '@/core/midia/abrir.types';

@@ -1,3 +1,5 @@
+// Opening an address outside the app in the browser (contract AbrirNoSistema in abrir.types.ts);
+// the new tab gets no handle back to the app.
 import type { AbrirNoSistema } from '@/core/midia/abrir.types';
 
 /**

@@ -1,3 +1,5 @@
+// Writing a file from Base64, shared by the phone's and the browser's media modules: each hands in
+// its own write; the decoding, the log and the failure text are the same.
 import { decodificarBase64 } from '@/core/base/base64';
 import { log, logError } from '@/core/base/log';
 

@@ -1,3 +1,5 @@
+// Sharing a controller page on Android (contract CompartilharPagina in compartilhar.types.ts):
+// printed to an A4 PDF, named for the customer and handed to the share sheet.
 import { File, Paths } from 'expo-file-system';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';

@@ -1,3 +1,5 @@
+// Sharing a controller page in the browser (contract CompartilharPagina in compartilhar.types.ts):
+// the HTML is the file, shared where the browser can, otherwise downloaded.
 import { baixar } from '@/core/midia/baixar.web';
 import type { CompartilharPagina } from '@/core/midia/compartilhar.types';
 

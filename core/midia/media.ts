@@ -1,3 +1,5 @@
+// The receipt's files on Android (contract Midia in media.types.ts): the app's document folder, a
+// Base64 write into it and the share sheet. Photos come from picker.ts on both platforms.
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 

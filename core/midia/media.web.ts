@@ -1,3 +1,5 @@
+// The receipt's files in the browser (contract Midia in media.types.ts): written to memory for as
+// long as the page is open, never to disk, and shared or downloaded from there.
 import { gravarBase64 } from '@/core/midia/arquivos';
 import { baixar } from '@/core/midia/baixar.web';
 import type { Midia } from '@/core/midia/media.types';

@@ -1,3 +1,5 @@
+// Pictures from the camera or the photo library (expo-image-picker), the same on both platforms. A
+// cancelled choice rejects with a text the screen may show.
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerResult } from 'expo-image-picker';
 

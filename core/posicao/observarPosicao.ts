@@ -1,3 +1,5 @@
+// The position watch on Android (contract ObservarPosicao in observarPosicao.types.ts):
+// expo-location's own watch, for the map screen.
 import * as Location from 'expo-location';
 
 import { logError } from '@/core/base/log';

@@ -1,3 +1,5 @@
+// The position watch in the browser (contract ObservarPosicao in observarPosicao.types.ts): the
+// browser's geolocation, handed on in expo-location's shapes.
 import { Accuracy } from 'expo-location';
 import type { LocationObject } from 'expo-location';
 

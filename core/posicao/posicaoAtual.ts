@@ -1,3 +1,5 @@
+// The device's position once on Android (contract PosicaoAtual in posicaoAtual.types.ts), for a
+// proof of delivery: read only with a permission already granted, never asking for one.
 import * as Location from 'expo-location';
 
 import type { PosicaoAtual } from '@/core/posicao/posicaoAtual.types';

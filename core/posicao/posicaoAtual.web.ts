@@ -1,3 +1,5 @@
+// The device's position once in the browser (contract PosicaoAtual in posicaoAtual.types.ts), for a
+// proof of delivery. It must never make the browser prompt for the permission.
 import type { Coordenadas, PosicaoAtual } from '@/core/posicao/posicaoAtual.types';
 import { comLimite, coordenadas, LIMITE_POSICAO_MS } from '@/core/posicao/posicaoAtual.types';
 

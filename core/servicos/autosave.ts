@@ -1,3 +1,5 @@
+// An order's observation saved while it is typed (order detail, delivery card): an answer that
+// comes late must never leave an older text as the saved one.
 import { setObsPedido as enviarObs } from '@/core/api/ruxo';
 import { mostrarAviso } from '@/core/base/aviso';
 import { logError } from '@/core/base/log';

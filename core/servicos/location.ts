@@ -1,3 +1,5 @@
+// The device's position for the controller: the current one, reports by setLocation (one, or every
+// position of a watch) with the device identifier, and the background task, which only logs.
 import * as Location from 'expo-location';
 import type { LocationObject } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';

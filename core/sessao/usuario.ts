@@ -1,3 +1,5 @@
+// The signed-in user's record: whether an answer holds one fit to store, and a copy of an answer
+// safe to log.
 import { field, isSet } from '@/core/formato/rules';
 
 /**

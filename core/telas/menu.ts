@@ -1,3 +1,5 @@
+// The main menu's entries as the server sends them: what a touch does, the grid's last row, the
+// icon set. An entry is server data: it may open a route of the app or a web page, nothing else.
 import { log } from '@/core/base/log';
 import { asText, field, isMissing } from '@/core/formato/rules';
 import { navigate } from '@/core/telas/navegacao';

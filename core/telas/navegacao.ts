@@ -1,3 +1,5 @@
+// Moving between screens (expo-router's router) and reading route parameters. Parameters go as
+// texts; back with nothing beneath goes to the start screen, never out of the app.
 import { router } from 'expo-router';
 
 import { asText } from '@/core/formato/rules';

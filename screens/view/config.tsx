@@ -1,3 +1,4 @@
+// The settings screen (/view/config): this device's identifier. It calls no controller method.
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The new-account screen (/view/criarConta): user and password twice, sent by Seguranca.criarConta;
+// once accepted, back to sign-in with the user name filled in.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The signature screen (/view/draw): the receiver signs on the pad, Brisolda.setAssinatura sends it
+// with the receiver's name and document and the position, and the receipt opens once it is taken.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 

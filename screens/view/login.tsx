@@ -1,3 +1,5 @@
+// The sign-in screen (/view/login): user and password by Seguranca.login, or the provider's page.
+// On opening, a stored key still signed in (Seguranca.isLogado) sends the screen back.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';

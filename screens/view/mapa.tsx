@@ -1,3 +1,5 @@
+// The map screen (/view/mapa): the map following the device's position, once the location
+// permission is answered. It calls no controller method.
 import * as Location from 'expo-location';
 import type { LocationObject, LocationSubscription } from 'expo-location';
 import { useEffect, useRef } from 'react';

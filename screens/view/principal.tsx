@@ -1,3 +1,5 @@
+// The main menu (/view/principal): the user's name and picture, the writes waiting on the device,
+// and the grid of entries from RUXO.getMenu (most often the answer the start screen asked for).
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';

@@ -1,3 +1,5 @@
+// The sign-out screen (/view/sair): asks first while writes wait on the device, then
+// Seguranca.logout and the start screen alone, whatever the controller answers.
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 

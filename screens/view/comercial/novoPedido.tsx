@@ -1,3 +1,5 @@
+// The new-order screen (/view/comercial/novoPedido): branch (RUXO.getFilial) and kind of sale
+// (RUXO.getTipoVenda) are chosen; RUXO.novoPedido makes the order, which takes this screen's place.
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

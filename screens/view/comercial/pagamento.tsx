@@ -1,3 +1,5 @@
+// An order's payment screen (/view/comercial/pagamento): the terms of RUXO.getPagamentoPredefinido;
+// a touch sends RUXO.setPagamentoPedido and, once accepted, goes back.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -1,3 +1,5 @@
+// The order detail (/view/comercial/pedido): RUXO.getPedido, the observation (RUXO.setObsPedido),
+// RUXO.finalizarPedido; the order's pages shared, or opened by Seguranca.getLinkPagina.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';

@@ -1,3 +1,5 @@
+// The order list (/view/comercial/pedidos): RUXO.getPedidos from the chosen date, with search; a
+// row opens the order.
 import { useState } from 'react';
 import { View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// A product of an order (/view/comercial/produto_detalhe): the item by RUXO.getProdutosVenda, the
+// quantity stepper, and RUXO.setProdutoVenda on save, which goes back once accepted.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';

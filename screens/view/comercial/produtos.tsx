@@ -1,3 +1,5 @@
+// The products of an order (/view/comercial/produtos): RUXO.getProdutosVenda, with the order's
+// total while the list is not searched; a row opens its detail.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

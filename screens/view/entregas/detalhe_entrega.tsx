@@ -1,3 +1,5 @@
+// The delivery card (/view/entregas/detalhe_entrega): the delivery by Brisolda.getEntregas, its
+// observation (RUXO.setObsPedido), a photo (Brisolda.setAnexoPedido), the way to odometer and pad.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';

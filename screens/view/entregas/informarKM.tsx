@@ -1,3 +1,5 @@
+// The odometer screen (/view/entregas/informarKM): one reading of a delivery, sent by
+// Brisolda.setKM (kept on the device when there is no connection), then back.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';

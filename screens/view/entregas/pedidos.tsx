@@ -1,3 +1,5 @@
+// The delivery list (/view/entregas/pedidos): the driver's deliveries of the chosen day from
+// Brisolda.getEntregas; a delivery opens its card.
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The receipt screen (/view/entregas/ver_recibo): the picture the controller draws
+// (Brisolda.getRecibo, by address); the header's icon shares it, read again as Base64.
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';

@@ -1,3 +1,5 @@
+// The customer card (/view/parceiro/CAD_pessoa_venda): RUXO.getCliente's totals, data, last order
+// and receivables; contact and map open outside, the DANFE by Seguranca.getLinkPagina.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';

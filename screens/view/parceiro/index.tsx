@@ -1,3 +1,4 @@
+// The customer list (/view/parceiro): RUXO.getClientes, with search; a row opens its card.
 import { useState } from 'react';
 import { View } from 'react-native';
 
