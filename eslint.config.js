@@ -152,4 +152,62 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The controller's folders, lowest first (ARCHITECTURE.md, "The folders of server/"): each
+    // imports only the folders before it in this list, and main.ts stands on all of them. No
+    // import circle anywhere in server/.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...['base', 'dados', 'contas', 'dominio', 'desenho', 'metodos', 'demo', 'http'].map(
+              (pasta, i, camadas) => ({
+                target: `./server/${pasta}`,
+                from: [...camadas.slice(i + 1).map((p) => `./server/${p}`), './server/main.ts'],
+                message: `server/${pasta}/ imports only the folders below it (${camadas.slice(0, i).join(', ') || 'none'}).`,
+              }),
+            ),
+            {
+              target: './server',
+              from: ['./core', './components', './screens', './css'],
+              message: 'The controller does not import the app.',
+            },
+          ],
+        },
+      ],
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    // Under the drawing and the methods the controller is plain TypeScript over its data layer.
+    files: [
+      'server/base/**/*.ts',
+      'server/dados/**/*.ts',
+      'server/contas/**/*.ts',
+      'server/dominio/**/*.ts',
+      'server/demo/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one set, e.g. '@expo/vector-icons/FontAwesome'.",
+            },
+          ],
+          patterns: [
+            {
+              group: ['fastify', 'fastify/*', '@fastify/*'],
+              message:
+                'Rules and data know no HTTP: Fastify stays in desenho/, metodos/ and http/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -18,8 +18,8 @@ import { join, resolve } from 'node:path';
 import type autocannon from 'autocannon';
 
 import * as bench from './carga';
-import type { DB } from '../server/db';
-import { prng } from '../server/util';
+import { prng } from '../server/base/util';
+import type { DB } from '../server/dados/banco';
 
 const RAIZ = resolve(__dirname, '..');
 const POOL = Number(process.env.BENCH_POOL ?? 10);
@@ -551,7 +551,7 @@ async function totaisConferem(
   ports: number[],
   chave: string,
 ): Promise<{ falhas: Falhas; pedidos: number }> {
-  const { totaisPedido } = await import('../server/domain/pedido');
+  const { totaisPedido } = await import('../server/dominio/pedido');
   const linhas = await db.todos<{
     FK_venda: number;
     qTrib: number;
@@ -654,9 +654,9 @@ async function main(): Promise<void> {
   const { iniciarPostgres } = (await import('../scripts/postgres.mjs')) as {
     iniciarPostgres: (o?: { conexoes?: number }) => Promise<{ url: string; parar: () => void }>;
   };
-  const { abrirBanco } = await import('../server/banco');
-  const { ajustarChaves, openDatabase } = await import('../server/db');
-  const { addCustomers, SEED, seedDatabase } = await import('../server/seed');
+  const { abrirBanco } = await import('../server/dados/banco');
+  const { ajustarChaves, openDatabase } = await import('../server/dados/db');
+  const { addCustomers, SEED, seedDatabase } = await import('../server/demo/seed');
   const epoca = Date.now();
   const pg = await iniciarPostgres();
   // The cluster lives outside this process: Ctrl-C must not leave it running.

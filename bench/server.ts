@@ -61,7 +61,7 @@ function bareServer(): void {
 }
 
 async function controllerServer(dbPath: string): Promise<void> {
-  const { buildApp } = await import('../server/app');
+  const { buildApp } = await import('../server/http/app');
   // No request log: writing it is not what is measured.
   const app = await buildApp({ dbPath, demoPassword: bench.PASSWORD, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -164,8 +164,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dravik-bench-'));
   try {
     const dbPath = join(dir, 'bench.db');
-    const { openDatabase } = await import('../server/db');
-    const { addCustomers, SEED, seedDatabase } = await import('../server/seed');
+    const { openDatabase } = await import('../server/dados/db');
+    const { addCustomers, SEED, seedDatabase } = await import('../server/demo/seed');
     const db = await openDatabase({ caminho: dbPath }, (novo) =>
       seedDatabase(novo, bench.PASSWORD),
     );

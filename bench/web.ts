@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { abrirNavegador, pastaTemporaria, portaLivre } from '../e2e/harness';
-import { buildApp } from '../server/app';
+import { buildApp } from '../server/http/app';
 
 const RAIZ = resolve(__dirname, '..');
 const FIXTURE = join(RAIZ, 'bench', 'fixtures', 'bare');

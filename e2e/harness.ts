@@ -130,11 +130,11 @@ type BuildApp = (opts: {
 }) => Promise<Controlador>;
 
 async function carregarBuildApp(): Promise<BuildApp> {
-  const arquivo = join(RAIZ, 'server', 'app.ts');
-  if (!existsSync(arquivo)) throw new Error('server/app.ts ainda não existe');
+  const arquivo = join(RAIZ, 'server', 'http', 'app.ts');
+  if (!existsSync(arquivo)) throw new Error('server/http/app.ts ainda não existe');
   const modulo: unknown = await import(arquivo);
   const fn = (modulo as { buildApp?: unknown }).buildApp;
-  if (typeof fn !== 'function') throw new Error('server/app.ts não exporta buildApp');
+  if (typeof fn !== 'function') throw new Error('server/http/app.ts não exporta buildApp');
   return fn as BuildApp;
 }
 

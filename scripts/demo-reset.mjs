@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { falhar, preparar, RAIZ } from './preparar.mjs';
 
-// The controller's own default (DEFAULT_DEMO_PASSWORD in server/app.ts), used when the variable is unset.
+// The controller's own default (DEFAULT_DEMO_PASSWORD in server/http/app.ts), used when the variable is unset.
 const SENHA_PADRAO = 'dravik123';
 
 function caminhoReal(caminho) {
@@ -71,11 +71,11 @@ for (const arquivo of arquivos) rmSync(arquivo, { force: true });
 
 const { tsImport } = await import('tsx/esm/api');
 const { openDatabase } = await tsImport(
-  pathToFileURL(join(RAIZ, 'server', 'db.ts')).href,
+  pathToFileURL(join(RAIZ, 'server', 'dados', 'db.ts')).href,
   import.meta.url,
 );
 const { seedDatabase, SEED } = await tsImport(
-  pathToFileURL(join(RAIZ, 'server', 'seed.ts')).href,
+  pathToFileURL(join(RAIZ, 'server', 'demo', 'seed.ts')).href,
   import.meta.url,
 );
 const senha = process.env.DRAVIK_DEMO_PASSWORD ?? SENHA_PADRAO;

@@ -25,7 +25,7 @@ const hostLocal = host === '0.0.0.0' || host === '127.0.0.1' ? 'localhost' : hos
 const servidor = process.env.EXPO_PUBLIC_SERVIDOR ?? `http://localhost:${porta}/`;
 // The address the build in dist/ talks to; a build for another address is stale.
 const marca = join(dist, '.servidor');
-// The accounts the controller seeds a new database with (SEED.usuarios in server/seed.ts).
+// The accounts the controller seeds a new database with (SEED.usuarios in server/demo/seed.ts).
 const USUARIOS_DEMO = ['vendedor', 'motorista', 'gerente'];
 
 function newestMtime(path) {

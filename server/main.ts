@@ -1,9 +1,11 @@
+// Starts the controller: its settings from the environment (PORT, HOST, DRAVIK_…), the service
+// listening, and a clean stop on SIGINT or SIGTERM.
 import { resolve } from 'node:path';
 
-import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from './app';
-import type { CotaFotos } from './cota';
-import { SEED } from './seed';
-import { timeZone } from './util';
+import { timeZone } from './base/util';
+import { SEED } from './demo/seed';
+import type { CotaFotos } from './dominio/cota';
+import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from './http/app';
 
 /**
  * DRAVIK_TRUST_PROXY: "true" is one proxy in front, whose right-most X-Forwarded-For entry is the

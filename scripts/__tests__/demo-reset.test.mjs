@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { buildApp, DEFAULT_DEMO_PASSWORD } from '../../server/app.ts';
+import { buildApp, DEFAULT_DEMO_PASSWORD } from '../../server/http/app.ts';
 import { RAIZ } from '../preparar.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'demo-reset-'));

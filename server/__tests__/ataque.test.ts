@@ -6,10 +6,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp, type Limits } from '../app';
-import { SEM_CHAVE } from '../handlers/seguranca';
-import { MSG_RECIBOS_OCUPADO } from '../recibos';
-import { SEED } from '../seed';
 import {
   PASSWORD,
   abrirBancoDoTeste,
@@ -30,6 +26,10 @@ import {
   webpDeclaring,
   within,
 } from './helpers';
+import { SEED } from '../demo/seed';
+import { MSG_RECIBOS_OCUPADO } from '../desenho/recibos';
+import { buildApp, type Limits } from '../http/app';
+import { SEM_CHAVE } from '../metodos/resposta';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

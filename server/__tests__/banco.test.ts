@@ -5,9 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { abrirBanco, ehDuplicado, numerarParametros } from '../banco';
-import { migracoes, openDatabase, paraPostgres, type DB } from '../db';
 import { abrirBancoDoTeste, inTempDir, MOTOR } from './helpers';
+import { abrirBanco, type DB, ehDuplicado, numerarParametros } from '../dados/banco';
+import { migracoes, openDatabase, paraPostgres } from '../dados/db';
 
 describe('placeholders for PostgreSQL', () => {
   const casos: [string, string][] = [

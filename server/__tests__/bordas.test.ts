@@ -7,9 +7,6 @@ import { after, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { BuildOptions } from '../app';
-import { restanteDaJanela } from '../limites';
-import { SEED } from '../seed';
 import {
   PASSWORD,
   esperar,
@@ -21,6 +18,9 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { restanteDaJanela } from '../contas/limites';
+import { SEED } from '../demo/seed';
+import type { BuildOptions } from '../http/app';
 
 // The controller's network edges, through real sockets: which address a request is counted
 // under behind a proxy, how many connections one address may hold, which Host values are

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { call, list, loginAs, newApp, query, rec, type Answer } from './helpers';
-import { valoresItem, type BaseItem } from '../domain/pedido';
+import { valoresItem, type BaseItem } from '../dominio/pedido';
 
 // Two controllers on one database, as behind a load balancer, taking requests for the same
 // orders at the same moment: an order is invoiced once, each branch's invoice numbers follow on

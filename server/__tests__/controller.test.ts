@@ -3,9 +3,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { fieldMax } from '../campos';
-import { SEED } from '../seed';
-import { localDate, addDays, isValidCnpjCpf } from '../util';
 import {
   assertKeys,
   assertTypes,
@@ -17,6 +14,9 @@ import {
   post,
   rec,
 } from './helpers';
+import { fieldMax } from '../base/campos';
+import { localDate, addDays, isValidCnpjCpf } from '../base/util';
+import { SEED } from '../demo/seed';
 
 const today = localDate();
 const PNG_1PX =

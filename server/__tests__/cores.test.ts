@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { DB } from '../db';
-import { ETAPAS, linhaDoCaminhao } from '../domain/entrega';
-import { CORES } from '../domain/pedido';
-import { seedDatabase } from '../seed';
 import { abrirBancoDoTeste } from './helpers';
+import type { DB } from '../dados/banco';
+import { seedDatabase } from '../demo/seed';
+import { ETAPAS, linhaDoCaminhao } from '../dominio/etapas';
+import { CORES } from '../dominio/pedido';
 
 // Every colour the controller sends is drawn by the app next to a colour of the app's own, which
 // the controller cannot change: the white of the status box under the status glyphs, and the

@@ -6,10 +6,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { CotaFotos } from '../cota';
-import { SEED } from '../seed';
 import { abrirBancoDoTeste, call, list, loginAs, newApp, query, type Answer } from './helpers';
-import type { Valor } from '../banco';
+import type { Valor } from '../dados/banco';
+import { SEED } from '../demo/seed';
+import type { CotaFotos } from '../dominio/cota';
 
 // The photos a user may store per day: in bytes and in number, per user, per day of the firm's
 // calendar, and counted once however many instances take them at the same moment.

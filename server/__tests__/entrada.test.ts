@@ -4,10 +4,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_LIMITS } from '../app';
-import { MAX_LIVE_KEYS, MSG_OCUPADO, revogarChave } from '../auth';
-import { SEM_CHAVE } from '../handlers/seguranca';
-import { contarEntrada, JANELA_ENTRADA_MS, msgMuitasEntradas, restanteDaJanela } from '../limites';
 import {
   PASSWORD,
   abrirBancoDoTeste,
@@ -18,6 +14,15 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { MAX_LIVE_KEYS, MSG_OCUPADO, revogarChave } from '../contas/auth';
+import {
+  contarEntrada,
+  JANELA_ENTRADA_MS,
+  msgMuitasEntradas,
+  restanteDaJanela,
+} from '../contas/limites';
+import { DEFAULT_LIMITS } from '../http/app';
+import { SEM_CHAVE } from '../metodos/resposta';
 
 // Sign-in under attack: keys that end, failures counted per user name and client address, a
 // per-address limit on attempts, and the password hashing that runs at once.

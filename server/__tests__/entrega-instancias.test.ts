@@ -8,8 +8,6 @@ import { after, before, describe, test } from 'node:test';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 
-import { POSICOES_POR_SEGUNDO } from '../handlers/brisolda';
-import { SEED } from '../seed';
 import {
   abrirBancoDoTeste,
   bancoDoTeste,
@@ -20,6 +18,8 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { SEED } from '../demo/seed';
+import { POSICOES_POR_SEGUNDO } from '../metodos/brisolda';
 
 // Two controllers on one database, as behind a load balancer: what one stores, the other
 // answers from, and a rule that holds at one holds over both. The second runs in a process of

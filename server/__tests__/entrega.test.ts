@@ -7,11 +7,6 @@ import { after, before, describe, test } from 'node:test';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 
-import type { Valor } from '../banco';
-import { ETAPAS } from '../domain/entrega';
-import { areaDoTraco, distancia, km, recortarAssinatura } from '../images';
-import { SEED } from '../seed';
-import { addDays, localDate } from '../util';
 import {
   abrirBancoDoTeste,
   call,
@@ -22,6 +17,11 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { addDays, localDate } from '../base/util';
+import type { Valor } from '../dados/banco';
+import { SEED } from '../demo/seed';
+import { areaDoTraco, distancia, km, recortarAssinatura } from '../desenho/images';
+import { ETAPAS } from '../dominio/etapas';
 
 // The proof of delivery through real requests: what the card carries, the readings, who signed,
 // when and where, the receipt, and the order's truck line that tells the salesperson of it.

@@ -4,8 +4,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Limits } from '../app';
-import { SEED } from '../seed';
 import {
   conectar,
   esperar,
@@ -16,6 +14,8 @@ import {
   within,
   type Conexao,
 } from './helpers';
+import { SEED } from '../demo/seed';
+import type { Limits } from '../http/app';
 
 // Request intake: a place among the uploads belongs to its connection, a picture is read only
 // after a verified key, and a form names each field once.

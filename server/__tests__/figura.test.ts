@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { lerFigura, recusaTamanho, type Figura } from '../figura';
 import { jpegDeclaring, pngDeclaring, webpDeclaring } from './helpers';
+import { lerFigura, recusaTamanho, type Figura } from '../desenho/figura';
 
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { SEED } from '../seed';
+import { call, list, loginAs, newApp, rec } from './helpers';
 import {
   addDays,
   DEFAULT_TIME_ZONE,
@@ -11,8 +11,8 @@ import {
   localTime,
   setTimeZone,
   timeZone,
-} from '../util';
-import { call, list, loginAs, newApp, rec } from './helpers';
+} from '../base/util';
+import { SEED } from '../demo/seed';
 
 // Dates and times are the firm's, in its time zone, whatever zone the machine runs in.
 

@@ -9,9 +9,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { buildApp, type BuildOptions } from '../app';
-import type { Motor, Valor } from '../banco';
-import { openDatabase, type DB } from '../db';
+import type { DB, Motor, Valor } from '../dados/banco';
+import { openDatabase } from '../dados/db';
+import { buildApp, type BuildOptions } from '../http/app';
 
 export const PASSWORD = 'senha-de-teste-1';
 

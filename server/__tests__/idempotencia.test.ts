@@ -8,19 +8,6 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import type { Valor } from '../banco';
-import { MSG_COTA_FOTOS } from '../cota';
-import {
-  comIdempotencia,
-  MAX_CODIGOS_POR_USUARIO,
-  MAX_RESPOSTA_BYTES,
-  MSG_CODIGO_DE_OUTRO,
-  MSG_CODIGO_INVALIDO,
-  MSG_OUTROS_DADOS,
-  VALIDADE_MS,
-} from '../idempotencia';
-import { ok, Recusa } from '../protocolo';
-import { SEED } from '../seed';
 import {
   abrirBancoDoTeste,
   bancoDoTeste,
@@ -35,6 +22,20 @@ import {
   within,
   type Answer,
 } from './helpers';
+import { Recusa } from '../base/recusa';
+import type { Valor } from '../dados/banco';
+import { SEED } from '../demo/seed';
+import { MSG_COTA_FOTOS } from '../dominio/cota';
+import {
+  comIdempotencia,
+  MAX_CODIGOS_POR_USUARIO,
+  MAX_RESPOSTA_BYTES,
+  MSG_CODIGO_DE_OUTRO,
+  MSG_CODIGO_INVALIDO,
+  MSG_OUTROS_DADOS,
+  VALIDADE_MS,
+} from '../metodos/idempotencia';
+import { ok } from '../metodos/resposta';
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -1,5 +1,5 @@
-import { buildApp, type BuildOptions } from '../app';
 import { listen, PASSWORD } from './helpers';
+import { buildApp, type BuildOptions } from '../http/app';
 
 // Another instance of the controller, in a process of its own as in production, on the database
 // the parent test names in DRAVIK_INSTANCIA (the options `bancoDoTeste` gave it). Prints its

@@ -7,9 +7,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { issueAccessKey, MAX_LIVE_KEYS } from '../auth';
-import { restanteDaJanela } from '../limites';
-import { SEED } from '../seed';
 import {
   PASSWORD,
   abrirBancoDoTeste,
@@ -24,6 +21,9 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { issueAccessKey, MAX_LIVE_KEYS } from '../contas/auth';
+import { restanteDaJanela } from '../contas/limites';
+import { SEED } from '../demo/seed';
 
 // Two controllers on one database, as two instances behind one address: whatever one of them
 // decides about a key, a sign-in or a write, the other one sees.

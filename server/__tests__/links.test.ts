@@ -7,9 +7,9 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Valor } from '../banco';
-import { SEED } from '../seed';
 import { abrirBancoDoTeste, call, loginAs, newApp, post, query, rec, type Answer } from './helpers';
+import type { Valor } from '../dados/banco';
+import { SEED } from '../demo/seed';
 
 // Links to one page: what the order and DANFE addresses opened in a browser carry in place of
 // the access key.

@@ -6,8 +6,8 @@ import multipartPlugin from '@fastify/multipart';
 import * as fc from 'fast-check';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { LIMITS, readForm, type Leitura, type Porteiro } from '../campos';
-import { dividir, fronteira } from '../multipart';
+import { LIMITS, readForm, type Leitura, type Porteiro } from '../http/formulario';
+import { dividir, fronteira } from '../http/multipart';
 
 // A small body is split in memory; a body of no declared length goes through the streaming
 // parser. Both must read every body alike: the same fields, or the same refusal.

@@ -5,10 +5,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../app';
-import { code128C } from '../pages';
-import { SEED } from '../seed';
-import { chaveNFe } from '../util';
 import {
   PASSWORD,
   abrirBancoDoTeste,
@@ -21,6 +17,10 @@ import {
   newApp,
   post,
 } from './helpers';
+import { chaveNFe } from '../base/util';
+import { SEED } from '../demo/seed';
+import { code128C } from '../desenho/pages';
+import { buildApp } from '../http/app';
 
 let app: FastifyInstance;
 let kV: string;

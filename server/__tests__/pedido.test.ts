@@ -13,7 +13,7 @@ import {
   valoresItem,
   type BaseItem,
   type ValoresItem,
-} from '../domain/pedido';
+} from '../dominio/pedido';
 
 // Expected values worked out by hand in decimal: taxes per unit rounded to cents first, then
 // each amount of the line rounded to cents, halves up. The last pair is the IPI and ST of one unit.

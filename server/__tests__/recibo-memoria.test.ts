@@ -9,12 +9,12 @@ import { crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import type { FastifyInstance } from 'fastify';
 
-import type { DB } from '../db';
-import { salvarAssinatura } from '../domain/entrega';
-import { lerPixelsPng, MAX_PIXELS_ASSINATURA } from '../figura';
-import { Recibos, type RecibosOpcoes } from '../recibos';
-import { SEED } from '../seed';
 import { abrirBancoDoTeste, call, loginAs, newApp, pngDeclaring } from './helpers';
+import type { DB } from '../dados/banco';
+import { SEED } from '../demo/seed';
+import { lerPixelsPng, MAX_PIXELS_ASSINATURA } from '../desenho/figura';
+import { Recibos, type RecibosOpcoes } from '../desenho/recibos';
+import { salvarAssinatura } from '../dominio/entrega';
 
 // What drawing receipts costs the controller's memory: drawing after drawing it stays put, the
 // receipt threads are replaced as they go, and no signature larger than the app's pad draws is

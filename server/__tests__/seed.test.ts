@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { abrirBancoDoTeste } from './helpers';
+import { localDate } from '../base/util';
 import {
   ACCESS_TTL_MS,
   bindProviderKey,
@@ -11,11 +13,10 @@ import {
   THROTTLE_WINDOW_MS,
   throttleRemainingMs,
   userByAccessKey,
-} from '../auth';
-import { ajustarChaves, openDatabase, type DB } from '../db';
-import { addCustomers, seedDatabase, SEED } from '../seed';
-import { localDate } from '../util';
-import { abrirBancoDoTeste } from './helpers';
+} from '../contas/auth';
+import type { DB } from '../dados/banco';
+import { ajustarChaves, openDatabase } from '../dados/db';
+import { addCustomers, seedDatabase, SEED } from '../demo/seed';
 
 const TODAY = new Date(2024, 4, 10, 9, 0, 0);
 

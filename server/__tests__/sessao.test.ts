@@ -7,9 +7,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { PROVIDER_TTL_MS } from '../auth';
-import type { Valor } from '../banco';
-import { emitirCodigo, resgatarCodigo, vincularDesafio } from '../provider';
 import {
   PASSWORD,
   abrirBancoDoTeste,
@@ -21,6 +18,9 @@ import {
   rec,
   type Answer,
 } from './helpers';
+import { PROVIDER_TTL_MS } from '../contas/auth';
+import { emitirCodigo, resgatarCodigo, vincularDesafio } from '../contas/provedor';
+import type { Valor } from '../dados/banco';
 
 // Sessions: signing out, and the provider sign-in bound to the device that started it.
 

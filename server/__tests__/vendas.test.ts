@@ -3,10 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { digitosDaBusca, LIMITE_CLIENTES } from '../domain/cliente';
-import { SEED } from '../seed';
-import { formatCnpjCpf } from '../util';
 import { call, list, loginAs, newApp, rec } from './helpers';
+import { formatCnpjCpf } from '../base/util';
+import { SEED } from '../demo/seed';
+import { digitosDaBusca, LIMITE_CLIENTES } from '../dominio/cliente';
 
 let app: FastifyInstance;
 let kV: string;

@@ -7,9 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../app';
-import { CACHE_IMUTAVEL, CACHE_REVALIDAR, escolherCodificacao } from '../web';
 import { PASSWORD, bancoDoTeste } from './helpers';
+import { buildApp } from '../http/app';
+import { CACHE_IMUTAVEL, CACHE_REVALIDAR, escolherCodificacao } from '../http/web';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const PAGINA = '<!doctype html><html lang="pt-BR"><title>Dravik web</title></html>';

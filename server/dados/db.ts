@@ -1,0 +1,342 @@
+// The schema in its versions for both engines, opening a database (migrating and seeding it once,
+// whichever instance starts first) and moving PostgreSQL's key counters past the seed's keys.
+import type { Banco, DB, OpcoesBanco } from './banco';
+import { abrirBanco } from './banco';
+
+/**
+ * One schema version: SQL written for SQLite, which `paraPostgres` turns into PostgreSQL's
+ * types; a change the two engines make differently gives each its own text.
+ */
+type Migracao = string | { sqlite: string; postgres: string };
+
+// Each entry upgrades the schema by one version; never edit a released entry,
+// append a new one so that existing pilot databases keep migrating forward.
+const MIGRATIONS: Migracao[] = [
+  `
+  CREATE TABLE usuario (
+    PK_usuario INTEGER PRIMARY KEY,
+    usuario TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nome TEXT NOT NULL,
+    senha_hash TEXT NOT NULL,
+    papel TEXT NOT NULL,
+    criado TEXT NOT NULL
+  );
+  CREATE TABLE acesso (
+    chave_hash TEXT PRIMARY KEY,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    criado INTEGER NOT NULL,
+    expira INTEGER NOT NULL
+  );
+  CREATE TABLE chave_provedor (
+    chave_hash TEXT PRIMARY KEY,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    expira INTEGER NOT NULL,
+    usada INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tentativa_login (
+    usuario TEXT NOT NULL COLLATE NOCASE,
+    momento INTEGER NOT NULL
+  );
+  CREATE INDEX tentativa_login_usuario ON tentativa_login(usuario, momento);
+  CREATE TABLE empresa (
+    PK_empresa INTEGER PRIMARY KEY,
+    fant TEXT NOT NULL, razao TEXT NOT NULL, CNPJ TEXT NOT NULL, IE TEXT NOT NULL,
+    logradouro TEXT NOT NULL, numero TEXT NOT NULL, bairro TEXT NOT NULL,
+    xMun TEXT NOT NULL, UF TEXT NOT NULL, CEP TEXT NOT NULL, fone TEXT NOT NULL,
+    serie INTEGER NOT NULL, ultima_nota INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tipo_venda (
+    PK_tipoVenda INTEGER PRIMARY KEY,
+    natOp TEXT NOT NULL, CFOP TEXT NOT NULL, corNatOp TEXT NOT NULL, bgNatOp TEXT NOT NULL
+  );
+  CREATE TABLE pessoa (
+    PK_pessoa INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL, fant TEXT NOT NULL, CNPJ_CPF TEXT NOT NULL, IE TEXT NOT NULL,
+    fone TEXT NOT NULL, email TEXT NOT NULL,
+    logradouro TEXT NOT NULL, numero TEXT NOT NULL, complemento TEXT NOT NULL,
+    bairro TEXT NOT NULL, xMun TEXT NOT NULL, UF TEXT NOT NULL, CEP TEXT NOT NULL,
+    lat REAL, lng REAL, limiteDeCredito REAL NOT NULL,
+    busca TEXT NOT NULL
+  );
+  CREATE TABLE conta_receber (
+    PK_conta INTEGER PRIMARY KEY,
+    FK_pessoa INTEGER NOT NULL REFERENCES pessoa(PK_pessoa),
+    nota TEXT NOT NULL, dEmi TEXT NOT NULL, numeroDocumento TEXT NOT NULL,
+    dtVencimento TEXT NOT NULL, valor REAL NOT NULL, pago INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX conta_receber_pessoa ON conta_receber(FK_pessoa, pago);
+  CREATE TABLE unidade (PK_unidade INTEGER PRIMARY KEY, un TEXT NOT NULL);
+  CREATE TABLE item (
+    PK_item INTEGER PRIMARY KEY,
+    codigo TEXT NOT NULL, xProd TEXT NOT NULL, FK_unidade INTEGER NOT NULL REFERENCES unidade(PK_unidade),
+    NCM TEXT NOT NULL, CEST TEXT NOT NULL, cEAN TEXT NOT NULL,
+    preco REAL NOT NULL, pIPI REAL NOT NULL, pST REAL NOT NULL,
+    cor TEXT NOT NULL, arquivo INTEGER NOT NULL UNIQUE, busca TEXT NOT NULL
+  );
+  CREATE TABLE pagamento_predefinido (
+    PK_pagamento INTEGER PRIMARY KEY,
+    FK_formaPagamento INTEGER NOT NULL, descricaoFormaPagamento TEXT NOT NULL,
+    FK_banco INTEGER NOT NULL, fantBanco TEXT NOT NULL, FK_categoria INTEGER NOT NULL,
+    hierarquia TEXT NOT NULL, prazo TEXT NOT NULL, parcelas INTEGER NOT NULL
+  );
+  CREATE TABLE venda (
+    PK_venda INTEGER PRIMARY KEY,
+    FK_pessoa INTEGER NOT NULL REFERENCES pessoa(PK_pessoa),
+    FK_empresa INTEGER NOT NULL REFERENCES empresa(PK_empresa),
+    FK_tipoVenda INTEGER NOT NULL REFERENCES tipo_venda(PK_tipoVenda),
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    dtRegistro TEXT NOT NULL, dtFechamento TEXT,
+    nota TEXT, chaveNFe TEXT, obs TEXT NOT NULL DEFAULT '',
+    FK_formaPagamento INTEGER, FK_banco INTEGER, FK_categoria INTEGER, prazo TEXT
+  );
+  CREATE INDEX venda_registro ON venda(dtRegistro);
+  CREATE INDEX venda_pessoa ON venda(FK_pessoa);
+  CREATE TABLE venda_item (
+    FK_venda INTEGER NOT NULL REFERENCES venda(PK_venda),
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    qTrib REAL NOT NULL, preco REAL NOT NULL, FK_unidade INTEGER NOT NULL,
+    PRIMARY KEY (FK_venda, FK_item)
+  );
+  CREATE TABLE entrega (
+    PK_venda INTEGER PRIMARY KEY REFERENCES venda(PK_venda),
+    FK_motorista INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    dtPrevisaoEntrega TEXT NOT NULL, placa TEXT NOT NULL,
+    hCarregamentoPrevisto TEXT NOT NULL, hCarregamento TEXT NOT NULL DEFAULT '',
+    hCheckoutFontePrevisto TEXT NOT NULL, hCheckoutFonte TEXT NOT NULL DEFAULT '',
+    hCheckintClientePrevisto TEXT NOT NULL, hCheckintCliente TEXT NOT NULL DEFAULT '',
+    hCheckoutClientePrevisto TEXT NOT NULL, hCheckoutCliente TEXT NOT NULL DEFAULT '',
+    hCheckintFontePrevisto TEXT NOT NULL, hCheckintFonte TEXT NOT NULL DEFAULT '',
+    kmSaida REAL, kmCliente REAL, kmChegada REAL,
+    FK_assinatura INTEGER
+  );
+  CREATE INDEX entrega_data ON entrega(dtPrevisaoEntrega, FK_motorista);
+  CREATE TABLE arquivo (
+    PK_arquivo INTEGER PRIMARY KEY,
+    FK_venda INTEGER NOT NULL REFERENCES venda(PK_venda),
+    tipo TEXT NOT NULL,
+    fileName TEXT NOT NULL, mime TEXT NOT NULL, conteudo BLOB NOT NULL, criado TEXT NOT NULL
+  );
+  CREATE INDEX arquivo_venda ON arquivo(FK_venda, tipo);
+  CREATE TABLE localizacao (
+    PK_localizacao INTEGER PRIMARY KEY,
+    FK_usuario INTEGER NOT NULL, dispositivo TEXT NOT NULL,
+    lat REAL NOT NULL, lng REAL NOT NULL, accuracy REAL, alt REAL, heading REAL, speed REAL,
+    timestamp TEXT NOT NULL, recebido TEXT NOT NULL
+  );
+  `,
+  // Customer lists are read in name order; the index (which also holds the search text) lets a search
+  // scan names without touching the table and stop after the first page.
+  `CREATE INDEX pessoa_nome ON pessoa(nome, PK_pessoa, busca);`,
+  // Failed sign-ins count per user name and client address; keys are capped per user; positions
+  // are bounded per device and second, so each keeps the moment it was received in milliseconds.
+  `
+  ALTER TABLE tentativa_login ADD COLUMN endereco TEXT NOT NULL DEFAULT '';
+  DROP INDEX tentativa_login_usuario;
+  CREATE INDEX tentativa_login_par ON tentativa_login(usuario, endereco, momento);
+  CREATE INDEX acesso_usuario ON acesso(FK_usuario, criado);
+  ALTER TABLE localizacao ADD COLUMN recebido_ms INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX localizacao_recente ON localizacao(FK_usuario, recebido_ms);
+  `,
+  // A proof of delivery: a signature keeps who received it, and a photo or a signature where the
+  // device was (its time of receipt is the file's `criado`).
+  `
+  ALTER TABLE arquivo ADD COLUMN nomeRecebedor TEXT NOT NULL DEFAULT '';
+  ALTER TABLE arquivo ADD COLUMN documentoRecebedor TEXT NOT NULL DEFAULT '';
+  ALTER TABLE arquivo ADD COLUMN latitude REAL;
+  ALTER TABLE arquivo ADD COLUMN longitude REAL;
+  ALTER TABLE arquivo ADD COLUMN precisao REAL;
+  `,
+  // A provider sign-in is bound to the device that started it: the app's key to the challenge of
+  // its verifier until the person signs in, then the single-use code handed back (kept in
+  // chave_provedor) to the same challenge.
+  `
+  CREATE TABLE login_provedor (
+    chave_hash TEXT PRIMARY KEY,
+    desafio TEXT NOT NULL,
+    expira INTEGER NOT NULL,
+    usada INTEGER NOT NULL DEFAULT 0
+  );
+  ALTER TABLE chave_provedor ADD COLUMN desafio TEXT NOT NULL DEFAULT '';
+  `,
+  // A write the app may send again after a lost answer carries a code of its own; the first
+  // answer to a user's code is kept for a week and given again to a repeat (metodos/idempotencia.ts).
+  `
+  CREATE TABLE idempotencia (
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    codigo TEXT NOT NULL,
+    metodo TEXT NOT NULL,
+    resposta TEXT NOT NULL,
+    criado INTEGER NOT NULL,
+    PRIMARY KEY (FK_usuario, codigo)
+  );
+  CREATE INDEX idempotencia_criado ON idempotencia(criado);
+  `,
+  // The invoice keeps the observation it was issued with; the order's own text goes on changing
+  // as the delivery's notes.
+  `
+  ALTER TABLE venda ADD COLUMN obsNF TEXT;
+  UPDATE venda SET obsNF = obs WHERE dtFechamento IS NOT NULL;
+  `,
+  // Every row a statement picks out by its own key: sign-in attempts get one. The per-address
+  // count of sign-in attempts lives here too, so that every instance of the controller sees it.
+  {
+    sqlite: `
+  CREATE TABLE tentativa_login_nova (
+    PK_tentativa INTEGER PRIMARY KEY,
+    usuario TEXT NOT NULL COLLATE NOCASE,
+    endereco TEXT NOT NULL DEFAULT '',
+    momento INTEGER NOT NULL
+  );
+  INSERT INTO tentativa_login_nova (usuario, endereco, momento)
+    SELECT usuario, endereco, momento FROM tentativa_login;
+  DROP TABLE tentativa_login;
+  ALTER TABLE tentativa_login_nova RENAME TO tentativa_login;
+  CREATE INDEX tentativa_login_par ON tentativa_login(usuario, endereco, momento);
+  CREATE TABLE limite_endereco (
+    endereco TEXT NOT NULL,
+    janela INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (endereco, janela)
+  );
+  `,
+    postgres: `
+  ALTER TABLE tentativa_login ADD COLUMN PK_tentativa BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY;
+  CREATE TABLE limite_endereco (
+    endereco TEXT NOT NULL,
+    janela BIGINT NOT NULL,
+    n BIGINT NOT NULL,
+    PRIMARY KEY (endereco, janela)
+  );
+  `,
+  },
+  // A kept answer remembers what was sent with its code, so that the code sent again with other
+  // content is refused instead of answered with the old answer; codes are capped per user.
+  `
+  ALTER TABLE idempotencia ADD COLUMN impressao TEXT NOT NULL DEFAULT '';
+  CREATE INDEX idempotencia_usuario ON idempotencia(FK_usuario, criado);
+  `,
+  // Photos sent per user and day (the firm's calendar day), bounded in bytes and in number.
+  `
+  CREATE TABLE cota_envio (
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    dia TEXT NOT NULL,
+    bytes INTEGER NOT NULL DEFAULT 0,
+    n INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (FK_usuario, dia)
+  );
+  `,
+  // A page opened outside the app (the order page, the DANFE) carries a short-lived token for
+  // that one page in place of the access key; it dies with the key it was issued under.
+  `
+  CREATE TABLE link_pagina (
+    token_hash TEXT PRIMARY KEY,
+    chave_hash TEXT NOT NULL,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario) ON DELETE CASCADE,
+    classe TEXT NOT NULL,
+    metodo TEXT NOT NULL,
+    id TEXT NOT NULL,
+    expira INTEGER NOT NULL
+  );
+  CREATE INDEX link_pagina_expira ON link_pagina(expira);
+  `,
+];
+
+/**
+ * SQLite's column types in PostgreSQL's words: row keys become identity columns, whole numbers
+ * 64-bit (times are kept in milliseconds), names compared without case become `citext`.
+ */
+export function paraPostgres(sql: string): string {
+  return sql
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\bTEXT\b([^,\n]*?) COLLATE NOCASE/g, 'CITEXT$1');
+}
+
+const textoPara = (m: Migracao, motor: Banco['motor']): string =>
+  typeof m === 'string' ? (motor === 'sqlite' ? m : paraPostgres(m)) : m[motor];
+
+/** The schema's texts for one engine, oldest first (exported for the migration tests). */
+export const migracoes = (motor: Banco['motor']): string[] =>
+  MIGRATIONS.map((m) => textoPara(m, motor));
+
+// Several instances may start together on one PostgreSQL database: the first to take this lock
+// migrates and seeds, the others then find the work done.
+const TRAVA_ESQUEMA = 'esquema';
+
+async function versaoAtual(db: DB): Promise<number> {
+  if (db.motor === 'sqlite') {
+    const r = await db.um<{ user_version: number }>('PRAGMA user_version');
+    return Number(r?.user_version ?? 0);
+  }
+  await db.script('CREATE TABLE IF NOT EXISTS versao_esquema (versao BIGINT NOT NULL)');
+  const r = await db.um<{ versao: number }>('SELECT MAX(versao) AS versao FROM versao_esquema');
+  return Number(r?.versao ?? 0);
+}
+
+async function marcarVersao(db: DB, v: number): Promise<void> {
+  if (db.motor === 'sqlite') await db.script(`PRAGMA user_version = ${v}`);
+  else {
+    await db.executar('DELETE FROM versao_esquema');
+    await db.executar('INSERT INTO versao_esquema (versao) VALUES (?)', v);
+  }
+}
+
+async function migrate(db: DB): Promise<void> {
+  const textos = migracoes(db.motor);
+  for (const t of textos) db.conhecer(t);
+  const current = await versaoAtual(db);
+  if (current === 0 && db.motor === 'postgres') {
+    await db.script('CREATE EXTENSION IF NOT EXISTS citext');
+  }
+  for (let v = current; v < textos.length; v++) {
+    await db.script(textos[v]);
+    await marcarVersao(db, v + 1);
+  }
+}
+
+/**
+ * After rows were written with their keys given (the demo data), PostgreSQL's key counters
+ * start past the largest key of each table. SQLite needs nothing: its next key is the largest + 1.
+ */
+export async function ajustarChaves(db: DB): Promise<void> {
+  if (db.motor !== 'postgres') return;
+  const colunas = await db.todos<{ tabela: string; coluna: string }>(
+    `SELECT table_name AS tabela, column_name AS coluna FROM information_schema.columns
+      WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  );
+  for (const { tabela, coluna } of colunas) {
+    await db.um(
+      `SELECT setval(pg_get_serial_sequence('${tabela}', '${coluna}'),
+              COALESCE((SELECT MAX(${coluna}) FROM ${tabela}), 0) + 1, false) AS n`,
+    );
+  }
+}
+
+/**
+ * Opens the database, brings its schema up to date and, when `preparar` is given, runs it in the
+ * same exclusive step (the demo data is written once, however many instances start at once).
+ */
+export async function openDatabase(
+  o: OpcoesBanco,
+  preparar?: (db: DB) => Promise<void>,
+): Promise<DB> {
+  const db = abrirBanco(o);
+  try {
+    await db.transacao(async () => {
+      await db.travar(TRAVA_ESQUEMA);
+      await migrate(db);
+      if (preparar) await preparar(db);
+    });
+  } catch (err) {
+    await db.fechar().catch(() => undefined);
+    throw err;
+  }
+  return db;
+}
+
+export async function isSeeded(db: DB): Promise<boolean> {
+  const r = await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM usuario');
+  return Number(r?.n ?? 0) > 0;
+}
