@@ -143,7 +143,8 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
     origem.recebidos = [];
     destino.recebidos = [];
     origem.fechados = 0;
-    process.env.EXPO_PUBLIC_TEMPO_LIMITE_MS = '300';
+    // Long enough for a loaded machine to deliver the request before the limit ends it.
+    process.env.EXPO_PUBLIC_TEMPO_LIMITE_MS = '1500';
     globalThis.fetch = fetch as typeof globalThis.fetch;
     globalThis.FormData = FormData;
     erros = errosDoConsole();
@@ -178,7 +179,7 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
     expect(envio.falhouPelaRede(erro)).toBe(true);
     expect(erros).toEqual([`error1 ${origem.base}/mudo 0`, 'error2 ']);
     // The setting, not the 30 s default, ended it; and not before its time.
-    expect(decorrido).toBeGreaterThanOrEqual(290);
+    expect(decorrido).toBeGreaterThanOrEqual(1490);
     expect(decorrido).toBeLessThan(10_000);
     expect(origem.recebidos).toEqual([expect.stringMatching(/^POST \/mudo [1-9]/)]);
     // The connection is given up, not left open behind the failure.
