@@ -239,6 +239,8 @@ const MIGRATIONS: Migracao[] = [
   );
   CREATE INDEX link_pagina_expira ON link_pagina(expira);
   `,
+  // A delivery's card names the truck's last reading before it: its plate's earlier deliveries.
+  `CREATE INDEX entrega_placa ON entrega(placa, dtPrevisaoEntrega);`,
 ];
 
 /**

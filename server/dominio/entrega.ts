@@ -23,6 +23,11 @@ type EntregaLinha = {
   kmSaida: number | null;
   kmCliente: number | null;
   kmChegada: number | null;
+  /**
+   * The truck's highest reading on its deliveries planned before this one (readings only go up
+   * within a delivery, so each one's highest is its last); null before the truck's first.
+   */
+  kmUltimoCaminhao: number | null;
   FK_arquivo: number | null;
   FK_assinatura: number | null;
   obs: string;
@@ -64,6 +69,13 @@ const ENTREGA_SELECT = `SELECT en.PK_venda, p.nome AS cliente,
     -- The first product of the order is the one the tanker carries.
     pi.xProd, pv.qTrib AS quantidade, pu.un,
     en.kmSaida, en.kmCliente, en.kmChegada,
+    (SELECT MAX(COALESCE(an.kmChegada, an.kmCliente, an.kmSaida)) FROM entrega an
+      WHERE an.placa = en.placa AND an.PK_venda <> en.PK_venda
+        AND (an.dtPrevisaoEntrega < en.dtPrevisaoEntrega
+          OR (an.dtPrevisaoEntrega = en.dtPrevisaoEntrega
+            AND (an.hCarregamentoPrevisto < en.hCarregamentoPrevisto
+              OR (an.hCarregamentoPrevisto = en.hCarregamentoPrevisto
+                AND an.PK_venda < en.PK_venda))))) AS kmUltimoCaminhao,
     (SELECT MAX(a.PK_arquivo) FROM arquivo a WHERE a.FK_venda = en.PK_venda AND a.tipo = 'anexo') AS FK_arquivo,
     en.FK_assinatura, v.obs, en.FK_motorista, m.nome AS motorista,
     p.logradouro, p.numero, p.complemento, p.bairro, p.xMun, p.UF, p.CEP, p.fone,
