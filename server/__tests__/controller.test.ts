@@ -54,6 +54,7 @@ describe('access keys on every method', () => {
     ['Brisolda', 'setKM'],
     ['Brisolda', 'setAssinatura'],
     ['Brisolda', 'getRecibo'],
+    ['Brisolda', 'getPosicoes'],
     [undefined, 'setLocation'],
   ];
   test('without a key, with an unknown key and with an empty key: status false and a message', async () => {

@@ -18,8 +18,9 @@ import {
   post,
 } from './helpers';
 import { chaveNFe } from '../base/util';
-import { SEED } from '../demo/seed';
-import { code128C } from '../desenho/pages';
+import { SEED, seedDatabase } from '../demo/seed';
+import { AVISO_FISCAL, code128C, danfePage, pedidoPage } from '../desenho/pages';
+import { documentoPedido } from '../dominio/pedido';
 import { buildApp } from '../http/app';
 
 let app: FastifyInstance;
@@ -100,6 +101,50 @@ describe('order and DANFE pages', () => {
       `/sistemas/controller/?class=RUXO&chave=${kV}&metodo=abrirDA&id=${SEED.pedidos.abertoHoje}`,
     );
     assert.match(open.body, /ainda não foi finalizado/);
+  });
+
+  describe('no fiscal value: the notice prints as well as it shows', () => {
+    // The tag holding a text, with its classes; the page's shared styles hide `noprint` on paper.
+    const avisos = (body: string): string[] =>
+      [...body.matchAll(/<div class="([^"]*)"[^>]*>([^<]*)<\/div>/g)]
+        .filter(([, , texto]) => texto === AVISO_FISCAL)
+        .map(([, classes]) => classes);
+    const casos = [
+      { pagina: 'a DANFE', metodo: 'abrirDA', id: SEED.pedidos.finalizadoOntem },
+      { pagina: 'a finalized order', metodo: 'abrirPedido', id: SEED.pedidos.finalizadoOntem },
+      { pagina: 'an open order', metodo: 'abrirPedido', id: SEED.pedidos.abertoHoje },
+    ];
+    for (const { pagina, metodo, id } of casos) {
+      test(`${pagina}: on top and across the sheet, none of it hidden from print`, async () => {
+        const res = await get(
+          `/sistemas/controller/?class=RUXO&chave=${kV}&metodo=${metodo}&id=${id}`,
+        );
+        assert.equal(res.statusCode, 200);
+        const classes = avisos(res.body);
+        assert.deepEqual(classes, ['aviso fiscal', 'marca-fiscal']);
+        assert.match(res.body, /<div class="aviso fiscal" role="note">/);
+        assert.match(res.body, /<div class="marca-fiscal" aria-hidden="true">/);
+        // The mark is for paper only; printed, it is fixed, so it falls on every sheet.
+        assert.match(res.body, /@media print\{[^@]*\.marca-fiscal\{display:block;position:fixed;/);
+        assert.match(res.body, /@media print\{[^@]*\.aviso\.fiscal\{display:block;/);
+      });
+    }
+
+    test('an invoice with an authorisation protocol prints no notice', async () => {
+      const db = await abrirBancoDoTeste();
+      try {
+        await seedDatabase(db, PASSWORD);
+        const d = await documentoPedido(db, SEED.pedidos.finalizadoOntem);
+        for (const desenhar of [danfePage, pedidoPage]) {
+          assert.deepEqual(avisos(desenhar(d)).length, 2, 'without a protocol');
+          const autorizada = desenhar({ ...d, protocolo: '135260000000001' });
+          assert.doesNotMatch(autorizada, /sem valor fiscal/);
+          assert.match(autorizada, new RegExp(`PEDIDO #${d.pedido.PK_venda}|DANFE`));
+        }
+      } finally {
+        await db.fechar();
+      }
+    });
   });
 
   test('Code 128 set C: the check symbol of a known example', () => {

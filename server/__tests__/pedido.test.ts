@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { list, loginAs, newApp, post, query, rec } from './helpers';
+import { abrirBancoDoTeste, list, loginAs, newApp, post, query, rec } from './helpers';
 import {
   impostoUnitario,
   totaisItens,
@@ -90,6 +90,14 @@ describe('one rule for the app, the order page and the list', () => {
   before(async () => {
     app = await newApp(dbPath);
     kV = await loginAs(app, 'vendedor');
+    // Half a cent needs half a unit: products 4 and 5 (packs in the demo) are sold by the kilo here.
+    const db = await abrirBancoDoTeste(dbPath);
+    try {
+      await db.executar("INSERT INTO unidade (PK_unidade, un) VALUES (90, 'KG')");
+      await db.executar('UPDATE item SET FK_unidade = 90 WHERE PK_item IN (4, 5)');
+    } finally {
+      await db.fechar();
+    }
   });
   after(async () => {
     await app.close();

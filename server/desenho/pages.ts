@@ -4,6 +4,25 @@ import { escapeHtml as esc, messagePage, page, PRINT_ACTION } from './html';
 import { brDate, formatCep, formatCnpjCpf, money } from '../base/util';
 import { totaisItens, type DocumentoPedido } from '../dominio/pedido';
 
+/**
+ * An order as the pages print it. Only an NF-e the tax authority authorised carries a protocol;
+ * the demonstration never issues one, so its pages always say they have no fiscal value.
+ */
+export type DocumentoImpresso = DocumentoPedido & { protocolo?: string | null };
+
+export const AVISO_FISCAL =
+  'Documento auxiliar gerado pelo ambiente de demonstração: sem valor fiscal.';
+
+/**
+ * The notice on top of the page and, on paper, once more across every sheet, so that no printed
+ * or PDF copy passes for the auxiliary document of an authorised NF-e.
+ */
+function avisoFiscal(d: DocumentoImpresso): string {
+  if (d.protocolo) return '';
+  return `<div class="aviso fiscal" role="note">${esc(AVISO_FISCAL)}</div>
+     <div class="marca-fiscal" aria-hidden="true">${esc(AVISO_FISCAL)}</div>`;
+}
+
 const qt = (n: number): string => n.toLocaleString('pt-BR', { maximumFractionDigits: 4 });
 
 const COLUNAS_PEDIDO = ['Código', 'Descrição', 'Un', 'Qtd', 'Preço', 'IPI', 'ST', 'Total'];
@@ -60,11 +79,17 @@ const AJUSTE = `<style>
   table.grade,table.grade tbody,table.grade tr,table.grade td,table.grade th{display:block;width:auto!important}
   table.grade tr.cab{display:none}
  }
+ .marca-fiscal{display:none}
  @page{size:A4;margin:12mm}
- @media print{table{font-size:10px} th,td{padding:2px 3px} h2{margin:10px 0 4px}}
+ @media print{table{font-size:10px} th,td{padding:2px 3px} h2{margin:10px 0 4px}
+  .aviso.fiscal{display:block;border:2px solid #000;border-radius:0;text-align:center;font-weight:bold}
+  .marca-fiscal{display:block;position:fixed;top:40%;left:0;right:0;transform:rotate(-35deg);text-align:center;
+   font-size:22px;font-weight:bold;line-height:1.4;color:rgba(0,0,0,.18);pointer-events:none;z-index:1}
+ }
 </style>`;
 
-export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): string {
+export function pedidoPage(d: DocumentoImpresso): string {
+  const { pedido: v, empresa: e, itens } = d;
   const PK_venda = v.PK_venda;
   const linhas = itens
     .map(
@@ -75,7 +100,7 @@ export function pedidoPage({ pedido: v, empresa: e, itens }: DocumentoPedido): s
     .join('');
   return page(
     `Pedido ${PK_venda}`,
-    `${AJUSTE}<div class="card"><h1>PEDIDO #${PK_venda}</h1>
+    `${AJUSTE}<div class="card">${avisoFiscal(d)}<h1>PEDIDO #${PK_venda}</h1>
      <p class="muted">${esc(e.razao)} — ${esc(e.fant)} — CNPJ ${esc(formatCnpjCpf(e.CNPJ))}</p>
      <p><b>Registro:</b> ${esc(brDate(v.dtRegistro))} &nbsp; <b>Finalizado:</b> ${esc(brDate(v.dtFechamento))}
      &nbsp; <b>Natureza:</b> ${esc(v.natOp)}</p>
@@ -127,7 +152,7 @@ export function barcodeSvg(digits: string, height = 50, module = 1.5): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" class="barras" width="${total}" height="${height}" viewBox="0 0 ${total} ${height}" role="img" aria-label="Código de barras da chave de acesso"><rect width="${total}" height="${height}" fill="#fff"/><g fill="#000">${rects.join('')}</g></svg>`;
 }
 
-export function danfePage(d: DocumentoPedido): string {
+export function danfePage(d: DocumentoImpresso): string {
   const { pedido: v, empresa: e, itens, CFOP: cfop, chaveNFe } = d;
   if (!chaveNFe || !v.nota) {
     return messagePage(
@@ -147,7 +172,7 @@ export function danfePage(d: DocumentoPedido): string {
   return page(
     `DANFE ${v.nota}`,
     `${AJUSTE}<div class="card">
-     <div class="aviso noprint">Documento auxiliar gerado pelo ambiente de demonstração: sem valor fiscal.</div>
+     ${avisoFiscal(d)}
      <table class="grade"><tr><td style="width:55%"><b>${esc(e.razao)}</b><br>${esc(e.logradouro)}, ${esc(e.numero)} - ${esc(e.bairro)}<br>
        ${esc(e.xMun)}/${esc(e.UF)} - CEP ${esc(formatCep(e.CEP))} - Fone ${esc(e.fone)}</td>
        <td style="text-align:center"><b>DANFE</b><br><span class="muted">Documento Auxiliar da Nota Fiscal Eletrônica</span><br>

@@ -3,8 +3,10 @@
 import { ownerFilter } from './acesso';
 import { type EntregaDoPedido, linhaDoCaminhao } from './etapas';
 import type { DadosCliente } from './pessoa';
+import { recusaQuantidade } from './quantidade';
 import { Recusa } from '../base/recusa';
 import {
+  addDays,
   brDate,
   chaveNFe,
   likePattern,
@@ -121,6 +123,8 @@ type PedidoLinha = DadosCliente & {
   FK_empresa: number;
   FK_tipoVenda: number;
   FK_pessoa: number;
+  /** The name of the user who created the order. */
+  vendedor: string;
 } & EntregaDoPedido;
 
 /** A row of PEDIDO_SELECT: the totals are not there, they come from the lines. */
@@ -159,6 +163,7 @@ export type PedidoResumo = Pick<
   | 'natOp'
   | 'corNatOp'
   | 'bgNatOp'
+  | 'vendedor'
 > &
   Pick<StatusPedido, 'corFile' | 'corPDF' | 'corTruck' | 'corHome'> & { nota: string };
 
@@ -186,11 +191,12 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
     t.natOp, t.corNatOp, t.bgNatOp, v.FK_empresa, v.FK_tipoVenda, v.FK_pessoa,
     en.dtPrevisaoEntrega, en.hCarregamento, en.hCheckoutFonte, en.hCheckintCliente,
     en.hCheckintClientePrevisto, en.hCheckoutCliente, en.hCheckintFonte, en.FK_assinatura,
-    sa.criado AS dtAssinatura, sa.nomeRecebedor
+    sa.criado AS dtAssinatura, sa.nomeRecebedor, COALESCE(u.nome, '') AS vendedor
   FROM venda v
   JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa
   JOIN empresa e ON e.PK_empresa = v.FK_empresa
   JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda
+  LEFT JOIN usuario u ON u.PK_usuario = v.FK_usuario
   LEFT JOIN entrega en ON en.PK_venda = v.PK_venda
   LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura`;
 
@@ -234,6 +240,7 @@ function pedidoResumo(row: PedidoLinha): PedidoResumo {
     natOp: row.natOp,
     corNatOp: row.corNatOp,
     bgNatOp: row.bgNatOp,
+    vendedor: row.vendedor,
     corFile: s.corFile,
     corPDF: s.corPDF,
     corTruck: s.corTruck,
@@ -511,18 +518,49 @@ export async function produtoDoPedido(
   return r && produtoPedido(r);
 }
 
-/** The catalogue searched, the products already in the order first. */
+/** A row of the catalogue list: the product and how much its customer bought of it lately. */
+export type ProdutoDaLista = ProdutoPedido & { compradoRecente: number };
+
+/** How far back the list looks for what the order's customer bought. */
+export const DIAS_COMPRADOS = 90;
+
+// What the order's customer bought of each product in its other finalized orders closed since
+// `desde` (the firm's date, compared with the stored "Y-m-d H:i:s" text).
+const COMPRADOS = `SELECT vc.FK_item, SUM(vc.qTrib) AS comprado
+  FROM venda_item vc JOIN venda vf ON vf.PK_venda = vc.FK_venda
+  WHERE vf.FK_pessoa = (SELECT FK_pessoa FROM venda WHERE PK_venda = ?)
+    AND vf.PK_venda <> ? AND vf.dtFechamento IS NOT NULL AND vf.dtFechamento >= ?
+  GROUP BY vc.FK_item`;
+
+/**
+ * The catalogue searched: the products already in the order first, then those its customer
+ * bought most in the last DIAS_COMPRADOS days, then the rest by description.
+ */
 export async function produtosDoPedido(
   db: DB,
   PK_venda: number,
   pesquisar: string,
-): Promise<ProdutoPedido[]> {
-  const rows = await db.todos<ProdutoLido>(
-    `${PRODUTO_SELECT} WHERE i.busca LIKE ? ESCAPE '\\' ORDER BY (vi.qTrib IS NULL), i.xProd, i.PK_item LIMIT 200`,
+  agora: Date = new Date(),
+): Promise<ProdutoDaLista[]> {
+  const rows = await db.todos<ProdutoLido & { comprado: number | null }>(
+    `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, i.preco,
+        i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo, c.comprado
+      FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
+      LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?
+      LEFT JOIN (${COMPRADOS}) c ON c.FK_item = i.PK_item
+      WHERE i.busca LIKE ? ESCAPE '\\'
+      ORDER BY (vi.qTrib IS NULL), COALESCE(c.comprado, 0) DESC, i.xProd, i.PK_item LIMIT 200`,
     PK_venda,
+    PK_venda,
+    PK_venda,
+    localDate(addDays(agora, -DIAS_COMPRADOS)),
     likePattern(pesquisar),
   );
-  return rows.map(produtoPedido);
+  // Quantities hold at most four decimals; the sum loses any binary tail.
+  return rows.map((r) => ({
+    ...produtoPedido(r),
+    compradoRecente: Math.round((r.comprado ?? 0) * 10000) / 10000,
+  }));
 }
 
 /** Sets the quantity of a product in an open order (0 takes it out) at the catalogue price. */
@@ -532,11 +570,14 @@ export async function salvarItem(
   PK_item: number,
   qTrib: number,
 ): Promise<Pedido> {
-  const item = await db.um<{ preco: number; FK_unidade: number }>(
-    'SELECT preco, FK_unidade FROM item WHERE PK_item = ?',
+  const item = await db.um<{ preco: number; FK_unidade: number; un: string }>(
+    `SELECT i.preco, i.FK_unidade, u.un FROM item i
+     JOIN unidade u ON u.PK_unidade = i.FK_unidade WHERE i.PK_item = ?`,
     PK_item,
   );
   if (!item) throw new Recusa('Produto não encontrado');
+  const recusa = recusaQuantidade(qTrib, item.un);
+  if (recusa) throw new Recusa(recusa);
   return db.transacao(async () => {
     await exigirAberto(db, PK_venda);
     if (qTrib === 0) {

@@ -28,6 +28,7 @@ import {
   salvarAssinatura,
   salvarKm,
 } from '../dominio/entrega';
+import { posicoesDoDia } from '../dominio/posicoes';
 
 export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_ASSINATURA_BYTES = 1024 * 1024;
@@ -157,8 +158,16 @@ const getRecibo: Handler = async ({ db, cfg, user, fields }) => {
   return ok({ base64: png.toString('base64'), fileName: 'recibo.png' });
 };
 
+/** The manager's map: each driver's last position of the day, with the driver's name and its time. */
+const getPosicoes: Handler = async ({ db, user }) => {
+  if (user.papel !== 'gerente')
+    return fail('Seu usuário não vê as posições dos motoristas: apenas gerentes');
+  return ok(await posicoesDoDia(db));
+};
+
 export const BRISOLDA: Record<string, Handler> = {
   getEntregas,
+  getPosicoes,
   setKM,
   setAnexoPedido,
   setAssinatura,

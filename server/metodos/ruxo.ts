@@ -143,7 +143,8 @@ const getProdutosVenda = comPedido(async ({ db, fields }, id) => {
 const setProdutoVenda = comPedido(async ({ db, fields }, id) => {
   const PK_item = fields.id('PK_item', 'produto');
   const qText = (fields.optText('qTrib') ?? '').trim();
-  if (!/^\d{1,6}([.,]\d{1,4})?$/.test(qText))
+  // The size is the line's rule (dominio/quantidade), so any run of digits reads here.
+  if (!/^\d+([.,]\d{1,4})?$/.test(qText))
     return fail('Quantidade inválida: informe um número maior ou igual a 0');
   const qTrib = Number(qText.replace(',', '.'));
   // The price always comes from the catalogue: the app only echoes it back.
