@@ -1,17 +1,26 @@
-// The map on Android (contract MapaViewWidget in MapaView.types.ts): react-native-maps, or a notice
-// where the build has no Google Maps key, since the native map would then stop the app.
+// The map on Android (contract MapaViewWidget in MapaView.types.ts): react-native-maps with its
+// marks, or a notice where the build has no Google Maps key, since the native map would then stop
+// the app.
 import Constants from 'expo-constants';
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MapView from 'react-native-maps';
+import MapView, { Marker } from 'react-native-maps';
 
-import BotaoIcone from '@/components/BotaoIcone';
-import { REGIAO_INICIAL } from '@/components/MapaView.types';
-import type { MapaViewProps, MapaViewWidget, PrecarregarMapa } from '@/components/MapaView.types';
-import { back } from '@/core/telas/navegacao';
-import { corPadraoTexto } from '@/css/principal';
+import { REGIAO_INICIAL, textoDaMarca, ZOOM_LUGAR } from '@/components/MapaView.types';
+import type {
+  MapaViewProps,
+  MapaViewWidget,
+  MarcaMapa,
+  PrecarregarMapa,
+} from '@/components/MapaView.types';
+import { corPadraoTexto, cores } from '@/css/principal';
 
-export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
+export type {
+  CameraMapa,
+  MapaViewHandle,
+  MapaViewProps,
+  MarcaMapa,
+} from '@/components/MapaView.types';
 
 /**
  * Whether this installation was built with a Google Maps key (the build says so
@@ -21,17 +30,10 @@ function temChaveDeMapas(): boolean {
   return Constants.expoConfig?.extra?.temChaveDeMapas === true;
 }
 
-// In place of the map: the reason, and the way back.
+// In place of the map: the reason (the screen's header holds the way back).
 function SemMapa({ style, testID }: Pick<MapaViewProps, 'style' | 'testID'>) {
   return (
     <View style={[estilo.semMapa, style]} testID={testID}>
-      <BotaoIcone
-        nome="arrow-back-ios"
-        rotulo="Voltar"
-        testID="mapa-voltar"
-        onPress={back}
-        tamanho={20}
-      />
       <View style={estilo.aviso}>
         <Text style={estilo.textoAviso}>Mapa indisponível nesta instalação</Text>
       </View>
@@ -39,7 +41,33 @@ function SemMapa({ style, testID }: Pick<MapaViewProps, 'style' | 'testID'>) {
   );
 }
 
-function MapaNativo({ ref, style, testID }: MapaViewProps) {
+// Room kept around the places framed, so the marks' labels stay inside the map.
+const MARGEM = { top: 80, right: 60, bottom: 60, left: 60 };
+
+// A driver: a dot with the name and time beside it; a stop: its number in a circle and the customer.
+function Marca({ marca }: { marca: MarcaMapa }) {
+  const parada = marca.tipo === 'parada';
+  return (
+    <Marker
+      coordinate={marca.coordenada}
+      title={textoDaMarca(marca)}
+      anchor={{ x: 0.5, y: 0.5 }}
+      testID={`marca-${marca.chave}`}
+    >
+      <View style={estilo.marca} accessible accessibilityLabel={textoDaMarca(marca)}>
+        <View style={parada ? estilo.numero : estilo.ponto}>
+          {parada ? <Text style={estilo.textoNumero}>{marca.numero ?? ''}</Text> : null}
+        </View>
+        <View style={estilo.rotulo}>
+          <Text style={estilo.textoRotulo}>{marca.titulo}</Text>
+          {marca.detalhe ? <Text style={estilo.textoRotulo}>{marca.detalhe}</Text> : null}
+        </View>
+      </View>
+    </Marker>
+  );
+}
+
+function MapaNativo({ ref, style, testID, marcas = [] }: MapaViewProps) {
   const mapa = useRef<MapView>(null);
 
   useImperativeHandle(
@@ -47,6 +75,14 @@ function MapaNativo({ ref, style, testID }: MapaViewProps) {
     () => ({
       setCamera: (camera) => mapa.current?.setCamera(camera),
       animateCamera: (camera) => mapa.current?.animateCamera(camera),
+      enquadrar: (lugares) => {
+        if (lugares.length === 0) return;
+        if (lugares.length === 1) {
+          mapa.current?.setCamera({ center: lugares[0], zoom: ZOOM_LUGAR });
+          return;
+        }
+        mapa.current?.fitToCoordinates([...lugares], { edgePadding: MARGEM, animated: false });
+      },
     }),
     [],
   );
@@ -58,7 +94,11 @@ function MapaNativo({ ref, style, testID }: MapaViewProps) {
       testID={testID}
       initialRegion={REGIAO_INICIAL}
       showsUserLocation
-    />
+    >
+      {marcas.map((m) => (
+        <Marca key={m.chave} marca={m} />
+      ))}
+    </MapView>
   );
 }
 
@@ -70,6 +110,33 @@ const estilo = StyleSheet.create({
   semMapa: { flex: 1 },
   aviso: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
   textoAviso: { color: corPadraoTexto, fontSize: 16, textAlign: 'center' },
+  marca: { flexDirection: 'row', alignItems: 'center' },
+  ponto: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 3,
+    borderColor: cores.branco,
+    backgroundColor: cores.mapa.motorista,
+  },
+  numero: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: cores.branco,
+    backgroundColor: cores.mapa.parada,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  textoNumero: { color: cores.branco, fontWeight: 'bold', fontSize: 12 },
+  rotulo: {
+    marginLeft: 4,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    backgroundColor: cores.branco,
+  },
+  textoRotulo: { color: cores.preto, fontSize: 11 },
 });
 
 // The phone's bundle already holds the pad's page and the map: nothing to fetch.

@@ -1,20 +1,28 @@
 // The map in the browser (contract MapaViewWidget in MapaView.types.ts): Leaflet, fetched apart
-// from the app's entry, over map tiles, with the device's dot. A failed fetch shows SEM_MAPA.
+// from the app's entry, over map tiles, with the device's dot and the screen's marks. A failed
+// fetch shows SEM_MAPA.
 import type Leaflet from 'leaflet';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { REGIAO_INICIAL } from '@/components/MapaView.types';
+import { REGIAO_INICIAL, textoDaMarca, ZOOM_LUGAR } from '@/components/MapaView.types';
 import type {
   CameraMapa,
+  Coordenada,
   MapaViewProps,
   MapaViewWidget,
+  MarcaMapa,
   PrecarregarMapa,
 } from '@/components/MapaView.types';
 import { carregarUmaVez } from '@/core/telas/carregarUmaVez';
 import { corPadraoTexto, cores } from '@/css/principal';
 
-export type { CameraMapa, MapaViewHandle, MapaViewProps } from '@/components/MapaView.types';
+export type {
+  CameraMapa,
+  MapaViewHandle,
+  MapaViewProps,
+  MarcaMapa,
+} from '@/components/MapaView.types';
 
 const TILES = process.env.EXPO_PUBLIC_MAP_TILES || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 const ATRIBUICAO =
@@ -59,6 +67,11 @@ const ESTILO = `
 .leaflet-control-zoom-in,.leaflet-control-zoom-out{font:bold 22px 'Lucida Console',Monaco,monospace;text-indent:1px}
 .leaflet-control-attribution{background:${cores.mapa.atribuicao};margin:0;padding:0 5px;color:${cores.mapa.textoAtribuicao};line-height:1.4}
 .leaflet-control-attribution a{text-decoration:none}
+.mapa-marca{display:flex;align-items:center;white-space:nowrap;font-size:11px;line-height:1.2}
+.mapa-marca-sinal{box-sizing:border-box;flex:none;border:3px solid ${cores.branco};border-radius:50%;width:16px;height:16px;background:${cores.mapa.motorista};box-shadow:0 1px 3px ${cores.mapa.sombra}}
+.mapa-marca-parada .mapa-marca-sinal{border-width:2px;width:24px;height:24px;background:${cores.mapa.parada};color:${cores.branco};font-weight:bold;font-size:12px;display:flex;align-items:center;justify-content:center}
+.mapa-marca-linha{display:block}
+.mapa-marca-rotulo{margin-left:4px;padding:1px 4px;border-radius:4px;background:${cores.branco};color:${cores.preto};box-shadow:0 1px 3px ${cores.mapa.sombra}}
 `;
 
 function incluirEstilo(): void {
@@ -155,23 +168,98 @@ function mover(m: Leaflet.Map, { center, zoom }: CameraMapa, animar: boolean): v
   m.setView([center.latitude, center.longitude], zoom, { animate: animar });
 }
 
-function MapaView({ ref, style, testID }: MapaViewProps) {
+function enquadrar(L: L, m: Leaflet.Map, lugares: readonly Coordenada[]): void {
+  if (lugares.length === 0) return;
+  if (lugares.length === 1) {
+    mover(m, { center: lugares[0], zoom: ZOOM_LUGAR }, false);
+    return;
+  }
+  const limites = L.latLngBounds(lugares.map((c) => L.latLng(c.latitude, c.longitude)));
+  // Room for the labels, which run to the right of each mark.
+  m.fitBounds(limites, {
+    paddingTopLeft: [40, 40],
+    paddingBottomRight: [140, 40],
+    maxZoom: ZOOM_LUGAR,
+    animate: false,
+  });
+}
+
+/** The mark's look, built as elements so that no text from the server is read as markup. */
+function desenhoDaMarca(marca: MarcaMapa): HTMLElement {
+  const el = document.createElement('div');
+  el.className = `mapa-marca mapa-marca-${marca.tipo}`;
+  el.setAttribute('role', 'img');
+  el.setAttribute('aria-label', textoDaMarca(marca));
+  const sinal = document.createElement('span');
+  sinal.className = 'mapa-marca-sinal';
+  if (marca.numero !== undefined) sinal.textContent = String(marca.numero);
+  const rotulo = document.createElement('span');
+  rotulo.className = 'mapa-marca-rotulo';
+  for (const linha of [marca.titulo, marca.detalhe ?? '']) {
+    if (linha === '') continue;
+    const parte = document.createElement('span');
+    parte.className = 'mapa-marca-linha';
+    parte.textContent = linha;
+    rotulo.appendChild(parte);
+  }
+  el.append(sinal, rotulo);
+  return el;
+}
+
+/** Draws the marks as a layer of the map, in place of any drawn before. */
+function desenharMarcas(L: L, m: Leaflet.Map, marcas: readonly MarcaMapa[]): Leaflet.LayerGroup {
+  const camada = L.layerGroup();
+  for (const marca of marcas) {
+    const lado = marca.tipo === 'parada' ? 24 : 16;
+    L.marker([marca.coordenada.latitude, marca.coordenada.longitude], {
+      // The anchor is the round sign's centre; the label runs to its right.
+      icon: L.divIcon({
+        html: desenhoDaMarca(marca),
+        className: '',
+        iconSize: undefined,
+        iconAnchor: [lado / 2, lado / 2],
+      }),
+      keyboard: false,
+      title: textoDaMarca(marca),
+    }).addTo(camada);
+  }
+  return camada.addTo(m);
+}
+
+type Movimento = (L: L, m: Leaflet.Map) => void;
+
+function MapaView({ ref, style, testID, marcas }: MapaViewProps) {
   const div = useRef<HTMLDivElement>(null);
-  const mapa = useRef<Leaflet.Map | null>(null);
+  const mapa = useRef<{ L: L; m: Leaflet.Map } | null>(null);
   // A move asked for before Leaflet has arrived is made as soon as the map is built.
-  const pendente = useRef<CameraMapa | null>(null);
+  const pendente = useRef<Movimento | null>(null);
   const [estado, setEstado] = useState<'carregando' | 'pronto' | 'falhou'>('carregando');
 
   useImperativeHandle(ref, () => {
-    const pedir = (camera: CameraMapa, animar: boolean) => {
-      if (mapa.current) mover(mapa.current, camera, animar);
-      else pendente.current = camera;
+    // What waits for the map is made at once, without the animation asked for now.
+    const pedir = (agora: Movimento, depois: Movimento = agora) => {
+      if (mapa.current) agora(mapa.current.L, mapa.current.m);
+      else pendente.current = depois;
     };
     return {
-      setCamera: (camera) => pedir(camera, false),
-      animateCamera: (camera) => pedir(camera, true),
+      setCamera: (camera) => pedir((_L, m) => mover(m, camera, false)),
+      animateCamera: (camera) =>
+        pedir(
+          (_L, m) => mover(m, camera, true),
+          (_L, m) => mover(m, camera, false),
+        ),
+      enquadrar: (lugares) => pedir((L, m) => enquadrar(L, m, lugares)),
     };
   }, []);
+
+  useEffect(() => {
+    const atual = mapa.current;
+    if (estado !== 'pronto' || !atual || !marcas || marcas.length === 0) return undefined;
+    const camada = desenharMarcas(atual.L, atual.m, marcas);
+    return () => {
+      camada.remove();
+    };
+  }, [estado, marcas]);
 
   useEffect(() => {
     const el = div.current;
@@ -183,10 +271,10 @@ function MapaView({ ref, style, testID }: MapaViewProps) {
       (L) => {
         if (!vivo) return;
         const criado = criarMapa(L, el);
-        mapa.current = criado.mapa;
+        mapa.current = { L, m: criado.mapa };
         desfazer = criado.desfazer;
         dispositivo.desenharEm(L, criado.mapa);
-        if (pendente.current) mover(criado.mapa, pendente.current, false);
+        pendente.current?.(L, criado.mapa);
         pendente.current = null;
         setEstado('pronto');
       },

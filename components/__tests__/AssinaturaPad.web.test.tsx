@@ -44,10 +44,11 @@ function tracar(alvo: HTMLCanvasElement) {
 /** Mounts the pad and waits for signature_pad, which it fetches when drawn. */
 async function pad() {
   const onOK = jest.fn();
-  const raiz = await montar(<AssinaturaPad onOK={onOK} />);
+  const onVazio = jest.fn();
+  const raiz = await montar(<AssinaturaPad onOK={onOK} onVazio={onVazio} />);
   const area = porTestId<HTMLCanvasElement>(raiz, 'assinatura-canvas');
   await esperarAte(() => area.getAttribute('aria-busy') === 'false', 'the pad to load');
-  return { onOK, raiz, area };
+  return { onOK, onVazio, raiz, area };
 }
 
 describe('the browser signature pad', () => {
@@ -60,16 +61,18 @@ describe('the browser signature pad', () => {
     expect(onOK.mock.calls[0][0]).toMatch(/^data:image\/png;base64,.+/);
   });
 
-  it('saves nothing from an empty pad, nor after Limpar, until drawn on again', async () => {
-    const { onOK, raiz, area } = await pad();
+  it('saves nothing from an empty pad, nor after Limpar, and says so, until drawn on again', async () => {
+    const { onOK, onVazio, raiz, area } = await pad();
     await clicar(botao(raiz, 'Salvar'));
     tracar(area);
     await clicar(botao(raiz, 'Limpar'));
     await clicar(botao(raiz, 'Salvar'));
     expect(onOK).not.toHaveBeenCalled();
+    expect(onVazio).toHaveBeenCalledTimes(2);
     tracar(area);
     await clicar(botao(raiz, 'Salvar'));
     expect(onOK).toHaveBeenCalledTimes(1);
+    expect(onVazio).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import L from 'leaflet';
 import { createRef } from 'react';
 
 import MapaView from '@/components/MapaView.web';
-import type { MapaViewHandle } from '@/components/MapaView.types';
+import type { MapaViewHandle, MarcaMapa } from '@/components/MapaView.types';
 
 jest.mock('react-native', () => jest.requireActual('react-native-web'));
 
@@ -50,14 +50,14 @@ const criarMapa = jest.spyOn(L, 'map');
  * Mounts the map, waits for Leaflet (fetched when a map is drawn) and hands back the map built.
  * `logoAoMontar` gets the handle as soon as the screen does, before Leaflet can have arrived.
  */
-async function mapa(logoAoMontar?: (ref: MapaViewHandle) => void) {
+async function mapa(logoAoMontar?: (ref: MapaViewHandle) => void, marcas?: MarcaMapa[]) {
   const antes = criarMapa.mock.results.length;
   const ref = createRef<MapaViewHandle>();
   const aoMontar = (h: MapaViewHandle | null) => {
     ref.current = h;
     if (h) logoAoMontar?.(h);
   };
-  const raiz = await montar(<MapaView ref={aoMontar} testID="mapa" />);
+  const raiz = await montar(<MapaView ref={aoMontar} testID="mapa" marcas={marcas} />);
   const area = porTestId(raiz, 'mapa').firstElementChild;
   await esperarAte(() => area?.getAttribute('aria-busy') === 'false', 'the map to load');
   expect(criarMapa.mock.results).toHaveLength(antes + 1);
@@ -153,5 +153,63 @@ describe('the browser map', () => {
     const { m } = await mapa();
     expect(m.getCenter()).toEqual(L.latLng(0, 0));
     expect(pontosDoDispositivo(m)).toHaveLength(0);
+  });
+});
+
+describe('the browser map’s marks', () => {
+  const MARCAS: MarcaMapa[] = [
+    {
+      chave: 'motorista-2',
+      tipo: 'motorista',
+      coordenada: { latitude: -23.55, longitude: -46.63 },
+      titulo: 'João <img src=x onerror=alert(1)>',
+      detalhe: '09:42',
+    },
+    {
+      chave: 'parada-15',
+      tipo: 'parada',
+      coordenada: { latitude: -23.7, longitude: -46.9 },
+      titulo: 'Posto Serra',
+      numero: 3,
+    },
+  ];
+
+  it('writes each mark’s words on the map as text, a stop with its number', async () => {
+    const { raiz } = await mapa(undefined, MARCAS);
+    const desenhadas = Array.from(raiz.querySelectorAll('.leaflet-marker-pane .mapa-marca'));
+    expect(
+      desenhadas.map((d) => [
+        d.className,
+        d.getAttribute('aria-label'),
+        d.querySelector('.mapa-marca-sinal')?.textContent,
+        Array.from(d.querySelectorAll('.mapa-marca-linha')).map((l) => l.textContent),
+      ]),
+    ).toEqual([
+      [
+        'mapa-marca mapa-marca-motorista',
+        'João <img src=x onerror=alert(1)> — 09:42',
+        '',
+        ['João <img src=x onerror=alert(1)>', '09:42'],
+      ],
+      ['mapa-marca mapa-marca-parada', '3. Posto Serra', '3', ['Posto Serra']],
+    ]);
+    // A name from the server is never read as markup.
+    expect(raiz.querySelector('.leaflet-marker-pane img')).toBeNull();
+  });
+
+  it('frames every place asked for while Leaflet is still loading once the map is built', async () => {
+    // jsdom gives the map no size, so what is read is the framing asked of Leaflet.
+    const enquadrado = jest.spyOn(L.Map.prototype, 'fitBounds');
+    const lugares = MARCAS.map((m) => m.coordenada);
+    const { m } = await mapa((ref) => ref.enquadrar(lugares), MARCAS);
+    const chamadas = enquadrado.mock.calls.filter((_c, i) => enquadrado.mock.contexts[i] === m);
+    enquadrado.mockRestore();
+    // The first framing is the initial region's, when the map is built.
+    expect(chamadas).toHaveLength(2);
+    const limites = chamadas[1][0] as L.LatLngBounds;
+    expect([limites.getSouthWest(), limites.getNorthEast()]).toEqual([
+      L.latLng(-23.7, -46.9),
+      L.latLng(-23.55, -46.63),
+    ]);
   });
 });

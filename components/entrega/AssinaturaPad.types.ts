@@ -4,8 +4,14 @@ import type { ReactNode } from 'react';
 
 import { cores } from '@/css/principal';
 
-/** What the signature pad hands back: the drawing as a "data:image/png;base64," address. */
-export type AssinaturaPadProps = { onOK: (assinatura: string) => void };
+/**
+ * What the signature pad hands back: the drawing as a "data:image/png;base64," address, or word
+ * that "Salvar" was touched on an empty pad.
+ */
+export type AssinaturaPadProps = {
+  onOK: (assinatura: string) => void;
+  onVazio?: () => void;
+};
 
 /** The signature pad, the same to its screen on the phone and in the browser. */
 export type AssinaturaPadWidget = (props: AssinaturaPadProps) => ReactNode;
@@ -24,6 +30,9 @@ export const PAD = {
   imageType: 'image/png',
   backgroundColor: cores.assinatura.fundo,
 } as const;
+
+/** The height of the pad's buttons, in dp (CSS pixels in the phone's web view): a fingertip's. */
+export const ALTURA_BOTAO = 48;
 
 /** The drawing area's height: 0.85 of the window's. */
 export function alturaDoPad(alturaJanela: number): number {

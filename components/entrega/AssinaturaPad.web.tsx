@@ -1,7 +1,9 @@
 // The signature pad in the browser (contract AssinaturaPadWidget in AssinaturaPad.types.ts):
-// signature_pad on a canvas, fetched apart from the app's entry. An empty pad confirms nothing.
+// signature_pad on a canvas, fetched apart from the app's entry. An empty pad confirms nothing and
+// says so; the buttons take a tap right after a stroke.
 import { useEffect, useRef, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { GestureResponderEvent } from 'react-native';
 import type SignaturePad from 'signature_pad';
 
 import type {
@@ -9,7 +11,7 @@ import type {
   AssinaturaPadWidget,
   PrecarregarPad,
 } from '@/components/entrega/AssinaturaPad.types';
-import { PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
+import { ALTURA_BOTAO, PAD, alturaDoPad } from '@/components/entrega/AssinaturaPad.types';
 import { carregarUmaVez } from '@/core/telas/carregarUmaVez';
 import { cores } from '@/css/principal';
 
@@ -30,7 +32,31 @@ function ajustar(canvas: HTMLCanvasElement, pad: SignaturePad): void {
   pad.clear();
 }
 
-function AssinaturaPad({ onOK }: AssinaturaPadProps) {
+/**
+ * Chromium gives no "click" (and so no press) to a tap that comes within about
+ * 300 ms of a finger leaving the drawing area. So a pad button acts when the
+ * finger is lifted on it, and that touch's own click is cancelled so as not to
+ * act twice; a click with no touch before it (a mouse, a keyboard) goes to the
+ * press as before. The drawing's stroke has ended by then: it ends when its own
+ * finger leaves the pad.
+ */
+function aoLevantarODedo(evento: GestureResponderEvent, acao: () => void): void {
+  const toque = evento.nativeEvent as unknown as Partial<TouchEvent>;
+  const dedo = toque.changedTouches?.[0];
+  const botao = evento.currentTarget as unknown;
+  if (!dedo || !(botao instanceof Element)) return;
+  const r = botao.getBoundingClientRect();
+  const dentro =
+    dedo.clientX >= r.left &&
+    dedo.clientX <= r.right &&
+    dedo.clientY >= r.top &&
+    dedo.clientY <= r.bottom;
+  if (!dentro) return;
+  evento.preventDefault();
+  acao();
+}
+
+function AssinaturaPad({ onOK, onVazio }: AssinaturaPadProps) {
   // Taken once, when the screen is built.
   const [altura] = useState(() => alturaDoPad(Dimensions.get('window').height));
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -66,11 +92,12 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
   }, []);
 
   const limpar = () => pad.current?.clear();
-  // An empty pad confirms nothing, as on the phone.
+  // An empty pad confirms nothing and says so, as on the phone; one still loading does neither.
   const salvar = () => {
     const atual = pad.current;
-    if (!atual || atual.isEmpty()) return;
-    onOK(atual.toDataURL(PAD.imageType));
+    if (!atual) return;
+    if (atual.isEmpty()) onVazio?.();
+    else onOK(atual.toDataURL(PAD.imageType));
   };
 
   return (
@@ -89,11 +116,21 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
         ) : null}
       </View>
       <View style={estilo.rodape}>
-        <Pressable accessibilityRole="button" onPress={limpar} style={estilo.botao}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={limpar}
+          onTouchEnd={(e) => aoLevantarODedo(e, limpar)}
+          style={estilo.botao}
+        >
           <Text style={estilo.textoBotao}>{PAD.clearText}</Text>
         </Pressable>
         <Text style={estilo.descricao}>{PAD.descriptionText}</Text>
-        <Pressable accessibilityRole="button" onPress={salvar} style={estilo.botao}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={salvar}
+          onTouchEnd={(e) => aoLevantarODedo(e, salvar)}
+          style={estilo.botao}
+        >
           <Text style={estilo.textoBotao}>{PAD.confirmText}</Text>
         </Pressable>
       </View>
@@ -103,14 +140,16 @@ function AssinaturaPad({ onOK }: AssinaturaPadProps) {
 
 const estilo = StyleSheet.create({
   pad: { flex: 1, backgroundColor: cores.branco },
-  area: { width: '100%' },
+  // Gives way on a short window, so the buttons under it stay on screen below the header.
+  area: { width: '100%', flexShrink: 1, minHeight: 0 },
   rodape: {
+    flexShrink: 0,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
     marginTop: 10,
-    height: 40,
+    height: ALTURA_BOTAO,
   },
   aviso: {
     ...StyleSheet.absoluteFill,
@@ -124,7 +163,9 @@ const estilo = StyleSheet.create({
     backgroundColor: cores.assinatura.botao,
     borderRadius: 4,
     paddingHorizontal: 20,
-    paddingVertical: 6,
+    height: ALTURA_BOTAO,
+    minWidth: ALTURA_BOTAO,
+    justifyContent: 'center',
   },
   textoBotao: { color: cores.branco },
 });

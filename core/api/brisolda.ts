@@ -15,6 +15,11 @@ export function getEntregas(): Consulta {
   return { chave: chaveDoUsuario(), class: BRISOLDA, metodo: 'getEntregas' };
 }
 
+/** The manager's map: each driver's last position of the day (refused to anyone else). */
+export function getPosicoes(): Promise<unknown> {
+  return post({ class: BRISOLDA, metodo: 'getPosicoes', chave: chaveDoUsuario() });
+}
+
 /** One delivery, for its card. */
 export function getEntrega(PK_venda: string): Promise<unknown> {
   return enviarRequisicao(comChave({ class: BRISOLDA, metodo: 'getEntregas', PK_venda }));

@@ -21,7 +21,7 @@ import { post } from '@/core/rede/controller';
 import type { Requisicao } from '@/core/rede/controller.types';
 import { falhouPelaRede } from '@/core/rede/envio';
 import { aoReconectar } from '@/core/rede/reconexao';
-import { aceito, mostrarMsg } from '@/core/rede/resposta';
+import { aceito } from '@/core/rede/resposta';
 import { getDadosUsuario } from '@/core/sessao/settings';
 
 /** The methods whose writes are kept when they reach no server. */
@@ -255,6 +255,47 @@ function comChaveAtual(registro: Requisicao): Requisicao {
   return { ...registro, chave };
 }
 
+const NOME_LEITURA: ReadonlyMap<string, string> = new Map([
+  ['kmSaida', 'de saída'],
+  ['kmCliente', 'do cliente'],
+  ['kmChegada', 'de chegada'],
+]);
+
+/**
+ * Which delivery or order a kept write was for, and what it carried, in the words of the
+ * screens: a refusal that comes long after the screen was left must say what it refuses.
+ */
+export function contextoDoEnvio(registro: Requisicao): string {
+  const campo = (nome: string) => asText(field(registro, nome)).trim();
+  const entrega = `Entrega #${campo('PK_venda')}`;
+  const pedido = `Pedido #${campo('PK_venda')}`;
+  switch (asText(registro.metodo)) {
+    case 'setKM': {
+      const leitura = NOME_LEITURA.get(campo('campo'));
+      const valor = campo('valor');
+      return `${entrega}, ${['quilometragem', leitura, valor].filter(Boolean).join(' ')}`;
+    }
+    case 'setAssinatura':
+      return `${entrega}, assinatura`;
+    case 'setAnexoPedido':
+      return `${entrega}, foto`;
+    case 'setObsPedido':
+      return `${pedido}, observação`;
+    case 'setProdutoVenda':
+      return `${pedido}, produto ${campo('PK_item')} quantidade ${campo('qTrib')}`;
+    case 'setPagamentoPedido':
+      return `${pedido}, pagamento`;
+    default:
+      return pedido;
+  }
+}
+
+// A refusal without a text still shows nothing, as on the screens.
+function mostrarRecusa(registro: Requisicao, resposta: unknown): void {
+  const texto = asText(field(resposta, 'msg'));
+  if (texto !== '') mostrarAviso(`${contextoDoEnvio(registro)}: ${texto}`);
+}
+
 async function esvaziar(f: Fila): Promise<void> {
   for (;;) {
     const item = f.itens[0];
@@ -278,7 +319,7 @@ async function esvaziar(f: Fila): Promise<void> {
       logError('reenvio_sem_sessao', item.metodo);
       return;
     }
-    if (!aceito(resposta)) mostrarMsg(resposta);
+    if (!aceito(resposta)) mostrarRecusa(registro, resposta);
     await tirar(f, item);
   }
 }

@@ -3,8 +3,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import type { ImagePickerResult } from 'expo-image-picker';
 
-import { mostrarAviso } from '@/core/base/aviso';
-
 /** A picture from the camera or the photo library. */
 export type FotoCapturada = { uri: string; base64?: string; fileName: string };
 
@@ -26,15 +24,12 @@ function primeiraFoto(resposta: ImagePickerResult, cancelada: string): FotoCaptu
 
 /**
  * A photo from the camera, with its Base64 content. Without the camera
- * permission the user is told so and the returned promise never settles: the
- * caller has nothing to continue with.
+ * permission it fails with the text to show, as a cancelled capture does: the
+ * button that asked waits for this promise, and must be free again.
  */
 export async function takePhoto(): Promise<FotoCapturada> {
   const permissao = await ImagePicker.requestCameraPermissionsAsync();
-  if (permissao.status !== 'granted') {
-    mostrarAviso('Permission to access camera denied');
-    return new Promise<FotoCapturada>(() => undefined);
-  }
+  if (permissao.status !== 'granted') throw 'Permission to access camera denied';
   const resposta = await ImagePicker.launchCameraAsync({
     allowsEditing: true,
     quality: 1,

@@ -62,6 +62,16 @@ export async function contarEnviosPendentes(): Promise<number> {
   }
 }
 
+// Set by a sign-out, taken by the menu that follows it.
+let saiu = false;
+
+/** True once after `sair`, so that only the menu right after a sign-out says so. */
+export function avisoDeSaida(): boolean {
+  const agora = saiu;
+  saiu = false;
+  return agora;
+}
+
 /**
  * Signs the device out: the controller ends the key (unreachable or refusing,
  * it is logged and the device signs out all the same), then the user's record,
@@ -81,4 +91,5 @@ export async function sair(): Promise<void> {
   } catch {
     log('logout', 'dados guardados não apagados');
   }
+  saiu = true;
 }

@@ -163,6 +163,15 @@ describe('requests sent', () => {
       ],
     ],
     [
+      'getPosicoes: the key of the user record, last',
+      () => brisolda.getPosicoes(),
+      [
+        ['class', 'Brisolda'],
+        ['metodo', 'getPosicoes'],
+        ['chave', 'U-usuario'],
+      ],
+    ],
+    [
       'getEntregas for one delivery',
       () => brisolda.getEntrega('15'),
       [

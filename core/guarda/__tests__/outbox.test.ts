@@ -135,9 +135,49 @@ describe('a write that reaches no server', () => {
       c.campo === 'kmSaida' ? { status: false, msg: 'KM menor que o anterior' } : { status: true };
     await app.outbox.reenviar();
     await app.outbox.reenviar();
-    expect(app.avisos).toEqual(['KM menor que o anterior']);
+    expect(app.avisos).toEqual(['Entrega #5, quilometragem de saída 1: KM menor que o anterior']);
     expect(app.outbox.pendentes()).toEqual([]);
     expect(guardados()).toEqual([]);
+  });
+
+  it('refused at a resend, each kind says which delivery or order and which value', async () => {
+    const app = iniciarApp();
+    const foto = { base64: 'iVBORw0KGgo=', fileName: 'entrega.png' };
+    const pagamento = { FK_formaPagamento: 1, FK_banco: 2, FK_categoria: 3, prazo: 30 };
+    await app.brisolda.setKM('7', 'kmCliente', '12390');
+    await app.brisolda.setKM('7', 'kmSaida', '12.100');
+    await app.brisolda.setKM('7', 'kmChegada', '12400');
+    await app.brisolda.setKM('7', 'outroCampo', '5');
+    await app.brisolda.setAssinatura('7', ASSINATURA);
+    await app.brisolda.setAnexoPedido('7', foto);
+    await app.ruxo.setObsPedido('9', 'entregar cedo');
+    await app.ruxo.setProdutoVenda('9', '31', { preco: 12.5, qTrib: '2,5', FK_unidade: 4 });
+    await app.ruxo.setPagamentoPedido('9', pagamento);
+    app.avisos.length = 0;
+    rede.responder = (c) => ({ status: false, msg: `recusado ${c.metodo}` });
+    await app.outbox.reenviar();
+    expect(app.avisos).toEqual([
+      'Entrega #7, quilometragem do cliente 12390: recusado setKM',
+      'Entrega #7, quilometragem de saída 12.100: recusado setKM',
+      'Entrega #7, quilometragem de chegada 12400: recusado setKM',
+      'Entrega #7, quilometragem 5: recusado setKM',
+      'Entrega #7, assinatura: recusado setAssinatura',
+      'Entrega #7, foto: recusado setAnexoPedido',
+      'Pedido #9, observação: recusado setObsPedido',
+      'Pedido #9, produto 31 quantidade 2,5: recusado setProdutoVenda',
+      'Pedido #9, pagamento: recusado setPagamentoPedido',
+    ]);
+    expect(app.outbox.pendentes()).toEqual([]);
+  });
+
+  it('refused at a resend without a text: dropped, and no box pops up', async () => {
+    const app = iniciarApp();
+    await app.brisolda.setKM('7', 'kmCliente', '12390');
+    app.avisos.length = 0;
+    rede.responder = () => ({ status: false, msg: '' });
+    await app.outbox.reenviar();
+    expect(app.avisos).toEqual([]);
+    expect(app.outbox.pendentes()).toEqual([]);
   });
 
   it('refused for an ended session: it waits, untouched, for the next sign-in', async () => {

@@ -17,8 +17,6 @@ const galeria = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const compartilhar = jest.mocked(Sharing.shareAsync);
 const aviso = jest.fn<(texto: string) => void>();
 
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
 type Resultado = Awaited<ReturnType<typeof ImagePicker.launchCameraAsync>>;
 const foto = (extra: Record<string, unknown>): Resultado =>
   ({
@@ -53,14 +51,13 @@ describe('takePhoto', () => {
     expect(camera).toHaveBeenCalledWith({ allowsEditing: true, quality: 1, base64: true });
   });
 
-  it('without the permission tells the user and neither completes nor fails', async () => {
+  it('without the permission fails with the text to show, and opens no camera', async () => {
     permissao.mockResolvedValue({ status: 'denied', granted: false } as never);
-    const seguiu = jest.fn();
-    takePhoto().then(seguiu, seguiu);
-    for (let i = 0; i < 5; i++) await tick();
-    expect(aviso).toHaveBeenCalledWith('Permission to access camera denied');
+    // A promise left pending would keep the button that asked busy for good.
+    await expect(takePhoto()).rejects.toBe('Permission to access camera denied');
     expect(camera).not.toHaveBeenCalled();
-    expect(seguiu).not.toHaveBeenCalled();
+    // The screen shows the text once: the picker itself says nothing.
+    expect(aviso).not.toHaveBeenCalled();
   });
 
   it.each([

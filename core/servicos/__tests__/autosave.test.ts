@@ -58,8 +58,11 @@ it('ends with the last text typed whatever order the answers come in', async () 
   // Only the newest waiting text follows; the ones it replaced are never sent.
   expect(pendentes.map((x) => x.req.obs)).toEqual(['a', 'abcd']);
   setObsPedido('30', 'abcde');
+  const erro = jest.spyOn(console, 'error').mockImplementation(() => {});
   pendentes[1].falhar({ status: 0, responseText: '' });
   await tick();
+  expect(erro.mock.calls).toEqual([['erro_setObsPedido', { status: 0, responseText: '' }]]);
+  erro.mockRestore();
   pendentes[2].responder({ status: true });
   await tick();
   const ultimo = enviado.mock.calls.at(-1)?.[0];
@@ -94,6 +97,6 @@ it('logs a failed request and shows nothing', async () => {
   pendentes[0].falhar('not json');
   await tick();
   expect(aviso).not.toHaveBeenCalled();
-  expect(erro).toHaveBeenCalled();
+  expect(erro.mock.calls).toEqual([['erro_setObsPedido', 'not json']]);
   erro.mockRestore();
 });

@@ -111,9 +111,12 @@ describe('keeping the verifier', () => {
   it('forgets an expired verifier', async () => {
     const v = iniciar();
     v.iniciarVerificacao(T0);
+    const linhas = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await v.verificadorEsperando(T0 + 10 * 60 * 1000)).toBeUndefined();
     expect(segredos.get('verificador')).toBe('');
     expect(await v.verificadorEsperando(T0)).toBeUndefined();
+    expect(linhas.mock.calls).toEqual([['verificador', 'expirado']]);
+    linhas.mockRestore();
   });
 
   it.each([
@@ -125,7 +128,10 @@ describe('keeping the verifier', () => {
   ])('treats a stored value that is %s as none', async (_caso, texto) => {
     const v = iniciar();
     segredos.set('verificador', texto);
+    const linhas = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(await v.verificadorEsperando(T0)).toBeUndefined();
+    expect(linhas.mock.calls).toEqual([['verificador', 'ilegível']]);
+    linhas.mockRestore();
   });
 
   it('gives none when the store cannot be read', async () => {
