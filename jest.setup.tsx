@@ -79,6 +79,13 @@ jest.mock('expo-file-system', () => {
     delete() {
       if (!files.delete(this.uri)) throw new Error(`no file ${this.uri}`);
     }
+    // A file another module wrote (the printer's PDF) is not kept here; it moves all the same.
+    async move(destino: File | { uri: string }) {
+      const conteudo = files.get(this.uri);
+      files.delete(this.uri);
+      if (conteudo !== undefined) files.set(destino.uri, conteudo);
+      this.uri = destino.uri;
+    }
   }
   // A folder exists while a file lies under it; creating one is only a check.
   class Directory {
@@ -110,7 +117,10 @@ jest.mock('expo-file-system', () => {
     __files: files,
     File,
     Directory,
-    Paths: { document: { uri: 'file:///data/user/0/br.com.dravik.app/files/' } },
+    Paths: {
+      document: { uri: 'file:///data/user/0/br.com.dravik.app/files/' },
+      cache: { uri: 'file:///data/user/0/br.com.dravik.app/cache/' },
+    },
     documentDirectory: 'file:///data/user/0/br.com.dravik.app/files/',
     writeAsStringAsync: jest.fn(async (path: string, content: string) => {
       files.set(path, content);
@@ -183,10 +193,23 @@ jest.mock('@react-native-community/datetimepicker', () => {
   };
 });
 
-// Icon fonts count as loaded, so icons draw at once instead of updating later.
+// Icon fonts count as loaded, so icons draw at once instead of updating later. The stand-in is
+// whole: the real module pulls in the asset and constants modules, whose native parts the
+// browser (jsdom) tests lack, and each missing one would print a warning there.
 jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
   isLoaded: () => true,
+  isLoading: () => false,
   loadAsync: jest.fn(async () => undefined),
   useFonts: () => [true, null],
 }));
+
+// Under jsdom no native module exists, so the fetch Expo installs as a lazy global cannot load;
+// jest reads every global when it tears a test file down, and that failed load then logs after
+// the tests are done. These pages' tests fetch nothing through it: like jsdom, they have none.
+if (typeof document !== 'undefined' && Object.getOwnPropertyDescriptor(globalThis, 'fetch')?.get) {
+  Object.defineProperty(globalThis, 'fetch', {
+    value: undefined,
+    configurable: true,
+    writable: true,
+  });
+}

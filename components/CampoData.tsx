@@ -32,7 +32,7 @@ export default function CampoData(props: Props) {
           contentor={estilo.campo}
           style={styles.input}
           value={dataCurta(data)}
-          placeholder="Select Date"
+          placeholder="Selecione a data"
           onFocus={onFocus}
           {...semTeclado}
         />

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { contagem } from '@/core/formato/plural';
 import type { Pendente } from '@/core/guarda/outbox';
 import {
   assinarPendentes,
@@ -26,8 +27,7 @@ export function usePendentes(): Pendente[] {
 export default function EnviosPendentes() {
   const quantos = usePendentes().length;
   if (quantos === 0) return null;
-  const texto =
-    quantos === 1 ? '1 envio aguardando conexão' : `${quantos} envios aguardando conexão`;
+  const texto = `${contagem(quantos, 'envio', 'envios')} aguardando conexão`;
   return (
     <Text style={estilo.texto} testID="envios-pendentes">
       {texto}

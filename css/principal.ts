@@ -40,6 +40,9 @@ export const cores = {
   /** The browser map: the device's dot and the map's own controls. */
   mapa: {
     posicao: '#1a73e8',
+    /** A driver's last position and a stop of the day on the map. */
+    motorista: '#2e7d32',
+    parada: '#c62828',
     fundo: '#ddd',
     link: '#0078A8',
     borda: '#ccc',

@@ -1,11 +1,12 @@
 // The start screen (/): completes a provider sign-in from its `chave` parameter (Seguranca.isLogado
-// with the verifier), sends RUXO.getMenu early and goes on to the main menu.
+// with the verifier), sends RUXO.getMenu early when a key is known and goes on to the main menu.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
 import { entrarComCodigo } from '@/core/servicos/sessao';
+import { CHAVE, getDadosUsuario } from '@/core/sessao/settings';
 import { anteciparMenu } from '@/core/telas/menuInicial';
 import { navigate, parametro } from '@/core/telas/navegacao';
 
@@ -18,7 +19,9 @@ export default function Index() {
     // The forward fires even when the user has left the start screen meanwhile. The menu's
     // request goes out at once, so its answer is there when the menu opens.
     const encaminhar = () => {
-      anteciparMenu();
+      // Without a key the controller could only refuse, and the menu asks nothing then. The
+      // user record counts too: a provider sign-in has just stored its key there.
+      if (CHAVE !== '' || getDadosUsuario().chave !== '') anteciparMenu();
       setTimeout(() => navigate(PRINCIPAL), 500);
     };
     // A provider sign-in ends here with its code as `chave`. The menu is opened

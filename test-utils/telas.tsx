@@ -23,13 +23,29 @@ export type Cenario = {
   silenciar?: ('log' | 'error')[];
 };
 
+// A console line as it would print: a failure by its message, other values as JSON.
+const linha = (v: unknown[]): string =>
+  v
+    .map((x) =>
+      typeof x === 'string'
+        ? x
+        : x instanceof Error
+          ? `${x.name}: ${x.message}`
+          : JSON.stringify(x),
+    )
+    .join(' ');
+
 const segredos = (): Map<string, string> => jest.requireMock('expo-secure-store').__data;
 
 /**
  * Registers the per-test set-up and hands back the live queue. The test file must still mock
  * `post` itself (`jest.mock('@/core/rede/controller', …)`): jest hoists that call per file.
  */
-export function prepararTelas(cenario: Cenario = {}): { readonly fila: Fila; novaFila(): Fila } {
+export function prepararTelas(cenario: Cenario = {}): {
+  readonly fila: Fila;
+  novaFila(): Fila;
+  console(canal: 'log' | 'error'): string[];
+} {
   let fila: Fila | undefined;
   let espioes: jest.SpyInstance[] = [];
   beforeEach(async () => {
@@ -59,6 +75,18 @@ export function prepararTelas(cenario: Cenario = {}): { readonly fila: Fila; nov
       fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
       return fila;
     },
+    /**
+     * From now to the end of the test (or the next call), each line the screens write to a console
+     * channel, kept off the output for the test to assert.
+     */
+    console(canal: 'log' | 'error'): string[] {
+      const linhas: string[] = [];
+      const espiao = jest
+        .spyOn(console, canal)
+        .mockImplementation((...v: unknown[]) => linhas.push(linha(v)));
+      espioes.push(espiao);
+      return linhas;
+    },
   };
 }
 
@@ -67,4 +95,22 @@ export async function abrirTela(rotas: Rotas, url: string) {
   const r = renderRouter(rotas, { initialUrl: url });
   await act(async () => {});
   return r;
+}
+
+/**
+ * For a whole test file: each test's lines on a console channel, kept off the output for the test
+ * to assert (the app logs the menu it draws and each refused answer). The spy goes after each test.
+ */
+export function escutarConsole(canal: 'log' | 'warn' | 'error'): () => string[] {
+  let linhas: string[] = [];
+  let espiao: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    const novas: string[] = [];
+    linhas = novas;
+    espiao = jest
+      .spyOn(console, canal)
+      .mockImplementation((...v: unknown[]) => void novas.push(linha(v)));
+  });
+  afterEach(() => espiao?.mockRestore());
+  return () => linhas;
 }

@@ -84,7 +84,7 @@ it('a reading saved offline: said so, banner, marked on the card and counted on 
   await assentar();
 
   // Back on the card, drawn from the answer kept when it was last loaded.
-  expect(screen.getByTestId('leitura-kmSaida')).toHaveTextContent('1234 KM');
+  expect(screen.getByTestId('leitura-kmSaida')).toHaveTextContent('1.234 KM');
   expect(screen.getByTestId('pendente-kmSaida')).toHaveTextContent('pendente');
   expect(screen.getByTestId('sem-conexao')).toHaveTextContent(/^Sem conexão — dados de \d\d:\d\d$/);
 
@@ -102,7 +102,7 @@ it('a reading saved offline: said so, banner, marked on the card and counted on 
   await assentar();
   expect(kmGravado).toBe('1234');
   expect(screen.queryByTestId('pendente-kmSaida')).toBeNull();
-  expect(screen.getByTestId('leitura-kmSaida')).toHaveTextContent('1234 KM');
+  expect(screen.getByTestId('leitura-kmSaida')).toHaveTextContent('1.234 KM');
   expect(screen.queryByTestId('sem-conexao')).toBeNull();
   const envios = enviados.filter((c) => c.metodo === 'setKM');
   expect(new Set(envios.map((c) => c.idempotencia)).size).toBe(1);

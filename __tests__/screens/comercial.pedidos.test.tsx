@@ -203,7 +203,7 @@ describe('order detail', () => {
     }
     expect(screen.getByTestId('finalizado')).toHaveTextContent('');
     expect(screen.getByTestId('obs').props.value).toBe('entregar cedo');
-    expect(linha2('PRODUTOS').getByText('3.0000 Total R$ 1.234,50')).toBeTruthy();
+    expect(linha2('PRODUTOS').getByText('3 Total R$ 1.234,50')).toBeTruthy();
     expect(linha2('PAGAMENTO').getByText('30/60')).toBeTruthy();
     const status = within(screen.getByTestId('status-pedido'));
     for (const [icone, cor, texto] of [
@@ -216,7 +216,8 @@ describe('order detail', () => {
       expect(status.getByText(texto)).toBeTruthy();
     }
 
-    // The pages open with a link for that page alone: the key stays out of the browser's history.
+    // The page opens with a link for that page alone: the key stays out of the browser's history.
+    // An open order has no DANFE yet: that box opens nothing.
     tela.fila.auto.getLinkPagina = { status: true, msg: '', dados: { token: 'L1' } };
     fireEvent.press(screen.getByText('ABRIR PEDIDO'));
     await assentar();
@@ -224,7 +225,6 @@ describe('order detail', () => {
     await assentar();
     expect(jest.mocked(Linking.openURL).mock.calls.map(([u]) => u)).toEqual([
       `${servidor}sistemas/controller/?class=RUXO&metodo=abrirPedido&id=15&token=L1`,
-      `${servidor}sistemas/controller/?class=RUXO&metodo=abrirDA&id=15&token=L1`,
     ]);
   });
 
@@ -233,6 +233,19 @@ describe('order detail', () => {
     abrirDetalhe();
     await assentar();
     expect(linha2('PRODUTOS').getByText('0 Total R$ ')).toBeTruthy();
+  });
+
+  it.each([
+    [11.5, '11,5'],
+    ['11.5000', '11,5'],
+    [0.1 + 0.2, '0,3'],
+    [1500, '1500'],
+    ['abc', 'abc'],
+  ])('the quantity total %j shows as %j', async (qTrib, texto) => {
+    tela.fila.auto.getPedido = { status: true, dados: { ...pedido, qTrib, vNF: 10 } };
+    abrirDetalhe();
+    await assentar();
+    expect(linha2('PRODUTOS').getByText(`${texto} Total R$ 10,00`)).toBeTruthy();
   });
 
   it('saves the observation while typing and ends with the last text typed', async () => {
@@ -439,7 +452,8 @@ describe('sharing the order', () => {
     expect(Print.printToFileAsync).toHaveBeenCalledWith({ html: PAGINA, width: 595, height: 842 });
     expect(Sharing.shareAsync).toHaveBeenCalledTimes(1);
     const [uri, opcoes] = jest.mocked(Sharing.shareAsync).mock.calls[0];
-    expect(uri).toMatch(/\.pdf$/);
+    // Renamed for the customer: the printer's own name would be shared only after a failure.
+    expect(uri).toBe('file:///data/user/0/br.com.dravik.app/cache/pedido-15.pdf');
     expect(opcoes).toMatchObject({ mimeType: 'application/pdf' });
     expect(screen.queryByTestId('msg-box')).toBeNull();
   });
@@ -571,6 +585,8 @@ describe('coming back to the order detail', () => {
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
     tela.novaFila();
+    const linhas = tela.console('log');
+    const erros = tela.console('error');
     for (const metodo of ['getPedidos', 'getPedido', 'finalizarPedido', 'setObsPedido'])
       tela.fila.auto[metodo] = resposta;
     const lista = renderRouter(rotas, { initialUrl: '/view/comercial/pedidos' });
@@ -593,6 +609,10 @@ describe('answers of any shape', () => {
     }
     detalhe.unmount();
     await act(async () => limparMensagens());
+    // Only failures are logged, each under its label; a body that is not JSON says so.
+    expect([...linhas, ...erros].filter((l) => !/^erro_\w+ /.test(l))).toEqual([]);
+    if (resposta instanceof Falha && resposta.valor === 'não é JSON')
+      expect(linhas).toContain('erro_consulta_lista não é JSON');
   }
 
   it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);

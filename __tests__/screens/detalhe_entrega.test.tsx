@@ -131,7 +131,7 @@ describe('loading the card', () => {
       backgroundColor: '#080',
     });
     expect([leitura('kmSaida'), leitura('kmCliente'), leitura('kmChegada')]).toEqual([
-      '1200 KM',
+      '1.200 KM',
       ' KM',
       ' KM',
     ]);
@@ -292,7 +292,8 @@ describe('the buttons', () => {
     fireEvent.press(screen.getByTestId(botao));
     expect(r.getPathname()).toBe(caminho);
     expect(r.getSearchParams()).toEqual(params);
-    expect(tela.fila.pendentes.map((p) => p.req.metodo)).toEqual(['getEntregas']);
+    // Only reads: the odometer screen loads the delivery too, for its last reading.
+    expect(new Set(tela.fila.pendentes.map((p) => p.req.metodo))).toEqual(new Set(['getEntregas']));
   });
 
   it('shows a saved reading when coming back from the odometer entry', async () => {
@@ -303,10 +304,10 @@ describe('the buttons', () => {
     await act(async () => fireEvent.press(screen.getByText('SALVAR KM')));
     await responder('setKM', { status: true });
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
-    expect(tela.fila.de('getEntregas')).toHaveLength(2);
+    expect(tela.fila.de('getEntregas')).toHaveLength(3);
     expect(leitura('kmCliente')).toBe(' KM');
     await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, kmCliente: '1234' }] });
-    expect(leitura('kmCliente')).toBe('1234 KM');
+    expect(leitura('kmCliente')).toBe('1.234 KM');
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -35,7 +35,11 @@ jest.mock('@/core/rede/controller', () => ({
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 type Mensagem = { nativeEvent: { data: string } };
-type WebViewProps = { source: { html: string }; onMessage: (e: Mensagem) => void };
+type WebViewProps = {
+  source: { html: string };
+  onMessage: (e: Mensagem) => void;
+  injectedJavaScript?: string;
+};
 
 const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
 
@@ -73,9 +77,16 @@ async function abrirTela(largura: number, altura: number) {
   return screen.getByTestId('webview');
 }
 
-/** Loads the pad's page with nothing but itself: every request it would make is refused and kept. */
-async function carregar(html: string, largura: number, altura: number) {
-  const contexto = await navegador.newContext({ viewport: { width: largura, height: altura } });
+/**
+ * Loads the pad's page with nothing but itself, as the web view does: the page, then the script
+ * the web view injects once it has loaded. Every request it would make is refused and kept. A
+ * touch page is the phone's: taps and strokes of a finger.
+ */
+async function carregar(props: WebViewProps, largura: number, altura: number, toque = false) {
+  const contexto = await navegador.newContext({
+    viewport: { width: largura, height: altura },
+    ...(toque ? { hasTouch: true, isMobile: true } : {}),
+  });
   const pedidos: string[] = [];
   await contexto.route('**/*', (rota) => {
     pedidos.push(rota.request().url());
@@ -83,8 +94,9 @@ async function carregar(html: string, largura: number, altura: number) {
   });
   await contexto.addInitScript({ content: PONTE });
   const pagina = await contexto.newPage();
-  await pagina.setContent(html, { waitUntil: 'load' });
-  return { pagina, pedidos, fechar: () => contexto.close() };
+  await pagina.setContent(props.source.html, { waitUntil: 'load' });
+  if (props.injectedJavaScript) await pagina.addScriptTag({ content: props.injectedJavaScript });
+  return { pagina, pedidos, contexto, fechar: () => contexto.close() };
 }
 
 // The nearest native view around the web view: the pad's own frame.
@@ -153,7 +165,7 @@ describe('the signature pad in the web view', () => {
       const props = webview.props as WebViewProps;
 
       const altura = Math.floor(alturaJanela * 0.85);
-      const { pagina, pedidos, fechar } = await carregar(props.source.html, largura, altura);
+      const { pagina, pedidos, fechar } = await carregar(props, largura, altura);
       try {
         for (const texto of ['Limpar', 'Salvar']) {
           const b = await caixa(pagina, texto);
@@ -161,6 +173,7 @@ describe('the signature pad in the web view', () => {
           expect(b.y).toBeGreaterThanOrEqual(0);
           expect(b.x).toBeGreaterThanOrEqual(0);
           expect(b.x + b.width).toBeLessThanOrEqual(largura);
+          expect(b.height).toBeGreaterThanOrEqual(48);
           expect(b).toMatchObject({ tocado: texto });
         }
         const area = await tracar(pagina);
@@ -189,11 +202,7 @@ describe('the signature pad in the web view', () => {
 
   it('sends nothing when Salvar is pressed on an empty pad, nor after Limpar', async () => {
     const webview = await abrirTela(360, 640);
-    const { pagina, fechar } = await carregar(
-      (webview.props as WebViewProps).source.html,
-      360,
-      544,
-    );
+    const { pagina, fechar } = await carregar(webview.props as WebViewProps, 360, 544);
     try {
       await tocar(pagina, 'Salvar');
       await tracar(pagina);
@@ -204,6 +213,104 @@ describe('the signature pad in the web view', () => {
         "window.__mensagens.filter(function (m) { return m === 'EMPTY'; }).length === 2",
       );
       expect((await mensagens(pagina)).filter((m) => m.startsWith('data:'))).toEqual([]);
+    } finally {
+      await fechar();
+    }
+  });
+});
+
+describe('the pad in the web view, touched by a finger', () => {
+  const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+  /** One stroke of a finger across the drawing area, a move every 16 ms, lifted while moving. */
+  async function tracarComODedo(pagina: Page, contexto: BrowserContext) {
+    const area = await pagina.locator('canvas').boundingBox();
+    if (!area) throw new Error('the drawing area is not drawn');
+    const ponto = (i: number) => ({
+      x: area.x + area.width * (0.15 + i * 0.035),
+      y: area.y + area.height * (0.5 + 0.1 * Math.sin(i / 2)),
+    });
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [ponto(0)] });
+    for (let i = 1; i <= 20; i++) {
+      await pausa(16);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [ponto(i)] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async function tocarComODedo(pagina: Page, texto: string) {
+    const { x, y, width, height } = await caixa(pagina, texto);
+    await pagina.touchscreen.tap(x + width / 2, y + height / 2);
+  }
+
+  /** What the page has posted once it has had time to post more. */
+  async function postadas(pagina: Page, ate: string) {
+    await pagina.waitForFunction(ate, undefined, { timeout: 3000 });
+    await pausa(400);
+    const todas = await mensagens(pagina);
+    return {
+      desenhos: todas.filter((m) => m.startsWith('data:')),
+      vazias: todas.filter((m) => m === 'EMPTY'),
+    };
+  }
+
+  it('takes "Salvar" tapped 100 ms after the finger leaves the pad, once, and sends the drawing', async () => {
+    const fila = filaDePost(jest.mocked(post) as unknown as jest.Mock);
+    const props = (await abrirTela(390, 844)).props as WebViewProps;
+    const { pagina, contexto, fechar } = await carregar(props, 390, 717, true);
+    try {
+      await tracarComODedo(pagina, contexto);
+      await pausa(100);
+      await tocarComODedo(pagina, 'Salvar');
+      const { desenhos } = await postadas(
+        pagina,
+        "window.__mensagens.some(function (m) { return m.indexOf('data:') === 0; })",
+      );
+      expect(desenhos).toHaveLength(1);
+      expect(desenhos[0]).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+      await act(async () => props.onMessage({ nativeEvent: { data: desenhos[0] } }));
+      expect(fila.de('setAssinatura').map((r) => r.assinatura)).toEqual(desenhos);
+    } finally {
+      await fechar();
+    }
+  });
+
+  it('takes "Limpar" tapped 100 ms after a stroke: "Salvar" then finds the pad empty', async () => {
+    const props = (await abrirTela(390, 844)).props as WebViewProps;
+    const { pagina, contexto, fechar } = await carregar(props, 390, 717, true);
+    try {
+      await tracarComODedo(pagina, contexto);
+      await pausa(100);
+      await tocarComODedo(pagina, 'Limpar');
+      await pausa(500);
+      await tocarComODedo(pagina, 'Salvar');
+      const { desenhos, vazias } = await postadas(
+        pagina,
+        "window.__mensagens.some(function (m) { return m === 'EMPTY' || m.indexOf('data:') === 0; })",
+      );
+      expect({ desenhos: desenhos.length, vazias }).toEqual({ desenhos: 0, vazias: ['EMPTY'] });
+    } finally {
+      await fechar();
+    }
+  });
+
+  it('answers each of two taps 80 ms apart on an empty pad once', async () => {
+    const props = (await abrirTela(390, 844)).props as WebViewProps;
+    const { pagina, fechar } = await carregar(props, 390, 717, true);
+    try {
+      await tocarComODedo(pagina, 'Salvar');
+      await pausa(80);
+      await tocarComODedo(pagina, 'Salvar');
+      const { desenhos, vazias } = await postadas(
+        pagina,
+        "window.__mensagens.filter(function (m) { return m === 'EMPTY'; }).length >= 2",
+      );
+      expect({ desenhos: desenhos.length, vazias }).toEqual({
+        desenhos: 0,
+        vazias: ['EMPTY', 'EMPTY'],
+      });
     } finally {
       await fechar();
     }

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
+import { navigate } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Draw from '@/screens/view/draw';
+import VerRecibo from '@/screens/view/entregas/ver_recibo';
 import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
@@ -83,6 +85,14 @@ describe('confirming a signature', () => {
     expect(screen.getByTestId('aguarde')).toBeTruthy();
     await act(async () => tela.fila.ultimo('setAssinatura').responder({ status: false, msg: '' }));
     expect(screen.queryByTestId('aguarde')).toBeNull();
+  });
+
+  it('"Salvar" on an empty pad says "Assine antes de salvar" and sends nothing', async () => {
+    await abrir();
+    await act(async () => pad().props.onEmpty());
+    expect(await screen.findByText('Assine antes de salvar')).toBeTruthy();
+    expect(tela.fila.pendentes).toHaveLength(0);
+    expect(pad()).toBeTruthy();
   });
 
   it.each([
@@ -176,10 +186,16 @@ describe('who received and where', () => {
   it('a position that does not come in time is left out, and the signature goes', async () => {
     Location.getCurrentPositionAsync.mockImplementationOnce(() => new Promise(() => undefined));
     await abrir('/view/draw?PK_venda=15&nomeRecebedor=Ana');
-    const confirmado = act(async () => pad().props.onOK(ASSINATURA));
+    // One act at a time: the confirmation waits on the position's timer, run in the next one.
+    let confirmado: unknown;
+    await act(async () => {
+      confirmado = pad().props.onOK(ASSINATURA);
+    });
     expect(tela.fila.de('setAssinatura')).toHaveLength(0);
-    await act(async () => jest.advanceTimersByTime(3000));
-    await confirmado;
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+      await confirmado;
+    });
     const req = tela.fila.ultimo('setAssinatura').req;
     expect(req).toMatchObject({ nomeRecebedor: 'Ana' });
     expect(req).not.toHaveProperty('latitude');
@@ -212,5 +228,45 @@ describe('answers of any shape', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('the way in and out of the pad', () => {
+  const rotasDaEntrega = {
+    _layout: RootLayout,
+    'view/entregas/detalhe_entrega': () => <Text>TELA cartao</Text>,
+    'view/draw': Draw,
+    'view/entregas/ver_recibo': VerRecibo,
+  };
+
+  /** The delivery card, and the pad opened from it as the card opens it. */
+  async function padDoCartao() {
+    const r = renderRouter(rotasDaEntrega, {
+      initialUrl: '/view/entregas/detalhe_entrega?PK_venda=15',
+    });
+    await act(async () => undefined);
+    await act(async () => navigate('/view/draw', { PK_venda: 15, nomeRecebedor: 'Ana' }));
+    expect(r.getPathname()).toBe('/view/draw');
+    return r;
+  }
+
+  it("shows the app's header, whose arrow leads back to the delivery card", async () => {
+    const r = await padDoCartao();
+    expect(screen.getByRole('heading', { name: 'ASSINATURA' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('header-back')));
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+    expect(screen.getByText('TELA cartao')).toBeTruthy();
+  });
+
+  it('back from the receipt after signing leads to the delivery card, not to a blank pad', async () => {
+    const r = await padDoCartao();
+    await confirmar(ASSINATURA);
+    await act(async () => tela.fila.ultimo('setAssinatura').responder({ status: true }));
+    expect(r.getPathname()).toBe('/view/entregas/ver_recibo');
+    expect(screen.getByTestId('recibo')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('header-back')));
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+    expect(screen.getByText('TELA cartao')).toBeTruthy();
+    expect(screen.queryByTestId('signature-pad')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { limparMensagens } from '@/components/Msg';
 import { getNow, setDefaultDate } from '@/core/formato/format';
@@ -74,6 +75,59 @@ describe('the delivery list', () => {
     fireEvent.press(screen.getByText('Fazenda Rio'));
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
     expect(r.getSearchParams()).toEqual({ PK_venda: '16' });
+  });
+
+  it('draws each stop’s address under its block, and nothing for a stop without one', async () => {
+    await abrir();
+    await responder({
+      status: true,
+      dados: [
+        { PK_venda: 15, cliente: 'Posto Serra', endereco: 'Rua das Flores, 120 - Centro' },
+        { PK_venda: 16, cliente: 'Fazenda Rio', endereco: '' },
+        { PK_venda: 17, cliente: 'Sítio Alto' },
+      ],
+    });
+    const enderecos = (linha: ReactTestInstance) =>
+      within(linha)
+        .queryAllByTestId('endereco-entrega')
+        .map((e) => e.props.children);
+    expect(screen.getAllByTestId(/^entrega-/).map(enderecos)).toEqual([
+      ['Rua das Flores, 120 - Centro'],
+      [],
+      [],
+    ]);
+  });
+
+  it('names the step icons in the order the blocks draw them', async () => {
+    await abrir();
+    await responder({ status: true, dados: [{ PK_venda: 15, cliente: 'Posto Serra' }] });
+    const legenda = screen.getByTestId('legenda-passos');
+    const textos = within(legenda)
+      .getAllByText(/./)
+      .map((t) => t.props.children)
+      .filter((c) => typeof c === 'string' && c !== '');
+    expect(textos).toEqual(['Carregamento', 'Saída', 'Cliente', 'Entregue', 'Chegada']);
+    const glifos = (el: ReactTestInstance) =>
+      el
+        .findAll((n) => typeof n.props.name === 'string' && n.props.size === 14, { deep: false })
+        .map((n) => String(n.props.name));
+    const passos = glifos(legenda);
+    expect(passos).toEqual(['water', 'truck', 'flag-checkered', 'truck', 'home']);
+    // Both rows of times (planned and actual) use the legend's icons in its order.
+    const doBloco = glifos(screen.getByTestId('bloco-entrega')).join(' ');
+    expect(doBloco.split(passos.join(' ')).length - 1).toBe(2);
+  });
+
+  it.each([
+    ['an empty day', { status: true, dados: [] }, true],
+    ['a day with a delivery', { status: true, dados: [{ PK_venda: 15, cliente: 'X' }] }, false],
+    ['a refusal', { status: false, msg: 'Sem acesso' }, false],
+  ])('after %s says whether there is no delivery that day', async (_c, resposta, vazio) => {
+    await abrir();
+    expect(screen.queryByText('Nenhuma entrega neste dia')).toBeNull();
+    await responder(resposta);
+    await act(async () => limparMensagens());
+    expect(screen.queryByText('Nenhuma entrega neste dia') !== null).toBe(vazio);
   });
 
   it('shows the server’s refusal', async () => {

@@ -109,19 +109,32 @@ describe('a provider sign-in this device started', () => {
       'status false',
       { status: false, msg: 'Login pelo Google expirado' },
       'Login pelo Google expirado',
+      null,
     ],
-    ['status true without a user', { status: true, dados: [] }, RESPOSTA_INVALIDA],
+    [
+      'status true without a user',
+      { status: true, dados: [] },
+      RESPOSTA_INVALIDA,
+      'resposta sem usuário',
+    ],
     [
       'status true with a user lacking a key',
       { status: true, dados: { nome: 'X' } },
       RESPOSTA_INVALIDA,
+      'resposta sem usuário',
     ],
-    ['a failed request', new Falha({ status: 0, responseText: '' }), null],
+    [
+      'a failed request',
+      new Falha({ status: 0, responseText: '' }),
+      null,
+      'sem resposta do servidor',
+    ],
   ])(
     'on %s says so, keeps the user, drops the verifier and forwards',
-    async (_c, resposta, texto) => {
+    async (_c, resposta, texto, registro) => {
       await loginIniciado();
       fila.auto.isLogado = resposta;
+      const linhas = jest.spyOn(log, 'log').mockImplementation(() => undefined);
       const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
       await act(async () => {});
       await esperar(500);
@@ -131,6 +144,8 @@ describe('a provider sign-in this device started', () => {
       expect(getDadosUsuario()).toMatchObject({ chave: 'K-antiga', usuario: 'velho' });
       expect(segredos.get('chave')).toBe('K-antiga');
       expect(verificadorGuardado()).toBeUndefined();
+      expect(linhas.mock.calls).toEqual(registro ? [['login_provedor', registro]] : []);
+      linhas.mockRestore();
     },
   );
 });
@@ -146,7 +161,7 @@ describe('a code this device did not ask for', () => {
     ],
   ])('is ignored when %s: a log line, no request, the same user', async (_c, preparar) => {
     await preparar();
-    const linhas = jest.spyOn(log, 'log');
+    const linhas = jest.spyOn(log, 'log').mockImplementation(() => undefined);
     const r = renderRouter(rotas, { initialUrl: `/?chave=${CODIGO}` });
     await act(async () => {});
     await esperar(500);
@@ -175,6 +190,7 @@ it("without a code sends only the menu's request and forwards after 500 ms", asy
 
 it('survives answers of any shape: the buttons stay drawn and the menu still opens', async () => {
   const amostras = [...respostasEstranhas, ...sample(respostaQualquer, { numRuns: 30, seed: 3 })];
+  const linhas = jest.spyOn(log, 'log').mockImplementation(() => undefined);
   for (const resposta of amostras) {
     await loginIniciado();
     fila.auto.isLogado = resposta;
@@ -189,4 +205,8 @@ it('survives answers of any shape: the buttons stay drawn and the menu still ope
     limparMensagens();
     fila.pendentes.length = 0;
   }
+  // Each answer without a user is noted as the provider sign-in's, and the code never is.
+  expect(new Set(linhas.mock.calls.map(([rotulo]) => rotulo))).toEqual(new Set(['login_provedor']));
+  expect(JSON.stringify(linhas.mock.calls)).not.toContain(CODIGO);
+  linhas.mockRestore();
 }, 30_000);

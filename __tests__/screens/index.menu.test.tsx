@@ -3,11 +3,12 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 
 import { limparMensagens } from '@/components/Msg';
 import { post } from '@/core/rede/controller';
-import { setDadosUsuario } from '@/core/sessao/settings';
+import { limparDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
 import RootLayout from '@/screens/_layout';
 import Index from '@/screens/index';
 import Principal from '@/screens/view/principal';
 import { filaDePost } from '@/test-utils';
+import { escutarConsole } from '@/test-utils/telas';
 
 // From the start screen to the menu: the menu's request goes out while the start screen shows,
 // and the menu draws from its answer.
@@ -29,6 +30,8 @@ const MENU = {
 };
 
 let fila: ReturnType<typeof filaDePost>;
+// The menu logs what it draws.
+const logs = escutarConsole('log');
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -79,4 +82,17 @@ it.each([
   expect(screen.getByText('Clientes')).toBeTruthy();
   expect(screen.getByText('Mapa')).toBeTruthy();
   expect(fila.de('getMenu')).toHaveLength(1);
+  expect(logs()).toContainEqual(expect.stringMatching(/^menu \[.*"nome":"Clientes"/));
+});
+
+it('with no key stored, neither the start screen nor the menu asks anything, and nothing is said', async () => {
+  await limparDadosUsuario();
+  const r = renderRouter(rotas, { initialUrl: '/' });
+  await act(async () => {});
+  await passar(500);
+  expect(r.getPathname()).toBe('/view/principal');
+  await act(async () => {});
+  expect(fila.pendentes).toEqual([]);
+  expect(screen.queryByTestId('msg-box')).toBeNull();
+  expect(screen.getByRole('button', { name: 'ENTRAR' })).toBeTruthy();
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
@@ -137,5 +138,129 @@ describe('answers of any shape', () => {
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+// The delivery row as getEntregas answers it for one delivery.
+const linha = (campos: Record<string, unknown>) => ({
+  status: true,
+  dados: [{ PK_venda: 15, placa: 'ABC1D23', ...campos }],
+});
+
+async function abrirCom(campo: string, resposta: unknown) {
+  const r = await abrir(campo);
+  await act(async () => tela.fila.ultimo('getEntregas').responder(resposta));
+  return r;
+}
+
+const anterior = () => screen.queryByTestId('leitura-anterior')?.props.children ?? null;
+const esperar = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('which reading and the last one of the truck', () => {
+  it.each<[string, string, unknown, string | null]>([
+    [
+      'the truck field',
+      'kmSaida',
+      linha({ kmUltimoCaminhao: 12148 }),
+      'Saída — última leitura do caminhão: 12.148 km',
+    ],
+    ['no earlier reading at all', 'kmSaida', linha({ kmSaida: 12000, kmCliente: 12100 }), 'Saída'],
+    [
+      'the departure, for the customer reading',
+      'kmCliente',
+      linha({ kmSaida: 12150.5 }),
+      'Cliente — última leitura do caminhão: 12.150,5 km',
+    ],
+    [
+      'the customer reading as Brazilian text, for the arrival',
+      'kmChegada',
+      linha({ kmSaida: 12150, kmCliente: '12.390' }),
+      'Chegada — última leitura do caminhão: 12.390 km',
+    ],
+    [
+      'the departure when the customer reading is missing',
+      'kmChegada',
+      linha({ kmSaida: '12150', kmCliente: '' }),
+      'Chegada — última leitura do caminhão: 12.150 km',
+    ],
+    [
+      "the delivery's own reading above an older truck field",
+      'kmCliente',
+      linha({ kmUltimoCaminhao: 12148, kmSaida: 12150 }),
+      'Cliente — última leitura do caminhão: 12.150 km',
+    ],
+    ['a truck field that is no number', 'kmSaida', linha({ kmUltimoCaminhao: 'x' }), 'Saída'],
+    ['a refused load', 'kmCliente', { status: false, msg: 'Sem acesso' }, 'Cliente'],
+    ['an unknown reading', 'qualquerCampo', linha({ kmUltimoCaminhao: 12148 }), null],
+  ])('from %s', async (_caso, campo, resposta, texto) => {
+    await abrirCom(campo, resposta);
+    expect(anterior()).toBe(texto);
+    // The load's refusal is the card's to show, not this screen's.
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+  });
+
+  it('names the reading alone while the delivery is not loaded, and when it fails', async () => {
+    await abrir('kmCliente');
+    expect(anterior()).toBe('Cliente');
+    await act(async () =>
+      tela.fila.ultimo('getEntregas').falhar(new Falha({ status: 0, responseText: '' }).valor),
+    );
+    expect(anterior()).toBe('Cliente');
+  });
+});
+
+describe('a reading far above the last one', () => {
+  // renderRouter runs the clock by hand, so the touches' own pauses go through it.
+  const pessoa = () => userEvent.setup({ advanceTimers: (ms) => jest.advanceTimersByTime(ms) });
+  // The open box's first text, or null when no box is open.
+  const textoDaCaixa = () => {
+    const aberta = screen.queryByTestId('msg-box');
+    return aberta ? within(aberta).getAllByText(/./)[0].props.children : null;
+  };
+  const PERGUNTA =
+    'A leitura 13.650 km está 1.500 km acima da última leitura do caminhão (12.150 km). Confirma?';
+
+  it.each([
+    ['exactly 1.000 above', '13.150', 'kmCliente', linha({ kmSaida: 12150 })],
+    ['below the last one', '900', 'kmCliente', linha({ kmSaida: 12150 })],
+    ['not a number', '13 650', 'kmCliente', linha({ kmSaida: 12150 })],
+    ['with no last reading', '99.999', 'kmSaida', linha({})],
+  ])('%s goes without asking', async (_caso, valor, campo, resposta) => {
+    await abrirCom(campo, resposta);
+    fireEvent.changeText(screen.getByTestId('valor'), valor);
+    await salvar();
+    expect(textoDaCaixa()).toBeNull();
+    expect(tela.fila.de('setKM').map((r) => r.valor)).toEqual([valor]);
+  });
+
+  it('asks once for two taps 80 ms apart; CANCELAR sends nothing and keeps the value', async () => {
+    await abrirCom('kmCliente', linha({ kmSaida: 12150 }));
+    const user = pessoa();
+    await user.type(screen.getByTestId('valor'), '13.650');
+    await esperar(100);
+    await user.press(screen.getByTestId('salvar-km'));
+    await esperar(80);
+    await user.press(screen.getByTestId('salvar-km'));
+    expect(textoDaCaixa()).toBe(PERGUNTA);
+    expect(within(screen.getByTestId('msg-box')).getAllByTestId('msg-nao')).toHaveLength(1);
+    await user.press(within(screen.getByTestId('msg-box')).getByText('CANCELAR'));
+    expect(textoDaCaixa()).toBeNull();
+    expect(tela.fila.de('setKM')).toEqual([]);
+    expect(screen.getByTestId('valor').props.value).toBe('13.650');
+    expect(screen.getByTestId('salvar-km').props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('confirmed, sends it as typed and goes back once taken', async () => {
+    const r = await abrirCom('kmCliente', linha({ kmSaida: 12150 }));
+    const user = pessoa();
+    fireEvent.changeText(screen.getByTestId('valor'), '13.650');
+    await esperar(100);
+    await user.press(screen.getByTestId('salvar-km'));
+    expect(textoDaCaixa()).toBe(PERGUNTA);
+    expect(tela.fila.de('setKM')).toEqual([]);
+    await user.press(within(screen.getByTestId('msg-box')).getByText('CONFIRMAR'));
+    expect(tela.fila.de('setKM').map((q) => [q.campo, q.valor])).toEqual([['kmCliente', '13.650']]);
+    await act(async () => tela.fila.ultimo('setKM').responder({ status: true }));
+    expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
   });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { assert, property, sample, string } from 'fast-check';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { limparMensagens } from '@/components/Msg';
 import { codificarBase64 } from '@/core/base/base64';
@@ -16,6 +16,7 @@ import RootLayout from '@/screens/_layout';
 import CriarConta from '@/screens/view/criarConta';
 import Login from '@/screens/view/login';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { escutarConsole } from '@/test-utils/telas';
 
 jest.mock('@/core/rede/controller', () => ({
   ...jest.requireActual('@/core/rede/controller'),
@@ -33,6 +34,8 @@ const rotas = {
 };
 
 let fila: ReturnType<typeof filaDePost>;
+// The session logs each accepted answer that names no user.
+const logs = escutarConsole('log');
 
 beforeEach(async () => {
   fila = filaDePost(jest.mocked(post));
@@ -92,17 +95,42 @@ describe('the check on show', () => {
     expect(r.getPathname()).toBe('/view/login');
     expect(screen.getByTestId('usuario')).toBeTruthy();
     expect(segredos.get('chave')).toBe('K-antiga');
+    expect(logs().includes('isLogado resposta sem usuário')).toBe(
+      _caso === 'status true without a user',
+    );
   });
 
   it('sends no check when the stored key cannot be read', async () => {
     const SecureStore = jest.requireMock('expo-secure-store');
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore'));
+    const erros = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const r = renderRouter(rotas, { initialUrl: '/view/principal' });
     act(() => navigate('/view/login'));
     await act(async () => {});
     expect(r.getPathname()).toBe('/view/login');
     expect(screen.getByText('LOGIN GOOGLE')).toBeTruthy();
     expect(fila.pendentes).toHaveLength(0);
+    expect(erros).toHaveBeenCalledWith('Erro ao ler os dados.chave');
+    erros.mockRestore();
+  });
+
+  it('with no key stored asks nothing and shows no refusal; the form is there at touch size', async () => {
+    segredos.delete('chave');
+    // What the controller would answer a check without a key.
+    fila.auto.isLogado = {
+      status: false,
+      msg: 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.',
+    };
+    const r = renderRouter(rotas, { initialUrl: '/view/principal' });
+    act(() => navigate('/view/login'));
+    await act(async () => {});
+    expect(r.getPathname()).toBe('/view/login');
+    expect(fila.de('isLogado')).toEqual([]);
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    for (const rotulo of ['Usuário', 'Senha']) {
+      const campo = screen.getByLabelText(rotulo);
+      expect(StyleSheet.flatten(campo.props.style).minHeight).toBeGreaterThanOrEqual(48);
+    }
   });
 
   it('runs the check again when coming back from account creation', async () => {
@@ -187,6 +215,7 @@ describe('entrar', () => {
     expect(screen.getByTestId('usuario').props.value).toBe('ana');
     expect(screen.getByTestId('senha').props.value).toBe('errada');
     if (texto === RESPOSTA_INVALIDA) expect(segredos.get('chave')).toBe('K-antiga');
+    expect(logs().includes('login resposta sem usuário')).toBe(texto === RESPOSTA_INVALIDA);
   });
 
   it('comes with the user name filled in when opened with one', async () => {

@@ -1,22 +1,29 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import type { LocationObject } from 'expo-location';
 
 import type { MapaViewHandle, MapaViewProps } from '@/components/MapaView';
 import Mapa from '@/screens/view/mapa';
 
-const mockCamera = { setCamera: jest.fn(), animateCamera: jest.fn() };
+const mockCamera = { setCamera: jest.fn(), animateCamera: jest.fn(), enquadrar: jest.fn() };
 
 jest.mock('@/components/MapaView', () => ({
   __esModule: true,
-  default: function MapaViewFalso({ ref }: MapaViewProps) {
+  default: function MapaViewFalso({ ref, testID }: MapaViewProps) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const React = require('react');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { View } = require('react-native');
     React.useImperativeHandle(ref, (): MapaViewHandle => mockCamera, []);
-    return null;
+    return React.createElement(View, { testID });
   },
 }));
 jest.mock('@/core/base/log', () => ({ log: jest.fn(), logError: jest.fn() }));
+// These cases are of a user with no marks: every request for them is refused.
+jest.mock('@/core/rede/controller', () => ({
+  ...jest.requireActual<object>('@/core/rede/controller'),
+  post: jest.fn(async () => ({ status: false, msg: 'sem acesso', dados: null })),
+}));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { log } = require('@/core/base/log') as { log: jest.Mock };
@@ -67,7 +74,7 @@ describe('Mapa', () => {
     expect(mockCamera.setCamera).toHaveBeenCalledTimes(1);
   });
 
-  it('stays on its initial region without a message when the permission is refused', async () => {
+  it('says the location is not allowed, in place of a map at 0,0, when the permission is refused', async () => {
     L.requestForegroundPermissionsAsync.mockResolvedValueOnce({
       status: 'denied',
       granted: false,
@@ -75,6 +82,8 @@ describe('Mapa', () => {
     L.watchPositionAsync.mockRejectedValueOnce(new Error('sem permissão'));
     render(<Mapa />);
     await flush();
+    expect(screen.getByText('Localização não permitida — ative nas configurações')).toBeTruthy();
+    expect(screen.queryByTestId('mapa')).toBeNull();
     expect(L.getCurrentPositionAsync).not.toHaveBeenCalled();
     expect(mockCamera.setCamera).not.toHaveBeenCalled();
     expect(mockCamera.animateCamera).not.toHaveBeenCalled();

@@ -80,6 +80,35 @@ describe('new order', () => {
     expect(screen.getByText('BONIFICAÇÃO')).toBeTruthy();
   });
 
+  it('asks for the route’s customer and names it at the top', async () => {
+    tela.fila.auto.getCliente = { status: true, dados: { nome: 'Padaria Pão Dourado Ltda' } };
+    await abrir('FK_pessoa=7');
+    expect(Object.entries(tela.fila.de('getCliente')[0])).toEqual([
+      ['class', 'RUXO'],
+      ['metodo', 'getCliente'],
+      ['PK_pessoa', '7'],
+      ['chave', 'K1'],
+    ]);
+    expect(screen.getByTestId('cliente').props.children).toBe('Padaria Pão Dourado Ltda');
+    expect(screen.getByText('Cliente')).toBeTruthy();
+  });
+
+  it.each([
+    ['before the answer', undefined],
+    ['after an answer without a name', { status: true, dados: { fant: 'Pão Dourado' } }],
+    ['after a failed request', new Falha({ status: 0, responseText: '' })],
+  ])('%s there is no customer line and the order is still made', async (_c, resposta) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (resposta !== undefined) tela.fila.auto.getCliente = resposta;
+    tela.fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
+    const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
+    expect(screen.queryByTestId('cliente')).toBeNull();
+    fireEvent.press(screen.getByText('GERAR PEDIDO'));
+    await assentar();
+    expect(r.getPathname()).toBe('/view/comercial/pedido');
+    jest.mocked(console.error).mockRestore();
+  });
+
   it('highlights the parameters by value ("2" equals 2) and sends them at once', async () => {
     tela.fila.auto.novoPedido = { status: true, dados: { PK_venda: 41 } };
     const r = await abrir('FK_pessoa=7&FK_empresa=2&FK_tipoVenda=5');
@@ -182,8 +211,11 @@ describe('new order', () => {
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
     tela.novaFila();
+    const linhas = tela.console('log');
+    const erros = tela.console('error');
     tela.fila.auto.getFilial = resposta;
     tela.fila.auto.getTipoVenda = resposta;
+    tela.fila.auto.getCliente = resposta;
     tela.fila.auto.novoPedido = resposta;
     const r = await abrir('FK_pessoa=7&FK_empresa=2');
     fireEvent.press(screen.getByText('GERAR PEDIDO'));
@@ -199,6 +231,10 @@ describe('answers of any shape', () => {
     }
     r.unmount();
     limparMensagens();
+    // Only failures are logged, each under its label; a body that is not JSON says so.
+    expect([...linhas, ...erros].filter((l) => !/^erro_\w+ /.test(l))).toEqual([]);
+    if (resposta instanceof Falha && resposta.valor === 'não é JSON')
+      expect(linhas).toContain('erro_consulta_lista não é JSON');
   }
 
   it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);

@@ -165,6 +165,8 @@ describe('one choice at a time', () => {
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
     tela.novaFila();
+    const linhas = tela.console('log');
+    const erros = tela.console('error');
     tela.fila.auto.getPagamentoPredefinido = resposta;
     tela.fila.auto.setPagamentoPedido = resposta;
     const r = await abrir();
@@ -181,6 +183,10 @@ describe('answers of any shape', () => {
     else expect(caminho).toBe('/view/comercial/pedido');
     r.unmount();
     await act(async () => limparMensagens());
+    // Only failures are logged, each under its label; a body that is not JSON says so.
+    expect([...linhas, ...erros].filter((l) => !/^erro_\w+ /.test(l))).toEqual([]);
+    if (resposta instanceof Falha && resposta.valor === 'não é JSON')
+      expect(linhas).toContain('erro_consulta_lista não é JSON');
   }
 
   it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);

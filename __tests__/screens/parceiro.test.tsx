@@ -395,6 +395,8 @@ describe('answers of any shape', () => {
 
   async function verificar(resposta: unknown) {
     tela.novaFila();
+    const linhas = tela.console('log');
+    const erros = tela.console('error');
     tela.fila.auto.getCliente = resposta;
     tela.fila.auto.getClientes = resposta;
     const cartao = abrirCartao();
@@ -407,6 +409,10 @@ describe('answers of any shape', () => {
     expect(screen.getByTestId('pesquisar')).toBeTruthy();
     lista.unmount();
     limparMensagens();
+    // Only failures are logged, each under its label; a body that is not JSON says so.
+    expect([...linhas, ...erros].filter((l) => !/^erro_\w+ /.test(l))).toEqual([]);
+    if (resposta instanceof Falha && resposta.valor === 'não é JSON')
+      expect(linhas).toContain('erro_consulta_lista não é JSON');
   }
 
   it.each(deformados.map((r) => [r]))('%j', verificar);

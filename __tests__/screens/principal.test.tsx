@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { userEvent } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { sample } from 'fast-check';
@@ -10,12 +11,14 @@ import { limparMensagens } from '@/components/Msg';
 import * as log from '@/core/base/log';
 import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
 import { post } from '@/core/rede/controller';
-import { setDadosUsuario } from '@/core/sessao/settings';
+import { sair } from '@/core/servicos/sessao';
+import { getChave, limparDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
 import { back } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
 import Login from '@/screens/view/login';
 import Principal from '@/screens/view/principal';
 import { Falha, filaDePost, respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { escutarConsole } from '@/test-utils/telas';
 
 jest.mock('@/core/rede/controller', () => ({
   ...jest.requireActual('@/core/rede/controller'),
@@ -33,6 +36,8 @@ const rotas = {
 };
 
 let fila: ReturnType<typeof filaDePost>;
+// The screen logs each menu it draws; a test reads them here.
+const logs = escutarConsole('log');
 
 beforeEach(async () => {
   fila = filaDePost(jest.mocked(post));
@@ -121,8 +126,17 @@ describe('showing the menu', () => {
         { nome: 'e' },
       ],
     };
+    const avisos = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     abrirMenu();
     await screen.findByText('e');
+    // The icon set itself says a name it lacks is no icon of its family.
+    expect(avisos.mock.calls.map(([texto]) => texto).sort()).toEqual([
+      '"FA-truck" is not a valid icon name for family "material"',
+      '"fa-" is not a valid icon name for family "material"',
+      '"truck" is not a valid icon name for family "material"',
+    ]);
+    avisos.mockRestore();
+    expect(logs()).toContainEqual(expect.stringMatching(/^menu \[.*"icone":"FA-truck"/));
     expect(screen.UNSAFE_getAllByType(FontAwesome).map((i) => i.props.name)).toEqual([
       'file-pdf-o',
     ]);
@@ -223,10 +237,13 @@ describe('failures and pull-to-refresh', () => {
   it('sends nothing when the stored key cannot be read', async () => {
     const SecureStore = jest.requireMock('expo-secure-store');
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('keystore'));
+    const erros = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     abrirMenu();
     await act(async () => {});
     expect(screen.getByText('Dravik')).toBeTruthy();
     expect(fila.pendentes).toHaveLength(0);
+    expect(erros).toHaveBeenCalledWith('Erro ao ler os dados.chave');
+    erros.mockRestore();
   });
 
   it('survives answers of any shape with its header drawn', async () => {
@@ -247,18 +264,80 @@ describe('failures and pull-to-refresh', () => {
 });
 
 describe('the signed-in user', () => {
-  it.each([
-    ['shows the name beside the picture', 'Ana Maria Conceição', 'Ana Maria Conceição'],
-    ['shows no name when nobody is signed in', '', null],
-  ])('%s', async (_caso, nome, visto) => {
-    setDadosUsuario({ chave: nome === '' ? '' : 'K-123', nome });
+  it('shows the name beside the picture, and no way in', async () => {
+    setDadosUsuario({ chave: 'K-123', nome: 'Ana Maria Conceição' });
     fila.auto.getMenu = { status: true, dados: entradas(1) };
     abrirMenu();
     await screen.findByText('E0');
-    const texto = screen.queryByTestId('nome-usuario');
-    if (visto === null) expect(texto).toBeNull();
-    else expect(texto).toHaveTextContent(visto);
+    expect(screen.getByTestId('nome-usuario')).toHaveTextContent('Ana Maria Conceição');
+    expect(screen.queryByTestId('entrar')).toBeNull();
   });
+});
+
+describe('nobody signed in', () => {
+  const caixa = () => screen.queryByTestId('msg-box');
+
+  beforeEach(async () => {
+    await limparDadosUsuario();
+    await getChave();
+  });
+
+  it('asks the controller nothing, says nothing, and offers ENTRAR at touch size', async () => {
+    fila.auto.getMenu = {
+      status: false,
+      msg: 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.',
+      semSessao: true,
+    };
+    const r = abrirMenu();
+    await act(async () => {});
+    expect(fila.de('getMenu')).toEqual([]);
+    expect(caixa()).toBeNull();
+    expect(screen.queryByTestId('nome-usuario')).toBeNull();
+    const entrar = screen.getByRole('button', { name: 'ENTRAR' });
+    expect(StyleSheet.flatten(entrar.props.style).minHeight).toBeGreaterThanOrEqual(48);
+
+    await userEvent.setup().press(entrar);
+    expect(r.getPathname()).toBe('/view/login');
+    expect(fila.de('isLogado')).toEqual([]);
+    // The menu shown again reads its stored picture: let that settle inside act.
+    await act(async () => back());
+    expect(r.getPathname()).toBe('/view/principal');
+  });
+
+  it('after a sign-out says "Você saiu." once, on the menu that follows', async () => {
+    segredos.set('chave', 'K-123');
+    await getChave();
+    fila.auto.logout = { status: true, msg: '', dados: null };
+    await sair();
+    const r = abrirMenu();
+    await screen.findByText('Você saiu.');
+    fireEvent.press(screen.getByTestId('msg-ok'));
+    await waitFor(() => expect(caixa()).toBeNull());
+    expect(fila.de('getMenu')).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('entrar'));
+    expect(r.getPathname()).toBe('/view/login');
+    act(() => back());
+    await act(async () => {});
+    expect(screen.getByTestId('entrar')).toBeTruthy();
+    expect(caixa()).toBeNull();
+  });
+});
+
+describe('a stored key the controller refuses', () => {
+  it.each([
+    ['ended (semSessao)', { status: false, msg: 'Sessão encerrada.', semSessao: true }, true],
+    ['refused for another reason', { status: false, msg: 'Usuário sem acesso' }, false],
+  ])(
+    '%s: the refusal is shown, and the way in offered only for an ended key',
+    async (_c, resposta, oferece) => {
+      fila.auto.getMenu = resposta;
+      abrirMenu();
+      expect(await screen.findByText(resposta.msg)).toBeTruthy();
+      expect(fila.de('getMenu')).toHaveLength(1);
+      expect(screen.queryByTestId('entrar') !== null).toBe(oferece);
+    },
+  );
 });
 
 describe('coming back to the menu', () => {

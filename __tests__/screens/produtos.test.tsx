@@ -329,9 +329,82 @@ describe('product detail', () => {
   );
 });
 
+describe('the quantity a unit takes', () => {
+  it('a UN product refuses 1,5 with the message and sends nothing, then saves 2', async () => {
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, un: 'UN' }] };
+    tela.fila.auto.setProdutoVenda = { status: true };
+    const r = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    act(() => navigate('/view/comercial/produto_detalhe', { PK_venda: '15', PK_item: '10' }));
+    await assentar();
+    fireEvent.changeText(screen.getByTestId('qTrib'), '1,5');
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    expect(await screen.findByText('Quantidade inteira para UN')).toBeTruthy();
+    expect(tela.fila.de('setProdutoVenda')).toHaveLength(0);
+    expect(r.getPathname()).toBe('/view/comercial/produto_detalhe');
+    expect(quantidade()).toBe('1,5');
+    await act(async () => limparMensagens());
+
+    fireEvent.changeText(screen.getByTestId('qTrib'), '2');
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    expect(tela.fila.de('setProdutoVenda').map((x) => x.qTrib)).toEqual(['2']);
+    expect(r.getPathname()).toBe('/view/comercial/produtos');
+  });
+
+  it.each([
+    ['KG', '1,5', undefined],
+    ['L', '0.25', undefined],
+    ['FD', '2.5', 'Quantidade inteira para FD'],
+    ['KG', '1000000', 'Quantidade acima do máximo (999999)'],
+  ])('a %s product with %j: %j', async (un, q, recusa) => {
+    tela.fila.auto.getProdutosVenda = { status: true, dados: [{ ...produto, un }] };
+    tela.fila.auto.setProdutoVenda = { status: true };
+    abrirDetalhe();
+    await assentar();
+    fireEvent.changeText(screen.getByTestId('qTrib'), q);
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    expect(tela.fila.de('setProdutoVenda').map((x) => x.qTrib)).toEqual(recusa ? [] : [q]);
+    if (recusa) expect(await screen.findByText(recusa)).toBeTruthy();
+    else expect(screen.queryByTestId('msg-box')).toBeNull();
+    await act(async () => limparMensagens());
+  });
+});
+
+describe('what the customer bought lately', () => {
+  it('marks the rows the controller says were bought, in the order it sent them', async () => {
+    tela.fila.auto.getProdutosVenda = {
+      status: true,
+      dados: [
+        { ...produto, PK_item: 29, un: 'FD', compradoRecente: 550 },
+        { ...produto, PK_item: 48, un: 'KG', compradoRecente: '2.5000' },
+        { ...produto, PK_item: 3, compradoRecente: 0 },
+        { ...produto, PK_item: 4 },
+      ],
+    };
+    renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
+    await assentar();
+    const linhas = within(screen.getByTestId('lista-linhas'));
+    expect(linhas.getAllByTestId(/^produto-/).map((l) => l.props.testID)).toEqual([
+      'produto-29',
+      'produto-48',
+      'produto-3',
+      'produto-4',
+    ]);
+    expect(linhas.getAllByTestId(/^comprado-/).map((l) => l.props.children)).toEqual([
+      'Comprado recentemente: 550 FD',
+      'Comprado recentemente: 2,5 KG',
+    ]);
+  });
+});
+
 describe('answers of any shape', () => {
   async function verificar(resposta: unknown) {
     tela.novaFila();
+    const linhas = tela.console('log');
+    const erros = tela.console('error');
     tela.fila.auto.getProdutosVenda = resposta;
     tela.fila.auto.setProdutoVenda = { status: false, msg: 'x' };
     const lista = renderRouter(rotas, { initialUrl: '/view/comercial/produtos?PK_venda=15' });
@@ -346,6 +419,10 @@ describe('answers of any shape', () => {
     expect(typeof quantidade()).toBe('string');
     detalhe.unmount();
     await act(async () => limparMensagens());
+    // Only failures are logged, each under its label; a body that is not JSON says so.
+    expect([...linhas, ...erros].filter((l) => !/^erro_\w+ /.test(l))).toEqual([]);
+    if (resposta instanceof Falha && resposta.valor === 'não é JSON')
+      expect(linhas).toContain('erro_consulta_lista não é JSON');
   }
 
   it.each([...respostasEstranhas, new Falha('não é JSON')].map((r) => [r]))('%j', verificar);

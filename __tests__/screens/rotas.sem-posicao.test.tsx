@@ -74,6 +74,7 @@ it('finds the screens and the tracking operations to watch', () => {
 });
 
 it.each(rotas)('%s sends no position report', async (rota) => {
+  const linhas = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const tela = renderRouter(RAIZ, { initialUrl: rota });
   expect(tela.getPathname()).toBe(rota);
   // Let mount effects, timers (the start screen forwards after 500 ms) and
@@ -92,4 +93,7 @@ it.each(rotas)('%s sends no position report', async (rota) => {
   expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   expect(TaskManager.defineTask).not.toHaveBeenCalled();
+  // The controller here refuses every request: only signing out notes it.
+  expect(linhas.mock.calls).toEqual(rota === '/view/sair' ? [['logout', 'recusado', '']] : []);
+  linhas.mockRestore();
 });

@@ -116,7 +116,8 @@ it.each([
   ['a refusal', { status: false, msg: 'Erro no servidor' }],
   ['no answer', new Falha({ status: 0, responseText: '' })],
 ])('signs the device out all the same on %s, with a log line', async (_c, resposta) => {
-  const linhas = jest.spyOn(log, 'log');
+  // The lines are asserted here, off the output.
+  const linhas = jest.spyOn(log, 'log').mockImplementation(() => undefined);
   fila.auto.logout = resposta;
   const r = await sairPeloMenu();
   await esperarDesconectado();
@@ -164,5 +165,13 @@ describe('with writes still waiting to be sent', () => {
     await esperarDesconectado();
     await waitFor(() => expect(r.getPathname()).toBe('/'));
     expect(fila.de('logout')).toHaveLength(1);
+  });
+  it.each([
+    [1, 'Há 1 envio pendente. Ele será enviado quando você entrar de novo. Sair mesmo assim?'],
+    [3, 'Há 3 envios pendentes. Eles serão enviados quando você entrar de novo. Sair mesmo assim?'],
+  ])('with %i waiting, the question agrees in number', async (n, pergunta) => {
+    jest.mocked(pendentes).mockReturnValue(Array.from({ length: n }, (_, i) => espera(i + 1)));
+    await sairPeloMenu();
+    expect(screen.getByText(pergunta)).toBeTruthy();
   });
 });

@@ -31,6 +31,9 @@ describe('Button with work under way', () => {
     expect(screen.queryByTestId('ocupado')).toBeNull();
     fireEvent.press(screen.getByRole('button'));
     expect(acao).toHaveBeenCalledTimes(2);
+    // The same settled work again: the button is freed once its answer is read.
+    await act(async () => {});
+    expect(busy()).toBe(false);
   });
 
   it('a failed action frees the button too, and the failure is logged', async () => {
@@ -41,9 +44,12 @@ describe('Button with work under way', () => {
     fireEvent.press(screen.getByRole('button'));
     await act(async () => trabalho.rejeitar(new Error('caiu')));
     expect(busy()).toBe(false);
-    expect(erro).toHaveBeenCalledWith('erro_acao', new Error('caiu'));
+    expect(erro.mock.calls).toEqual([['erro_acao', new Error('caiu')]]);
     fireEvent.press(screen.getByRole('button'));
     expect(acao).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+    expect(busy()).toBe(false);
+    expect(erro).toHaveBeenCalledTimes(2);
     erro.mockRestore();
   });
 

@@ -29,7 +29,7 @@ describe('the browser date field', () => {
     async (_c, data, curta, iso) => {
       const { mostrado, seletor } = await campoData(data);
       expect([mostrado.value, seletor.value]).toEqual([curta, iso]);
-      expect(mostrado.placeholder).toBe('Select Date');
+      expect(mostrado.placeholder).toBe('Selecione a data');
       // Read-only, so no keyboard opens over the picker.
       expect(mostrado.readOnly).toBe(true);
       expect(seletor.type).toBe('date');

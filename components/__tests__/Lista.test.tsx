@@ -21,11 +21,18 @@ function pedidos() {
 
 const p = () => ({ chave: 'K', class: 'RUXO', metodo: 'getClientes' });
 
+// Each redraw of the list queues a 50 ms cell-render batch. On fake timers it runs only when a
+// test moves the clock, inside act (as waitFor and findBy do), never on its own between steps.
 beforeEach(() => {
+  jest.useFakeTimers();
   enviado.mockReset();
   enviado.mockResolvedValue({ status: true, dados: [] });
   limparMensagens();
   setDefaultDate(0, 0, 0);
+});
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
 });
 
 describe('server load', () => {
@@ -152,6 +159,9 @@ describe('what the list says besides its rows', () => {
 });
 
 describe('failures keep the rows', () => {
+  /** Lets the answer in flight and the list's pending render batch settle, inside act. */
+  const assentar = () => act(async () => jest.advanceTimersByTime(100));
+
   async function comLinhaCarregada() {
     enviado.mockResolvedValueOnce({ status: true, dados: [{ nome: 'Ana' }] });
     render(
@@ -173,6 +183,7 @@ describe('failures keep the rows', () => {
     enviado.mockResolvedValueOnce(resposta);
     fireEvent.press(screen.getByTestId('buscar'));
     await waitFor(() => expect(enviado).toHaveBeenCalledTimes(2));
+    await assentar();
     if (mensagem) expect(await screen.findByText(mensagem)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
     expect(screen.getByTestId('linha-0')).toHaveTextContent('Ana');
@@ -192,6 +203,7 @@ describe('failures keep the rows', () => {
     enviado.mockRejectedValueOnce(falha);
     fireEvent.press(screen.getByTestId('buscar'));
     await waitFor(() => expect(log).toHaveBeenCalledWith('erro_consulta_lista', falha));
+    await assentar();
     if (mensagem) expect(await screen.findByText(mensagem)).toBeTruthy();
     else expect(screen.queryByTestId('msg-box')).toBeNull();
     expect(screen.getByTestId('linha-0')).toHaveTextContent('Ana');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 
-import { limparMensagens, MessageHost, msg, perguntar } from '@/components/Msg';
+import { CALMA_MS, limparMensagens, MessageHost, msg, perguntar } from '@/components/Msg';
 
 describe('a question in the message box', () => {
   beforeEach(() => limparMensagens());
@@ -67,5 +67,85 @@ describe('a question in the message box', () => {
     });
     expect(screen.getByText('Sair?')).toBeTruthy();
     expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+});
+
+describe('the place of a box just closed', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    limparMensagens();
+  });
+  afterEach(() => {
+    // The host is still mounted here (the render cleanup runs after this hook): clearing the
+    // box and its guard timer redraws it, so inside act.
+    act(() => limparMensagens());
+    jest.useRealTimers();
+  });
+
+  const guarda = () => screen.queryByTestId('msg-guarda', { includeHiddenElements: true });
+  const passar = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it.each([
+    ['a message', 'msg-ok', () => msg('Salvo')],
+    [
+      'a question, answered yes',
+      'msg-sim',
+      () => void perguntar({ texto: 'Sair?', sim: 'SIM', nao: 'NÃO' }),
+    ],
+    [
+      'a question, answered no',
+      'msg-nao',
+      () => void perguntar({ texto: 'Sair?', sim: 'SIM', nao: 'NÃO' }),
+    ],
+  ])(
+    '%s: its buttons\u2019 row takes the next touch for a moment, unseen',
+    (_caso, botao, abrir) => {
+      render(<MessageHost />);
+      act(abrir);
+      act(() => fireEvent.press(screen.getByTestId(botao)));
+      expect(screen.queryByTestId('msg-box')).toBeNull();
+      // The second tap of a double tap, 80 ms on, lands on the row and is kept there.
+      passar(80);
+      expect(guarda()?.props.onStartShouldSetResponder()).toBe(true);
+      expect(screen.queryByRole('button')).toBeNull();
+      passar(CALMA_MS - 81);
+      expect(guarda()).toBeTruthy();
+      passar(1);
+      expect(guarda()).toBeNull();
+    },
+  );
+
+  it('a message queued behind the box shows at once and takes its own answer', () => {
+    render(<MessageHost />);
+    act(() => {
+      msg('primeiro');
+      msg('segundo');
+    });
+    act(() => fireEvent.press(screen.getByTestId('msg-ok')));
+    expect(screen.getByText('segundo')).toBeTruthy();
+    expect(guarda()).toBeNull();
+    act(() => fireEvent.press(screen.getByTestId('msg-ok')));
+    expect(screen.queryByTestId('msg-box')).toBeNull();
+    expect(guarda()).toBeTruthy();
+  });
+
+  it('two presses reaching the same button before it is redrawn answer once', async () => {
+    render(<MessageHost />);
+    let resposta: boolean | undefined;
+    act(() => {
+      void perguntar({ texto: 'Finalizar?', sim: 'FINALIZAR', nao: 'CANCELAR' }).then(
+        (r) => (resposta = r),
+      );
+      msg('depois');
+    });
+    const sim = screen.getByTestId('msg-sim');
+    // Inside one act nothing is redrawn between the two presses.
+    await act(async () => {
+      fireEvent.press(sim);
+      fireEvent.press(sim);
+    });
+    expect(resposta).toBe(true);
+    // The message behind the question is still there to be read.
+    expect(screen.getByText('depois')).toBeTruthy();
   });
 });

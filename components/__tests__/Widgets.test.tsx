@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
@@ -71,7 +71,7 @@ describe('InputData', () => {
   it('shows the placeholder without a date and the pt-BR short date with one', () => {
     const { rerender } = render(<InputData label="DATA" campo="dt" onChange={() => {}} />);
     expect(screen.getByTestId('dt').props.value).toBe('');
-    expect(screen.getByTestId('dt').props.placeholder).toBe('Select Date');
+    expect(screen.getByTestId('dt').props.placeholder).toBe('Selecione a data');
     rerender(<InputData label="DATA" campo="dt" data={new Date(2024, 2, 5)} onChange={() => {}} />);
     expect(screen.getByTestId('dt').props.value).toBe('05/03/2024');
   });
@@ -115,9 +115,12 @@ describe('msg', () => {
   it('returns at once and queues texts shown while one is open', async () => {
     render(<MessageHost />);
     let depois = false;
-    msg('primeira');
-    depois = true;
-    msg('segunda');
+    // The host redraws for each text: that redraw is React's work, so it runs inside act.
+    act(() => {
+      msg('primeira');
+      depois = true;
+      msg('segunda');
+    });
     expect(depois).toBe(true);
     expect(await screen.findByText('primeira')).toBeTruthy();
     expect(screen.queryByText('segunda')).toBeNull();

@@ -1,5 +1,6 @@
-// A row of the order list: number, branch, invoice, customer, total, dates, the kind of sale and
-// the four status glyphs (shared with the order detail); a touch opens the order.
+// A row of the order list: number, branch, invoice, customer, the salesperson when the controller
+// names one, total, dates, the kind of sale and the four status glyphs (shared with the order
+// detail); a touch opens the order.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemMenuProps } from '@/components/Lista';
@@ -41,6 +42,9 @@ export default function ItemPedido({ data }: ItemMenuProps) {
       </View>
       <Text style={[styles.textItemLista, estilo.negrito]}>{t('nome')}</Text>
       <Text style={styles.textItemLista}>{t('fant')}</Text>
+      {t('vendedor') === '' ? null : (
+        <Text style={styles.textItemLista} testID="vendedor">{`Vendedor: ${t('vendedor')}`}</Text>
+      )}
       <View style={[styles.row, estilo.espalhado]}>
         <Text style={styles.textItemLista}>{convertCNPJ_CPF(field(data, 'CNPJ_CPF'))}</Text>
         <Text style={[styles.textItemLista, estilo.negrito]}>

@@ -1,16 +1,22 @@
 // The signature screen (/view/draw): the receiver signs on the pad, Brisolda.setAssinatura sends it
-// with the receiver's name and document and the position, and the receipt opens once it is taken.
+// with the receiver's name and document and the position, and the receipt takes the pad's place
+// once it is taken.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Aguarde, useUmaAcao } from '@/components/Button';
 import AssinaturaPad from '@/components/entrega/AssinaturaPad';
+import Header_back from '@/components/Header_back';
+import { msg } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
 import { posicaoAtual } from '@/core/posicao/posicaoAtual';
 import type { Coordenadas } from '@/core/posicao/posicaoAtual.types';
-import { navigate, parametro } from '@/core/telas/navegacao';
+import { parametro, substituir } from '@/core/telas/navegacao';
+
+const ASSINE_ANTES = 'Assine antes de salvar';
 
 /**
  * The customer's signature; once the server takes it, the receipt is shown. The
@@ -38,7 +44,9 @@ export default function Draw() {
       const onde = await (posicao.current ?? posicaoAtual());
       await quandoAceito(
         brisolda.setAssinatura(PK_venda, assinatura, { nomeRecebedor, documentoRecebedor }, onde),
-        () => navigate('/view/entregas/ver_recibo', { PK_venda }),
+        // In the pad's place: back from the receipt leads to the delivery card, not to a
+        // blank pad that would take a second signature.
+        () => substituir('/view/entregas/ver_recibo', { PK_venda }),
         (falha) => log('erro_setAssinatura', falha),
       );
     },
@@ -49,9 +57,18 @@ export default function Draw() {
   const { ocupado, disparar } = useUmaAcao(handleOK);
 
   return (
-    <>
-      <AssinaturaPad onOK={disparar} />
+    <View style={estilo.tela}>
+      <View style={estilo.cabecalho}>
+        <Header_back titulo="ASSINATURA" />
+      </View>
+      <AssinaturaPad onOK={disparar} onVazio={() => msg(ASSINE_ANTES)} />
       <Aguarde visivel={ocupado} />
-    </>
+    </View>
   );
 }
+
+const estilo = StyleSheet.create({
+  tela: { flex: 1 },
+  // The header keeps the inner screens' margin; the pad takes the whole width.
+  cabecalho: { paddingHorizontal: 10, paddingTop: 10 },
+});

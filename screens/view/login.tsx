@@ -1,5 +1,6 @@
 // The sign-in screen (/view/login): user and password by Seguranca.login, or the provider's page.
-// On opening, a stored key still signed in (Seguranca.isLogado) sends the screen back.
+// On opening, a stored key still signed in (Seguranca.isLogado) sends the screen back; with no
+// key stored nothing is asked.
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
@@ -26,7 +27,8 @@ export default function Login() {
 
   async function isLogado() {
     try {
-      await getChave();
+      // With no key there is nothing to check, and a refusal would only get in the way.
+      if ((await getChave()) === '') return;
     } catch {
       return;
     }

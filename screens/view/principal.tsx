@@ -1,5 +1,6 @@
 // The main menu (/view/principal): the user's name and picture, the writes waiting on the device,
 // and the grid of entries from RUXO.getMenu (most often the answer the start screen asked for).
+// With no key on the device it asks nothing and offers "ENTRAR" under the picture.
 import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -7,16 +8,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import EnviosPendentes from '@/components/EnviosPendentes';
 import CelulaMenu from '@/components/menu/CelulaMenu';
+import { msg } from '@/components/Msg';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
 import { setDefaultDate } from '@/core/formato/format';
 import { asText, field, numerarLinhas } from '@/core/formato/rules';
-import { getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
+import { avisoDeSaida } from '@/core/servicos/sessao';
+import { CHAVE, getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
 import type { Opcao } from '@/core/telas/menu';
 import { createRows } from '@/core/telas/menu';
 import { pedirMenu } from '@/core/telas/menuInicial';
 import { navigate } from '@/core/telas/navegacao';
-import { styles } from '@/css/principal';
+import { ALVO_MINIMO, cores, styles } from '@/css/principal';
 
 type Fonte = ComponentProps<typeof Image>['source'];
 
@@ -30,6 +33,8 @@ export default function Principal() {
   const [nome] = useState(() => getDadosUsuario().nome);
   // The pull handler reads the list as it is now, not as it was when drawn.
   const atuais = useRef<Opcao[]>([]);
+  // No key, or one the controller says has ended: the way in is offered.
+  const [semSessao, setSemSessao] = useState(() => CHAVE === '');
 
   async function getMenu() {
     let chave: string;
@@ -38,9 +43,19 @@ export default function Principal() {
     } catch {
       return;
     }
+    // Nobody has signed in: there is nothing to refuse, so nothing is asked.
+    setSemSessao(chave === '');
+    if (chave === '') return;
     if (atuais.current.length > 0) return;
     // The start screen has sent this request already, most often.
-    await quandoAceito(pedirMenu(chave), (resposta) => {
+    const envio = pedirMenu(chave);
+    envio.then(
+      (resposta) => {
+        if (field(resposta, 'semSessao') === true) setSemSessao(true);
+      },
+      () => undefined,
+    );
+    await quandoAceito(envio, (resposta) => {
       const lista = numerarLinhas(field(resposta, 'dados'));
       atuais.current = lista;
       setOpcoes(lista);
@@ -49,6 +64,8 @@ export default function Principal() {
   }
 
   useEffect(() => {
+    // Said once, on the menu that follows a sign-out.
+    if (avisoDeSaida()) msg('Você saiu.');
     void getMenu();
     // Back on the menu, the date-filtered lists start at today again.
     setDefaultDate(0, 0, 0);
@@ -99,6 +116,19 @@ export default function Principal() {
             </Pressable>
           </View>
         </View>
+        {semSessao ? (
+          <View style={estilo.entrada}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="ENTRAR"
+              testID="entrar"
+              style={estilo.botaoEntrar}
+              onPress={() => navigate('/view/login')}
+            >
+              <Text style={estilo.textoEntrar}>ENTRAR</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <EnviosPendentes />
         <FlatList
           testID="menu"
@@ -125,4 +155,16 @@ const estilo = StyleSheet.create({
   usuario: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 10 },
   nome: { color: '#fff', fontSize: 14, marginRight: 8, flexShrink: 1 },
   retrato: { width: 35, height: 35, borderRadius: 30, borderWidth: 1, borderColor: '#fff' },
+  entrada: { alignItems: 'flex-end', marginTop: 10 },
+  botaoEntrar: {
+    minHeight: ALVO_MINIMO,
+    minWidth: 120,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+    backgroundColor: cores.azul,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: cores.branco,
+  },
+  textoEntrar: { color: cores.branco, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

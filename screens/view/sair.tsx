@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { perguntar } from '@/components/Msg';
+import { contagem, noNumero } from '@/core/formato/plural';
 import { contarEnviosPendentes, sair } from '@/core/servicos/sessao';
 import { back, recomecar } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
@@ -13,7 +14,10 @@ async function sairDoAparelho(): Promise<void> {
   if (pendentes > 0) {
     const sim = await perguntar({
       // They stay on the device, kept for this user, and go out at the user's next sign-in.
-      texto: `Há ${pendentes} envios pendentes. Eles serão enviados quando você entrar de novo. Sair mesmo assim?`,
+      texto:
+        `Há ${contagem(pendentes, 'envio pendente', 'envios pendentes')}. ` +
+        `${noNumero(pendentes, 'Ele será enviado', 'Eles serão enviados')} quando você entrar de novo. ` +
+        'Sair mesmo assim?',
       sim: 'SAIR',
       nao: 'CANCELAR',
     });

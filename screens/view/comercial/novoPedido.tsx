@@ -1,7 +1,8 @@
-// The new-order screen (/view/comercial/novoPedido): branch (RUXO.getFilial) and kind of sale
-// (RUXO.getTipoVenda) are chosen; RUXO.novoPedido makes the order, which takes this screen's place.
+// The new-order screen (/view/comercial/novoPedido): for the customer named at its top
+// (RUXO.getCliente), branch (RUXO.getFilial) and kind of sale (RUXO.getTipoVenda) are chosen;
+// RUXO.novoPedido makes the order, which takes this screen's place.
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -10,6 +11,7 @@ import type { Registro } from '@/components/Lista';
 import Lista from '@/components/Lista';
 import { ContextoLinha } from '@/components/venda/ContextoLinha';
 import { ItemMenuEmpresa, ItemMenuTipoVenda } from '@/components/venda/ItemEscolha';
+import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
@@ -26,6 +28,18 @@ export default function NovaVenda() {
   const [tipoVenda, setTipoVenda] = useState<unknown>(() => parametro(params.FK_tipoVenda));
   const [pFilial] = useState(ruxo.getFilial);
   const [pTipoVenda] = useState(ruxo.getTipoVenda);
+  const [cliente, setCliente] = useState('');
+
+  useEffect(() => {
+    // Only to name the customer: without an answer the form works the same.
+    void quandoAceito(
+      ruxo.getCliente(FK_pessoa),
+      (resposta) => setCliente(asText(field(field(resposta, 'dados'), 'nome'))),
+      (falha) => logError('erro_getCliente', falha),
+    );
+    // Loads once per showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const linhaEmpresa = useMemo(
     () => ({ escolhido: empresa, tocar: (l: Registro) => setEmpresa(field(l, 'PK_empresa')) }),
@@ -54,6 +68,7 @@ export default function NovaVenda() {
   return (
     <View style={styles.box}>
       <Header_back titulo="NOVO PEDIDO" />
+      {cliente === '' ? null : <Rotulado rotulo="Cliente" valor={cliente} testID="cliente" />}
       <View style={estilo.metade}>
         <Text style={styles.label}>SELECIONE A FILIAL</Text>
         <ContextoLinha.Provider value={linhaEmpresa}>

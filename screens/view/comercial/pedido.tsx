@@ -16,7 +16,8 @@ import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
 import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/formato/format';
-import { asRecord, asText, field, isTrue } from '@/core/formato/rules';
+import { formatarQuantidade } from '@/core/formato/quantidade';
+import { asRecord, asText, field, isSet, isTrue } from '@/core/formato/rules';
 import { alertasCredito } from '@/core/formato/venda';
 import { compartilharPagina } from '@/core/midia/compartilhar';
 import type { RetornoHTTP } from '@/core/rede/transport.types';
@@ -44,6 +45,16 @@ function StatusPedido({ dados }: { dados: Record<string, unknown> }) {
   );
 }
 
+/** Said on what a finalized order no longer takes: the controller refuses any change to it. */
+const FINALIZADO = 'Pedido finalizado';
+/** Said on ABRIR DANFE while the order has no invoice: the controller would answer an error page. */
+const SEM_DANFE = 'DANFE disponível após finalizar';
+
+/** Finalized as the last answer says; before any answer the order counts as open. */
+function finalizado(dados: Record<string, unknown>): boolean {
+  return isTrue(field(dados, 'finalizado')) || isSet(field(dados, 'dtFechamento'));
+}
+
 function isRetornoHTTP(v: unknown): v is RetornoHTTP {
   return typeof field(v, 'status') === 'number';
 }
@@ -62,6 +73,8 @@ export default function Pedido() {
   const [dados, setDados] = useState<Record<string, unknown>>({});
   const [obs, setObs] = useState('');
   const v = (nome: string) => asText(field(dados, nome));
+  const fechado = finalizado(dados);
+  const seAberto = fechado ? FINALIZADO : undefined;
 
   function getPedido() {
     return quandoAceito(
@@ -150,28 +163,41 @@ export default function Pedido() {
         <TextInput
           testID="obs"
           accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
-          style={[styles.input, estilo.obs]}
+          accessibilityState={{ disabled: fechado }}
+          style={[styles.input, estilo.obs, fechado ? estilo.obsFechada : null]}
           multiline
           numberOfLines={4}
           textAlignVertical="top"
           value={obs}
+          editable={!fechado}
           onChangeText={mudarObs}
         />
+        {fechado ? (
+          <Text style={estilo.motivoObs} testID="motivo-obs">
+            {FINALIZADO}
+          </Text>
+        ) : null}
         <View style={estilo.regua} />
         <BotaoBranco
           texto="PRODUTOS"
-          linha2={`${v('qTrib')} Total R$ ${convertMoeda(field(dados, 'vNF'))}`}
+          linha2={`${formatarQuantidade(field(dados, 'qTrib'))} Total R$ ${convertMoeda(field(dados, 'vNF'))}`}
           onClick={() => navigate('/view/comercial/produtos', { PK_venda })}
+          desativado={seAberto}
         />
         <BotaoBranco
           texto="PAGAMENTO"
           linha2={v('prazo')}
           onClick={() => navigate('/view/comercial/pagamento', { PK_venda })}
+          desativado={seAberto}
         />
-        <BotaoBranco texto="FINALIZAR" onClick={finalizarPedido} />
+        <BotaoBranco texto="FINALIZAR" onClick={finalizarPedido} desativado={seAberto} />
         <BotaoBranco texto="ABRIR PEDIDO" onClick={() => abrirPedido(PK_venda)} />
         <BotaoBranco texto="COMPARTILHAR" onClick={compartilhar} />
-        <BotaoBranco texto="ABRIR DANFE" onClick={() => abrirDA(PK_venda)} />
+        <BotaoBranco
+          texto="ABRIR DANFE"
+          onClick={() => abrirDA(PK_venda)}
+          desativado={fechado ? undefined : SEM_DANFE}
+        />
         <StatusPedido dados={dados} />
         {isTrue(field(dados, 'entregaAssinada')) ? <ReciboEntrega PK_venda={PK_venda} /> : null}
       </ScrollView>
@@ -194,6 +220,8 @@ const estilo = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   obs: { minHeight: 72, paddingVertical: 4, marginBottom: 8 },
+  obsFechada: { backgroundColor: cores.cinzaCampo, color: cores.divisor },
+  motivoObs: { color: corPadraoTexto, fontStyle: 'italic', marginTop: -4, marginBottom: 8 },
   regua: { height: 1, backgroundColor: '#fff', marginVertical: 8 },
   status: { backgroundColor: '#fff', borderRadius: 8, padding: 8, marginTop: 4 },
   linhaStatus: { marginVertical: 2 },

@@ -1,5 +1,6 @@
 // A product of an order (/view/comercial/produto_detalhe): the item by RUXO.getProdutosVenda, the
-// quantity stepper, and RUXO.setProdutoVenda on save, which goes back once accepted.
+// quantity stepper, and RUXO.setProdutoVenda on save (a quantity its unit takes), which goes back
+// once accepted.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
@@ -10,10 +11,12 @@ import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import Button from '@/components/Button';
 import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
+import { msg } from '@/components/Msg';
 import { DadosProduto } from '@/components/venda/ItemProduto';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
+import { recusaQuantidade } from '@/core/formato/quantidade';
 import { asList, asText, field, isRecord } from '@/core/formato/rules';
 import { passoQuantidade } from '@/core/formato/venda';
 import { urlImagemItem } from '@/core/rede/enderecos';
@@ -79,8 +82,13 @@ export default function Produto_detalhe() {
   const mudarQuantidade = (qTrib: unknown) => setProduto((atual) => ({ ...atual, qTrib }));
   const addItem = (passo: number) => mudarQuantidade(passoQuantidade(produto.qTrib, passo));
 
-  // A failed save leaves the detail open with what the user entered.
-  const salvar = () => quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
+  // A failed save leaves the detail open with what the user entered; a quantity the unit does
+  // not take is said here and sent nowhere.
+  const salvar = async () => {
+    const recusa = recusaQuantidade(produto.qTrib, produto.un);
+    if (recusa) msg(recusa);
+    else await quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
+  };
 
   return (
     <AcimaDoTeclado rolar={false}>

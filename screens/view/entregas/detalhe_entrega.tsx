@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import AcimaDoTeclado from '@/components/AcimaDoTeclado';
+import { Girando, useUmaAcao } from '@/components/Button';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import CamposRecebedor from '@/components/entrega/CamposRecebedor';
 import DestinoEntrega from '@/components/entrega/DestinoEntrega';
@@ -19,6 +20,7 @@ import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
 import { stripHtml } from '@/core/formato/format';
+import { kmNoCartao } from '@/core/formato/quilometragem';
 import { asList, asRecord, asText, field, isRecord, isSet } from '@/core/formato/rules';
 import { takePhoto } from '@/core/midia/media';
 import type { FotoCapturada } from '@/core/midia/media';
@@ -44,15 +46,25 @@ const LEITURAS = [
 function Botao({
   onPress,
   testID,
+  ocupado = false,
   children,
 }: {
   onPress: () => void;
   testID: string;
+  /** While its work is under way the box says so, and its touches do nothing. */
+  ocupado?: boolean;
   children: ReactNode;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={estilo.botao}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: ocupado }}
+      onPress={onPress}
+      testID={testID}
+      style={[estilo.botao, ocupado ? estilo.ocupado : null]}
+    >
       {children}
+      {ocupado ? <Girando cor="#000" /> : null}
     </Pressable>
   );
 }
@@ -131,6 +143,8 @@ export default function Pedido() {
     setImagem(foto.uri);
     await enviarAnexo(foto, await posicao);
   }, [enviarAnexo]);
+  // One picker per touch: a double tap would open a second one over the first.
+  const foto = useUmaAcao(anexarFoto);
 
   const mudarObs = (texto: string) => {
     digitado.current.obs = true;
@@ -192,9 +206,9 @@ export default function Pedido() {
           {LEITURAS.map(({ campo, rotulo }) => (
             <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
               <Legenda texto={rotulo} />
-              <Text style={estilo.leitura} testID={`leitura-${campo}`}>{`${
-                pendente.km[campo] ?? asText(asRecord(registro)[campo])
-              } KM`}</Text>
+              <Text style={estilo.leitura} testID={`leitura-${campo}`}>
+                {kmNoCartao(pendente.km[campo] ?? asRecord(registro)[campo])}
+              </Text>
               {campo in pendente.km ? <MarcaPendente testID={`pendente-${campo}`} /> : null}
             </Botao>
           ))}
@@ -210,7 +224,7 @@ export default function Pedido() {
             <Legenda icone="pencil" texto="ASSINATURA" />
             {pendente.assinatura ? <MarcaPendente testID="pendente-assinatura" /> : null}
           </Botao>
-          <Botao onPress={() => void anexarFoto()} testID="botao-foto">
+          <Botao onPress={() => foto.disparar()} ocupado={foto.ocupado} testID="botao-foto">
             <Legenda icone="camera" texto="FOTO" />
           </Botao>
         </View>
@@ -247,6 +261,7 @@ const estilo = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  ocupado: { opacity: 0.6 },
   icone: { marginRight: 6, fontWeight: 'bold' },
   legenda: { fontSize: 20, fontWeight: 'bold', color: '#000' },
   leitura: { fontSize: 15, fontWeight: 'bold', color: '#000' },

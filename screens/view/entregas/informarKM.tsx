@@ -1,19 +1,78 @@
 // The odometer screen (/view/entregas/informarKM): one reading of a delivery, sent by
-// Brisolda.setKM (kept on the device when there is no connection), then back.
+// Brisolda.setKM (kept on the device when there is no connection), then back. It names the
+// reading, shows the truck's last one (Brisolda.getEntregas) and asks before a far higher one.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import AcimaDoTeclado from '@/components/AcimaDoTeclado';
 import { Girando, useUmaAcao } from '@/components/Button';
 import CampoTexto from '@/components/CampoTexto';
+import { usePendentesDaEntrega } from '@/components/entrega/PendentesDaEntrega';
 import Header_back from '@/components/Header_back';
+import { perguntar } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
+import { lerKm, milhares } from '@/core/formato/quilometragem';
+import { asList, field, isRecord } from '@/core/formato/rules';
+import { aceito } from '@/core/rede/resposta';
 import { back, parametro } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
+
+/** The readings in the order they are taken, each with the name the screen gives it. */
+const LEITURAS = [
+  { campo: 'kmSaida', nome: 'Saída' },
+  { campo: 'kmCliente', nome: 'Cliente' },
+  { campo: 'kmChegada', nome: 'Chegada' },
+] as const;
+
+/** How far above the truck's last reading a new one may go without asking. */
+const SALTO_MAXIMO_KM = 1000;
+
+/**
+ * The truck's last reading before `campo`: the highest of what the controller knows of the plate
+ * (`kmUltimoCaminhao`) and this delivery's own earlier readings, a kept one before the stored
+ * one; undefined when there is none.
+ */
+function ultimaLeitura(
+  entrega: Record<string, unknown>,
+  campo: string,
+  guardadas: Record<string, string>,
+): number | undefined {
+  const i = LEITURAS.findIndex((l) => l.campo === campo);
+  if (i < 0) return undefined;
+  const lidas = [
+    lerKm(entrega.kmUltimoCaminhao),
+    ...LEITURAS.slice(0, i).map((l) => lerKm(guardadas[l.campo] ?? entrega[l.campo])),
+  ].filter((n) => n !== undefined);
+  return lidas.length > 0 ? Math.max(...lidas) : undefined;
+}
+
+function Leitura({ campo, ultima }: { campo: string; ultima: number | undefined }) {
+  const nome = LEITURAS.find((l) => l.campo === campo)?.nome;
+  if (!nome) return null;
+  const texto =
+    ultima === undefined ? nome : `${nome} — última leitura do caminhão: ${milhares(ultima)} km`;
+  return (
+    <Text style={estilo.leitura} testID="leitura-anterior">
+      {texto}
+    </Text>
+  );
+}
+
+// A reading far above the last one is most often a slip of the finger: the driver confirms it.
+function confirmarSalto(digitado: string, ultima: number | undefined): Promise<boolean> {
+  const valor = lerKm(digitado);
+  if (valor === undefined || ultima === undefined || valor - ultima <= SALTO_MAXIMO_KM)
+    return Promise.resolve(true);
+  return perguntar({
+    texto: `A leitura ${milhares(valor)} km está ${milhares(valor - ultima)} km acima da última leitura do caminhão (${milhares(ultima)} km). Confirma?`,
+    sim: 'CONFIRMAR',
+    nao: 'CANCELAR',
+  });
+}
 
 /** One odometer reading of a delivery; only the server judges the value. */
 export default function InformarKM() {
@@ -21,15 +80,33 @@ export default function InformarKM() {
   const PK_venda = parametro(params.PK_venda);
   const campo = parametro(params.campo);
   const [valor, setValor] = useState('');
+  const [entrega, setEntrega] = useState<Record<string, unknown>>({});
+  const guardadas = usePendentesDaEntrega(PK_venda, () => undefined).km;
+  const ultima = ultimaLeitura(entrega, campo, guardadas);
 
-  const salvar = () =>
-    quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) => log('erro_setKM', falha));
+  useEffect(() => {
+    brisolda.getEntrega(PK_venda).then(
+      (resposta) => {
+        const primeira = asList(field(resposta, 'dados'))[0];
+        if (aceito(resposta) && isRecord(primeira)) setEntrega(primeira);
+      },
+      (falha) => log('erro_getEntregas', falha),
+    );
+  }, [PK_venda]);
+
+  const salvar = async () => {
+    if (!(await confirmarSalto(valor, ultima))) return;
+    await quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) =>
+      log('erro_setKM', falha),
+    );
+  };
   const { ocupado, disparar } = useUmaAcao(salvar);
 
   return (
     <AcimaDoTeclado>
       <View style={[styles.pagina, estilo.tela]}>
         <Header_back titulo="KM DO PEDIDO" />
+        <Leitura campo={campo} ultima={ultima} />
         <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
         <CampoTexto
           testID="valor"
@@ -58,6 +135,7 @@ export default function InformarKM() {
 const estilo = StyleSheet.create({
   tela: { flex: 1 },
   titulo: { color: '#fff', marginBottom: 5 },
+  leitura: { color: '#fff', fontSize: 16, fontWeight: 'bold', marginBottom: 10 },
   campo: { fontSize: 20, textAlign: 'center', paddingVertical: 5 },
   botao: {
     marginTop: 10,
