@@ -59,13 +59,27 @@ export async function abrirApp(ctx: Contexto): Promise<void> {
   await ver(ctx.page, 'Dravik');
 }
 
-/** The signed-out menu asks the user to sign in; that message is closed here. */
+/**
+ * Waits for the signed-out menu to settle. With no key stored it says nothing and offers
+ * "ENTRAR"; a stored key the controller refuses is answered with the refusal, closed here.
+ */
 export async function fecharAvisoSemSessao(page: Page): Promise<void> {
-  await verMensagem(page, SEM_SESSAO);
+  const aviso = page.locator('[data-testid="msg-box"]').getByText(SEM_SESSAO, { exact: true });
+  const entrar = page.getByTestId('entrar');
+  await aviso.or(entrar).first().waitFor({ state: 'visible' });
+  // The refusal may open a moment after the way in is drawn.
+  const aberto = await aviso.waitFor({ state: 'visible', timeout: 500 }).then(
+    () => true,
+    () => false,
+  );
+  if (aberto) await verMensagem(page, SEM_SESSAO);
 }
 
+/** Opens the sign-in form: by "ENTRAR" on a signed-out menu, else by the profile picture. */
 export async function abrirLoginPelaFoto(page: Page): Promise<void> {
-  await botao(page, 'Entrar').click();
+  const entrar = page.getByTestId('entrar');
+  if (await entrar.isVisible()) await entrar.click();
+  else await botao(page, 'Entrar').click();
   await ver(page, 'Usuário');
 }
 
@@ -191,4 +205,24 @@ export async function perguntarAoControlador(
         ? (registro as Record<string, unknown>)
         : {},
   };
+}
+
+/**
+ * Taps SALVAR KM and, when the reading is far above the truck's last one (the demo's readings
+ * are typed for what each flow checks, not as a real odometer), confirms it.
+ */
+export async function salvarKm(page: Page): Promise<void> {
+  await texto(page, 'SALVAR KM').first().click();
+  // By role: a box just closed stays a moment in place, hidden from the accessibility tree.
+  const pergunta = page.getByRole('alertdialog', { name: /acima da última leitura do caminhão/ });
+  // The question comes at once, before anything is sent; a saved reading goes back to the card,
+  // a refused one stays with its message (which the flow reads).
+  const perguntou = await Promise.race([
+    pergunta.waitFor({ timeout: 1500 }).then(() => true),
+    texto(page, 'Quilometragem (KM) ')
+      .first()
+      .waitFor()
+      .then(() => false),
+  ]).catch(() => false);
+  if (perguntou) await pergunta.getByText('CONFIRMAR', { exact: true }).click();
 }

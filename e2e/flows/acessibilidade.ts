@@ -6,11 +6,11 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { SEM_SESSAO, entrarComo } from '../app';
+import { abrirApp, abrirLoginPelaFoto, entrarComo, fecharAvisoSemSessao } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { igual, verificar } from '../fluxo';
 import { RAIZ } from '../harness';
-import { ver } from '../tela';
+import { botao, ver, verMensagem } from '../tela';
 
 const AXE = readFileSync(require.resolve('axe-core', { paths: [RAIZ] }), 'utf8');
 
@@ -57,11 +57,16 @@ const paginas: Fluxo = {
     const { page } = ctx;
 
     await ctx.passo('a caixa de mensagem é um diálogo modal nomeado pelo seu texto', async () => {
-      await page.goto(ctx.base);
-      const dialogo = page.getByRole('alertdialog', { name: SEM_SESSAO, exact: true });
+      await abrirApp(ctx);
+      await fecharAvisoSemSessao(page);
+      await abrirLoginPelaFoto(page);
+      // ENTRAR with the fields empty is answered in the message box.
+      await botao(page, 'ENTRAR').click();
+      const dialogo = page.getByRole('alertdialog', { name: 'Informe o usuário', exact: true });
       await dialogo.waitFor();
       igual(await dialogo.getAttribute('aria-modal'), 'true', 'aria-modal da caixa');
-      await semViolacoes(page, 'o menu com a caixa de mensagem aberta');
+      await semViolacoes(page, 'o login com a caixa de mensagem aberta');
+      await verMensagem(page, 'Informe o usuário');
     });
 
     await entrarComo(ctx, 'gerente');

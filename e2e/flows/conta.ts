@@ -75,19 +75,9 @@ const inicio: Fluxo = {
         'a tela inicial continua visível sob o menu',
       );
     });
-    await ctx.passo('o menu pediu getMenu sem chave', async () => {
-      const menus = await ctx.rede.de('getMenu');
-      igual(menus.length, 1, 'pedidos getMenu');
-      igual(
-        menus[0].campos,
-        [
-          ['class', 'RUXO'],
-          ['metodo', 'getMenu'],
-          ['db', 'ruxo_brisolda'],
-          ['chave', ''],
-        ],
-        'campos do getMenu',
-      );
+    await ctx.passo('sem chave, o menu não pede nada ao controlador', async () => {
+      igual((await ctx.rede.de('getMenu')).length, 0, 'pedidos getMenu antes de entrar');
+      igual((await ctx.rede.de('isLogado')).length, 0, 'pedidos isLogado antes de entrar');
       igual(ctx.consultar('SELECT * FROM acesso'), [], 'sessões no controlador');
     });
   },
@@ -134,7 +124,20 @@ const login: Fluxo = {
         'campos do login',
       );
       igual(sessoes(ctx, USUARIOS_SEED.vendedor), 1, 'sessões do vendedor');
-      igual(usuarioDaChave(ctx, await chaveAtual(ctx)), 1, 'dono da chave enviada pelo menu');
+      const chave = await chaveAtual(ctx);
+      igual(usuarioDaChave(ctx, chave), 1, 'dono da chave enviada pelo menu');
+      igual(
+        (await ctx.rede.de('getMenu')).map((e) => e.campos),
+        [
+          [
+            ['class', 'RUXO'],
+            ['metodo', 'getMenu'],
+            ['db', 'ruxo_brisolda'],
+            ['chave', chave],
+          ],
+        ],
+        'os getMenu enviados: só o que segue o login, com a chave',
+      );
       const foto = await page.getByTestId('foto-imagem').locator('img').first().getAttribute('src');
       igual(
         foto,

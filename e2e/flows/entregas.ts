@@ -123,7 +123,7 @@ const entrega: Fluxo = {
         await ver(page, 'Quilometragem (KM) ');
         await page
           .getByTestId(`leitura-${campo}`)
-          .getByText(`${valor} KM`, { exact: true })
+          .getByText(`${valor.replace(/\B(?=(\d{3})+$)/g, '.')} KM`, { exact: true })
           .waitFor();
         const [linha] = ctx.consultar<Record<string, number | null>>(
           `SELECT ${campo} AS km FROM entrega WHERE PK_venda = ?`,

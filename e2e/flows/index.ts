@@ -1,27 +1,41 @@
 import type { Fluxo } from '../fluxo';
 import { FLUXOS_ACESSIBILIDADE } from './acessibilidade';
+import { FLUXOS_ASSINATURA } from './assinatura';
 import { FLUXOS_CONTA } from './conta';
+import { FLUXOS_DANFE } from './danfe';
+import { FLUXOS_ENTRADA } from './entrada';
 import { FLUXOS_ENTREGAS } from './entregas';
+import { FLUXOS_LEITURAS } from './leituras';
 import { FLUXOS_LINKS } from './links';
+import { FLUXOS_LISTAS } from './listas';
 import { FLUXOS_MAPA } from './mapa';
 import { FLUXOS_OFFLINE } from './offline';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
+import { FLUXOS_QUANTIDADES } from './quantidades';
 import { FLUXOS_SESSAO } from './sessao';
 import { FLUXOS_TOQUE } from './toque';
+import { FLUXOS_TOQUE_DUPLO } from './toque-duplo';
 import { FLUXOS_VELOCIDADE } from './velocidade';
 import { FLUXOS_VENDA_CAMPO } from './venda-campo';
 import { FLUXOS_VENDAS } from './vendas';
 
 export const FLUXOS: Fluxo[] = [
   ...FLUXOS_CONTA,
+  ...FLUXOS_ENTRADA,
   ...FLUXOS_VENDAS,
   ...FLUXOS_VENDA_CAMPO,
+  ...FLUXOS_QUANTIDADES,
   ...FLUXOS_ENTREGAS,
+  ...FLUXOS_LEITURAS,
+  ...FLUXOS_ASSINATURA,
   ...FLUXOS_MAPA,
   ...FLUXOS_TOQUE,
+  ...FLUXOS_TOQUE_DUPLO,
   ...FLUXOS_OFFLINE,
   ...FLUXOS_SESSAO,
   ...FLUXOS_LINKS,
+  ...FLUXOS_LISTAS,
+  ...FLUXOS_DANFE,
   ...FLUXOS_PROVA_ENTREGA,
   ...FLUXOS_ACESSIBILIDADE,
   ...FLUXOS_VELOCIDADE,

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 
 import {
   MENU,
-  SEM_SESSAO,
   abrirApp,
   abrirEmNovaAba,
   chaveAtual,
@@ -144,7 +143,7 @@ const paginaPorLink: Fluxo = {
       await abrirApp(ctx);
       await esperarMenu(page, MENU.vendedor);
       await botao(page, 'Sair').click();
-      await verMensagem(page, SEM_SESSAO);
+      await verMensagem(page, 'Você saiu.');
       igual(usuarioDaChave(ctx, chave), undefined, 'a chave encerrada no controlador');
       const r = await emOutroNavegador(ctx, endereco, 'link-depois-de-sair.png');
       igual(r.status, 401, 'status depois de sair');

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { MENU, entrarComo, esperarMenu, TELAS_DA_ENTREGA, TELAS_ATE_O_CLIENTE } from '../app';
+import {
+  MENU,
+  entrarComo,
+  esperarMenu,
+  TELAS_DA_ENTREGA,
+  TELAS_ATE_O_CLIENTE,
+  salvarKm,
+} from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, tocar, ver, verMensagem } from '../tela';
@@ -105,11 +112,13 @@ const motorista: Fluxo = {
         await tocar(page, rotulo);
         await ver(page, 'KM DO PEDIDO');
         await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
-        await tocar(page, 'SALVAR KM');
+        await salvarKm(page);
         await verMensagem(page, GUARDADO);
         await ver(page, 'Quilometragem (KM) ');
         const leitura = page.getByTestId(`leitura-${campo}`);
-        await leitura.getByText(`${valor} KM`, { exact: true }).waitFor();
+        await leitura
+          .getByText(`${valor.replace(/\B(?=(\d{3})+$)/g, '.')} KM`, { exact: true })
+          .waitFor();
         await page.getByTestId(`pendente-${campo}`).waitFor();
         // The card came from what was kept: the banner says from when.
         await page
@@ -126,10 +135,8 @@ const motorista: Fluxo = {
       await tocar(page, 'Salvar');
       await verMensagem(page, GUARDADO);
       await ver(page, 'RECIBO');
-      // From the receipt back over the pad (left as the phone's back button does) to the card.
+      // The receipt took the pad's place: back from it leads to the card.
       await page.getByTestId('header-back').first().click();
-      await page.getByTestId('assinatura-canvas').waitFor();
-      await page.goBack();
       await ver(page, 'Quilometragem (KM) ');
       await page.getByTestId('pendente-assinatura').waitFor();
     });
@@ -207,7 +214,7 @@ const motorista: Fluxo = {
         for (const [campo, , valor] of LEITURAS) {
           await nova
             .getByTestId(`leitura-${campo}`)
-            .getByText(`${valor} KM`, { exact: true })
+            .getByText(`${valor.replace(/\B(?=(\d{3})+$)/g, '.')} KM`, { exact: true })
             .waitFor();
         }
         for (const marca of ['pendente-kmSaida', 'pendente-assinatura', 'pendente-foto']) {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { entrarComo } from '../app';
+import { entrarComo, salvarKm } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, campo, digitar, semMensagem, tocar, ver, verMensagem } from '../tela';
@@ -60,11 +60,11 @@ async function assinar(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-async function salvarKm(page: Page, rotulo: string, valor: string): Promise<void> {
+async function informarKm(page: Page, rotulo: string, valor: string): Promise<void> {
   await tocar(page, rotulo);
   await ver(page, 'KM DO PEDIDO');
   await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
-  await tocar(page, 'SALVAR KM');
+  await salvarKm(page);
 }
 
 const km = (ctx: Contexto, coluna: string): number | null =>
@@ -140,18 +140,21 @@ const prova: Fluxo = {
     });
 
     await ctx.passo('leituras: a do cliente menor que a de saída é recusada', async () => {
-      await salvarKm(page, 'SAÍDA', '120.345');
+      await informarKm(page, 'SAÍDA', '120.345');
       await ver(page, 'Quilometragem (KM) ');
-      await page.getByTestId('leitura-kmSaida').getByText('120345 KM', { exact: true }).waitFor();
+      await page.getByTestId('leitura-kmSaida').getByText('120.345 KM', { exact: true }).waitFor();
       igual(km(ctx, 'kmSaida'), 120345, 'kmSaida gravado');
-      await salvarKm(page, 'CLIENTE', '1000');
+      await informarKm(page, 'CLIENTE', '1000');
       await verMensagem(page, 'A quilometragem do cliente não pode ser menor que a de saída');
       await ver(page, 'KM DO PEDIDO');
       igual(km(ctx, 'kmCliente'), null, 'kmCliente depois da recusa');
       await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', '120.363');
-      await tocar(page, 'SALVAR KM');
+      await salvarKm(page);
       await ver(page, 'Quilometragem (KM) ');
-      await page.getByTestId('leitura-kmCliente').getByText('120363 KM', { exact: true }).waitFor();
+      await page
+        .getByTestId('leitura-kmCliente')
+        .getByText('120.363 KM', { exact: true })
+        .waitFor();
       igual(km(ctx, 'kmCliente'), 120363, 'kmCliente gravado');
       await ver(page, 'NO CLIENTE');
     });

@@ -14,6 +14,7 @@ import {
   chaveAtual,
   entrarComo,
   esperarMenu,
+  fecharAvisoSemSessao,
   preencherLogin,
   sha256,
   usuarioDaChave,
@@ -117,9 +118,11 @@ const sairEntrar: Fluxo = {
     });
 
     await ctx.passo('Sair', async () => {
+      const menusAntes = (await ctx.rede.de('getMenu')).length;
       await botao(page, 'Sair').click();
-      await verMensagem(page, SEM_SESSAO);
+      await verMensagem(page, 'Você saiu.');
       await ver(page, 'Dravik');
+      await page.getByTestId('entrar').waitFor();
       const [envio] = await ctx.rede.de('logout');
       igual(
         envio?.campos,
@@ -134,7 +137,7 @@ const sairEntrar: Fluxo = {
       igual(await guardado(page, 'chave'), '', 'chave guardada no navegador');
       igual(await guardado(page, 'nome'), '', 'nome guardado no navegador');
       igual(await page.getByTestId('nome-usuario').count(), 0, 'nome no menu depois de sair');
-      igual((await ctx.rede.de('getMenu')).at(-1)?.campo('chave'), '', 'chave do getMenu');
+      igual((await ctx.rede.de('getMenu')).length, menusAntes, 'getMenu enviados depois de sair');
       await foto(ctx, page, 'menu-depois-de-sair');
     });
 
@@ -219,7 +222,7 @@ const linkAlheio: Fluxo = {
 
     await ctx.passo('com um login iniciado aqui, o código de outro é recusado', async () => {
       await page.goto(ctx.base);
-      await verMensagem(page, SEM_SESSAO);
+      await fecharAvisoSemSessao(page);
       await abrirLoginPelaFoto(page);
       const aberta = await abrirEmNovaAba(
         ctx,
@@ -236,7 +239,9 @@ const linkAlheio: Fluxo = {
       await ver(page, recusa);
       await foto(ctx, page, 'codigo-alheio-recusado');
       await verMensagem(page, recusa);
-      await verMensagem(page, SEM_SESSAO);
+      // Refused, the device still has no key: the menu offers the way in and says nothing more.
+      await page.getByTestId('entrar').waitFor();
+      await semMensagem(page);
       const [envio] = await comCodigo(codigo);
       igual(
         envio?.campos.map(([n]) => n),

@@ -9,6 +9,7 @@ import {
   esperarMenu,
   fecharAvisoSemSessao,
   TELAS_ATE_A_LEITURA,
+  salvarKm,
 } from '../app';
 import type { Fluxo } from '../fluxo';
 import { igual, verificar } from '../fluxo';
@@ -82,7 +83,7 @@ const toques: Fluxo = {
       await tocarAoLado(page, km, 'abaixo', 6);
       verificar(await focado(km), 'o toque abaixo do campo de quilometragem não o focou');
       await page.keyboard.type('23456');
-      await tocar(page, 'SALVAR KM');
+      await salvarKm(page);
       await ver(page, 'Quilometragem (KM) ');
       const [linha] = ctx.consultar<{ km: number | null }>(
         'SELECT kmSaida AS km FROM entrega WHERE PK_venda = ?',

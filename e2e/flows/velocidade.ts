@@ -34,6 +34,12 @@ function fontesCarregadas(page: Page): Promise<string[]> {
 const web: Fluxo = {
   nome: 'web enxuta: o menu de um só pedido, arquivos comprimidos e em cache, 404 reais',
   telas: ['index', 'view/principal', 'view/login', 'view/mapa'],
+  // The salesperson has no marks on the map: without the device's place the screen draws no
+  // map at all (only the notice), so the position is granted for the map to be drawn.
+  contexto: {
+    geolocation: { latitude: -23.55052, longitude: -46.633308 },
+    permissions: ['geolocation'],
+  },
   async rodar(ctx) {
     const { page } = ctx;
     await entrarComo(ctx, 'vendedor');
