@@ -42,7 +42,8 @@ function arredondar(n: number, d: number): number {
   return r === 0 ? 0 : r; // no "-0"
 }
 
-function agrupar(inteiro: string, separador: string): string {
+/** The digits of a whole number in groups of three, joined by `separador` (a sign kept in front). */
+export function agrupar(inteiro: string, separador: string): string {
   const negativo = inteiro.startsWith('-');
   let digitos = negativo ? inteiro.slice(1) : inteiro;
   const grupos: string[] = [];

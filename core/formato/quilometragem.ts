@@ -1,6 +1,8 @@
 // Odometer readings: read the Brazilian way (a point groups thousands, a comma starts the
 // decimals) and written back with thousands points, as the receipt prints them.
 
+import { agrupar } from '@/core/formato/format';
+
 const MILHAR = /^\d{1,3}(\.\d{3})+$/;
 
 // The integer part as typed: plain digits, or digits grouped by points.
@@ -34,16 +36,12 @@ export function lerKm(v: unknown): number | undefined {
   return Number(decimais === '' ? inteiro : `${inteiro}.${decimais}`);
 }
 
-function agruparMilhares(digitos: string): string {
-  return digitos.replace(/\B(?=(\d{3})+$)/g, '.');
-}
-
 /** A number with thousands points and at most two decimals after a comma: "12.150", "12.150,5". */
 export function milhares(n: number): string {
   const [inteiro, fracao] = Math.abs(n).toFixed(2).split('.');
   const decimais = fracao.replace(/0+$/, '');
   const sinal = n < 0 && (Number(inteiro) > 0 || decimais !== '') ? '-' : '';
-  return `${sinal}${agruparMilhares(inteiro)}${decimais === '' ? '' : `,${decimais}`}`;
+  return `${sinal}${agrupar(inteiro, '.')}${decimais === '' ? '' : `,${decimais}`}`;
 }
 
 /**
