@@ -1,11 +1,13 @@
 // Starts the controller: its settings from the environment (PORT, HOST, DRAVIK_…), the service
-// listening, and a clean stop on SIGINT or SIGTERM.
+// listening, and a stop on SIGINT or SIGTERM that lets the requests in flight finish.
 import { resolve } from 'node:path';
 
+import { lerConfigPix } from './base/pix';
 import { timeZone } from './base/util';
 import { SEED } from './demo/seed';
 import type { CotaFotos } from './dominio/cota';
 import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from './http/app';
+import { pararComSinais } from './http/parada';
 
 /**
  * DRAVIK_TRUST_PROXY: "true" is one proxy in front, whose right-most X-Forwarded-For entry is the
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
     .map((s: string) => s.trim())
     .filter(Boolean);
   const fotos = cotaDeFotos();
+  const pix = lerConfigPix(process.env);
   const app = await buildApp({
     dbPath,
     databaseUrl,
@@ -73,7 +76,9 @@ async function main(): Promise<void> {
     publicUrl: process.env.DRAVIK_PUBLIC_URL || undefined,
     trustProxy: trustProxy(process.env.DRAVIK_TRUST_PROXY),
     timeZone: process.env.DRAVIK_TZ || undefined,
+    metricsToken: process.env.DRAVIK_METRICS_TOKEN || undefined,
     limits: { fotos },
+    pix,
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? 'localhost' : host;
@@ -93,14 +98,7 @@ async function main(): Promise<void> {
     '',
   ];
   process.stdout.write(lines.join('\n'));
-  const stop = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  pararComSinais(app);
 }
 
 main().catch((err: unknown) => {

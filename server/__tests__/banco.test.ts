@@ -235,7 +235,9 @@ describe('the schema', () => {
         }
         const dePg = await pg.todos<{ c: string }>(
           `SELECT table_name || '.' || column_name AS c FROM information_schema.columns
-          WHERE table_schema = current_schema() AND table_name <> 'versao_esquema'`,
+          WHERE table_schema = current_schema() AND table_name <> 'versao_esquema'
+            AND table_name IN (SELECT table_name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE')`,
         );
         assert.deepEqual(dePg.map((r) => r.c).sort(), deSqlite.sort());
       } finally {

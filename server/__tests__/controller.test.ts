@@ -15,7 +15,8 @@ import {
   rec,
 } from './helpers';
 import { fieldMax } from '../base/campos';
-import { localDate, addDays, isValidCnpjCpf } from '../base/util';
+import { isValidCnpjCpf } from '../base/documentos';
+import { localDate, addDays } from '../base/util';
 import { SEED } from '../demo/seed';
 
 const today = localDate();
@@ -54,7 +55,9 @@ describe('access keys on every method', () => {
     ['Brisolda', 'setKM'],
     ['Brisolda', 'setAssinatura'],
     ['Brisolda', 'getRecibo'],
+    ['Brisolda', 'getLinkComprovante'],
     ['Brisolda', 'getPosicoes'],
+    ['Sincronia', 'getMudancas'],
     [undefined, 'setLocation'],
   ];
   test('without a key, with an unknown key and with an empty key: status false and a message', async () => {

@@ -216,19 +216,65 @@ describe('which methods honour the code', () => {
     await ler(() => 'curto');
   });
 
-  test('a write the app does not keep is applied each time it comes, code or not', async () => {
+  test('an order made on the device is made once: a resend after a lost answer gets the same order, a finalize the same invoice', async () => {
+    const pedidosDe = async () =>
+      (await query<{ n: number }>(dbPath, 'SELECT COUNT(*) AS n FROM venda WHERE FK_pessoa = 5'))[0]
+        .n;
+    const antes = await pedidosDe();
     const c = codigo();
-    const novo = () =>
-      call(app, kV, 'RUXO', 'novoPedido', {
-        FK_pessoa: '5',
-        FK_empresa: '1',
-        FK_tipoVenda: '1',
-        idempotencia: c,
-      });
-    const [um, outro] = [await novo(), await novo()];
+    const campos = {
+      PK_venda: '',
+      FK_pessoa: '5',
+      FK_empresa: '1',
+      FK_tipoVenda: '1',
+      quando: '2027-01-04T08:10:00-03:00',
+    };
+    const novo = (idempotencia: string) =>
+      call(app, kV, 'RUXO', 'novoPedido', { ...campos, idempotencia });
+    // The first answer never reached the device: the resend carries the same code.
+    const [um, repetido] = [await novo(c), await novo(c)];
     assert.equal(um.status, true, String(um.msg));
-    assert.equal(outro.status, true, String(outro.msg));
+    assert.deepEqual(repetido, um);
+    assert.equal(await pedidosDe(), antes + 1);
+    // Another code is another order.
+    const outro = await novo(codigo());
     assert.notEqual(rec(outro.dados).PK_venda, rec(um.dados).PK_venda);
+    assert.equal(await pedidosDe(), antes + 2);
+
+    const PK_venda = String(rec(um.dados).PK_venda);
+    const linha = await call(app, kV, 'RUXO', 'setProdutoVenda', {
+      PK_venda,
+      PK_item: '1',
+      qTrib: '2',
+      FK_unidade: '1',
+    });
+    assert.equal(linha.status, true, String(linha.msg));
+    const pag = rec(
+      list((await call(app, kV, 'RUXO', 'getPagamentoPredefinido', { PK_venda })).dados)[0],
+    );
+    const pagou = await call(app, kV, 'RUXO', 'setPagamentoPedido', {
+      PK_venda,
+      FK_formaPagamento: String(pag.FK_formaPagamento),
+      FK_banco: String(pag.FK_banco),
+      FK_categoria: String(pag.FK_categoria),
+      prazo: String(pag.prazo),
+    });
+    assert.equal(pagou.status, true, String(pagou.msg));
+    const cf = codigo();
+    const fim = () => call(app, kV, 'RUXO', 'finalizarPedido', { PK_venda, idempotencia: cf });
+    const [fechou, deNovo] = [await fim(), await fim()];
+    assert.equal(fechou.status, true, String(fechou.msg));
+    // Not "already finalized": the repeat is the first answer, with the same invoice.
+    assert.deepEqual(resultado(deNovo), resultado(fechou));
+    const notas = await query<{ nota: string }>(
+      dbPath,
+      'SELECT nota FROM venda WHERE PK_venda = ?',
+      PK_venda,
+    );
+    assert.equal(notas[0].nota, String(rec(fechou.dados).nota));
+    // Without a code a second finalize is the refusal it always was.
+    const sem = await call(app, kV, 'RUXO', 'finalizarPedido', { PK_venda });
+    assert.equal(sem.status, false);
   });
 
   test('a read sent with a code takes no write lock: it is answered while another connection holds one', async () => {

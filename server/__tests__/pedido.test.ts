@@ -7,9 +7,11 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { abrirBancoDoTeste, list, loginAs, newApp, post, query, rec } from './helpers';
+import tabela from '../../test-utils/valoresLinhas.json';
 import {
   impostoUnitario,
   totaisItens,
+  totaisPedido,
   valoresItem,
   type BaseItem,
   type ValoresItem,
@@ -72,6 +74,20 @@ describe('the value of an order line', () => {
         name,
       );
     }
+  });
+
+  // The app values an order made on the device with its own copy of this rule, over the same
+  // table: unit taxes as the catalogue lists them, and the line they make.
+  test('the table the app runs too', () => {
+    for (const l of tabela.linhas) {
+      assert.deepEqual(
+        [impostoUnitario(l.preco, l.pIPI), impostoUnitario(l.preco, l.pST)],
+        [l.vIPI, l.vICMSST],
+        l.caso,
+      );
+      assert.equal(valoresItem(l).vItem, l.vItem, l.caso);
+    }
+    assert.deepEqual(totaisPedido(tabela.linhas), tabela.pedido);
   });
 
   test('the DANFE totals add the rounded lines', () => {

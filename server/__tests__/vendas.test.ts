@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
 import { call, list, loginAs, newApp, rec } from './helpers';
-import { formatCnpjCpf } from '../base/util';
+import { formatCnpjCpf } from '../base/documentos';
 import { SEED } from '../demo/seed';
 import { digitosDaBusca, LIMITE_CLIENTES } from '../dominio/cliente';
 

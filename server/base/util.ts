@@ -113,16 +113,6 @@ export function money(n: number): string {
   return `R$ ${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
 }
 
-export function formatCnpjCpf(d: string): string {
-  if (d.length === 14) return d.replace(/^(\d{2})(\d{3})(\d{3})(\d{4})(\d{2})$/, '$1.$2.$3/$4-$5');
-  if (d.length === 11) return d.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4');
-  return d;
-}
-
-export function formatCep(d: string): string {
-  return d.length === 8 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
-}
-
 // mulberry32: small, fast and deterministic, so every seeded database is identical.
 export function prng(seed: number): () => number {
   let a = seed >>> 0;
@@ -133,32 +123,6 @@ export function prng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function mod11Digit(digits: number[], weights: number[]): number {
-  const sum = digits.reduce((s, d, i) => s + d * weights[i], 0);
-  const r = sum % 11;
-  return r < 2 ? 0 : 11 - r;
-}
-
-export function cnpjFromBase(base12: string): string {
-  const d = base12.split('').map(Number);
-  const d1 = mod11Digit(d, [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
-  const d2 = mod11Digit([...d, d1], [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2]);
-  return `${base12}${d1}${d2}`;
-}
-
-export function cpfFromBase(base9: string): string {
-  const d = base9.split('').map(Number);
-  const d1 = mod11Digit(d, [10, 9, 8, 7, 6, 5, 4, 3, 2]);
-  const d2 = mod11Digit([...d, d1], [11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
-  return `${base9}${d1}${d2}`;
-}
-
-export function isValidCnpjCpf(doc: string): boolean {
-  if (/^\d{14}$/.test(doc)) return cnpjFromBase(doc.slice(0, 12)) === doc;
-  if (/^\d{11}$/.test(doc)) return cpfFromBase(doc.slice(0, 9)) === doc;
-  return false;
 }
 
 // NF-e access key: 43 digits plus a mod-11 check digit with weights 2..9 from the right.

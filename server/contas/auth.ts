@@ -2,7 +2,9 @@
 // the count of failed sign-ins per user name and client address.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { gravarSenha, regraDaSenha } from './senha';
 import type { Usuario } from './usuario';
+import { Observadores } from '../base/observadores';
 import { Vagas } from '../base/vagas';
 import type { DB } from '../dados/banco';
 
@@ -133,7 +135,7 @@ export async function userByAccessKey(
   return db.um<Usuario>(
     `SELECT u.PK_usuario, u.usuario, u.nome, u.papel FROM acesso a
        JOIN usuario u ON u.PK_usuario = a.FK_usuario
-       WHERE a.chave_hash = ? AND a.expira > ?`,
+       WHERE a.chave_hash = ? AND a.expira > ? AND u.ativo = 1`,
     sha256(chave),
     now,
   );
@@ -216,9 +218,16 @@ export function throttleMsg(ms: number): string {
   return `Muitas tentativas de login sem sucesso. Tente novamente em ${min} minuto${min > 1 ? 's' : ''}.`;
 }
 
-export type LoginResult = { ok: true; user: Usuario } | { ok: false; msg: string };
+/**
+ * `trocarSenha`: the password was handed out by the office and must be replaced before any key
+ * or session is given.
+ */
+export type LoginResult =
+  { ok: true; user: Usuario; trocarSenha: boolean } | { ok: false; msg: string };
 
-type Senha = Usuario & { senha_hash: string };
+type Senha = Usuario & { senha_hash: string; ativo: number; trocarSenha: number };
+
+export const MSG_DESATIVADO = 'Este usuário está desativado. Fale com o escritório.';
 
 /**
  * The throttle's check and the record of the attempt, as one step for each user name and
@@ -237,11 +246,22 @@ function comecarTentativa(
     const espera = await throttleRemainingMs(db, usuario, endereco, now);
     if (espera > 0) return { espera };
     const row = await db.um<Senha>(
-      'SELECT PK_usuario, usuario, nome, papel, senha_hash FROM usuario WHERE usuario = ?',
+      `SELECT PK_usuario, usuario, nome, papel, senha_hash, ativo, trocarSenha FROM usuario
+         WHERE usuario = ?`,
       usuario,
     );
     return { tentativa: await recordFailure(db, usuario, endereco, now), row };
   });
+}
+
+/** Why a sign-in was refused: told to whoever counts them (the metrics). */
+export type MotivoDeRecusa = 'senha' | 'espera' | 'ocupado' | 'desativado';
+
+export const recusasDeEntrada = new Observadores<MotivoDeRecusa>();
+
+function recusada(motivo: MotivoDeRecusa, msg: string): LoginResult {
+  recusasDeEntrada.avisar(motivo);
+  return { ok: false, msg };
 }
 
 /** Checks a password; `endereco` is the client's address (see `throttleRemainingMs`). */
@@ -252,7 +272,7 @@ export async function checkLogin(
   endereco: string,
 ): Promise<LoginResult> {
   const t = await comecarTentativa(db, usuario, endereco);
-  if ('espera' in t) return { ok: false, msg: throttleMsg(t.espera) };
+  if ('espera' in t) return recusada('espera', throttleMsg(t.espera));
   const { row } = t;
   const forget = (): Promise<number> =>
     db.executar('DELETE FROM tentativa_login WHERE PK_tentativa = ?', t.tentativa);
@@ -263,12 +283,39 @@ export async function checkLogin(
   } catch (err) {
     if (!(err instanceof Ocupado)) throw err;
     await forget();
-    return { ok: false, msg: err.message };
+    return recusada('ocupado', err.message);
   }
-  if (!row || !ok) return { ok: false, msg: 'Usuário ou senha inválidos' };
+  if (!row || !ok) return recusada('senha', 'Usuário ou senha inválidos');
   await forget();
+  // Said only to whoever knows the password, so that it tells no one else which names exist.
+  if (Number(row.ativo) !== 1) return recusada('desativado', MSG_DESATIVADO);
   return {
     ok: true,
     user: { PK_usuario: row.PK_usuario, usuario: row.usuario, nome: row.nome, papel: row.papel },
+    trocarSenha: Number(row.trocarSenha) === 1,
   };
+}
+
+/**
+ * Replaces a one-time password: the current one checked as a sign-in is (the same throttling),
+ * the new one by the rule. The user, when it was taken.
+ */
+export async function trocarSenhaProvisoria(
+  db: DB,
+  p: { usuario: string; senha: string; nova: string; repetida: string; endereco: string },
+): Promise<LoginResult> {
+  const regra = regraDaSenha(p.nova, p.repetida);
+  if (regra) return { ok: false, msg: regra };
+  if (p.nova === p.senha) return { ok: false, msg: 'A nova senha deve ser diferente da atual' };
+  const r = await checkLogin(db, p.usuario, p.senha, p.endereco);
+  if (!r.ok) return r;
+  let hash: string;
+  try {
+    hash = await hashPassword(p.nova, p.endereco);
+  } catch (err) {
+    if (err instanceof Ocupado) return { ok: false, msg: err.message };
+    throw err;
+  }
+  await gravarSenha(db, r.user.PK_usuario, hash, false);
+  return { ok: true, user: r.user, trocarSenha: false };
 }

@@ -45,8 +45,16 @@ export type Banco = {
   travar(nome: string): Promise<void>;
   /** Learns the spelling of the names a schema script uses (PostgreSQL folds them). */
   conhecer(sql: string): void;
+  /** What the connections are doing now, for the metrics. */
+  conexoes(): EstadoDasConexoes;
   fechar(): Promise<void>;
 };
+
+/**
+ * PostgreSQL: the pool's connections lent out and the requests waiting for one. SQLite: 1 while
+ * a transaction holds the file, and the statements waiting at its gate.
+ */
+export type EstadoDasConexoes = { emUso: number; esperando: number };
 
 /** The data layer as the rest of the controller names it. */
 export type DB = Banco;
@@ -98,7 +106,7 @@ async function emSavepoint<T>(
 const argumento = (v: Valor): Exclude<Valor, boolean> => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
 
 /** Whether a transaction is open on one SQLite file, shared by this process's connections to it. */
-type Portao = { aberta: Promise<void> | undefined; conexoes: number };
+type Portao = { aberta: Promise<void> | undefined; conexoes: number; esperando: number };
 
 // A second connection to the same file (two controllers in one process, as tests build them)
 // would block the whole thread in SQLite's busy wait while the first one's transaction waits for
@@ -106,11 +114,11 @@ type Portao = { aberta: Promise<void> | undefined; conexoes: number };
 const portoes = new Map<string, Portao>();
 
 function portaoDe(caminho: string): Portao {
-  if (caminho === ':memory:') return { aberta: undefined, conexoes: 1 };
+  if (caminho === ':memory:') return { aberta: undefined, conexoes: 1, esperando: 0 };
   const chave = resolve(caminho);
   let p = portoes.get(chave);
   if (!p) {
-    p = { aberta: undefined, conexoes: 0 };
+    p = { aberta: undefined, conexoes: 0, esperando: 0 };
     portoes.set(chave, p);
   }
   p.conexoes++;
@@ -159,22 +167,22 @@ class BancoSqlite implements Banco {
   }
 
   async todos<T>(sql: string, ...args: Valor[]): Promise<T[]> {
-    while (this.deFora()) await this.portao.aberta;
+    while (this.deFora()) await this.aEspera();
     return this.stmt(sql).all(...args.map(argumento)) as T[];
   }
 
   async um<T>(sql: string, ...args: Valor[]): Promise<T | undefined> {
-    while (this.deFora()) await this.portao.aberta;
+    while (this.deFora()) await this.aEspera();
     return this.stmt(sql).get(...args.map(argumento)) as T | undefined;
   }
 
   async executar(sql: string, ...args: Valor[]): Promise<number> {
-    while (this.deFora()) await this.portao.aberta;
+    while (this.deFora()) await this.aEspera();
     return this.stmt(sql).run(...args.map(argumento)).changes;
   }
 
   async script(sql: string): Promise<void> {
-    while (this.deFora()) await this.portao.aberta;
+    while (this.deFora()) await this.aEspera();
     this.conn.exec(sql);
   }
 
@@ -184,7 +192,7 @@ class BancoSqlite implements Banco {
     if (this.dentro.getStore()) {
       return emSavepoint(`sp${++this.savepoints}`, async (sql) => void this.conn.exec(sql), fn);
     }
-    while (this.portao.aberta) await this.portao.aberta;
+    while (this.portao.aberta) await this.aEspera();
     let fim!: () => void;
     this.portao.aberta = new Promise<void>((r) => (fim = r));
     try {
@@ -201,12 +209,26 @@ class BancoSqlite implements Banco {
     }
   }
 
+  /** Waits for the open transaction to end, counted among those waiting. */
+  private async aEspera(): Promise<void> {
+    this.portao.esperando++;
+    try {
+      await this.portao.aberta;
+    } finally {
+      this.portao.esperando--;
+    }
+  }
+
   async travar(): Promise<void> {}
 
   conhecer(): void {}
 
+  conexoes(): EstadoDasConexoes {
+    return { emUso: this.portao.aberta ? 1 : 0, esperando: this.portao.esperando };
+  }
+
   async fechar(): Promise<void> {
-    while (this.deFora()) await this.portao.aberta;
+    while (this.deFora()) await this.aEspera();
     this.conn.close();
     if (--this.portao.conexoes === 0) portoes.delete(resolve(this.caminho));
   }
@@ -374,6 +396,10 @@ class BancoPostgres implements Banco {
   /** Names the schema uses, learnt from migrations already applied. */
   conhecer(sql: string): void {
     nomesDe(sql, this.doEsquema);
+  }
+
+  conexoes(): EstadoDasConexoes {
+    return { emUso: this.pool.totalCount - this.pool.idleCount, esperando: this.pool.waitingCount };
   }
 
   async fechar(): Promise<void> {

@@ -2,6 +2,7 @@
 // whichever instance starts first) and moving PostgreSQL's key counters past the seed's keys.
 import type { Banco, DB, OpcoesBanco } from './banco';
 import { abrirBanco } from './banco';
+import { MIGRACAO_MUDANCAS, MIGRACAO_MUDANCAS_PIX } from './mudancas';
 
 /**
  * One schema version: SQL written for SQLite, which `paraPostgres` turns into PostgreSQL's
@@ -241,6 +242,134 @@ const MIGRATIONS: Migracao[] = [
   `,
   // A delivery's card names the truck's last reading before it: its plate's earlier deliveries.
   `CREATE INDEX entrega_placa ON entrega(placa, dtPrevisaoEntrega);`,
+  // The back office: a user is switched off rather than removed (orders keep naming them), a
+  // password the office hands out must be replaced at the next sign-in, and a driver has a truck.
+  // The office's browser sessions are kept as the hash of their cookie, and every change made
+  // there (and the app's sign-ins, finalized orders and delivery steps) leaves an audit row.
+  `
+  ALTER TABLE usuario ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE usuario ADD COLUMN trocarSenha INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE usuario ADD COLUMN placa TEXT NOT NULL DEFAULT '';
+  CREATE TABLE sessao_gestao (
+    token_hash TEXT PRIMARY KEY,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    criado INTEGER NOT NULL,
+    visto INTEGER NOT NULL
+  );
+  CREATE INDEX sessao_gestao_usuario ON sessao_gestao(FK_usuario);
+  CREATE TABLE auditoria (
+    PK_auditoria INTEGER PRIMARY KEY,
+    momento TEXT NOT NULL,
+    FK_usuario INTEGER,
+    usuario TEXT NOT NULL,
+    origem TEXT NOT NULL,
+    tipo TEXT NOT NULL,
+    registro TEXT NOT NULL,
+    antes TEXT,
+    depois TEXT
+  );
+  CREATE INDEX auditoria_momento ON auditoria(momento, PK_auditoria);
+  CREATE INDEX auditoria_usuario ON auditoria(FK_usuario, momento);
+  `,
+  // The office plans each driver's day: the stops in the order it sets, and a delivery called off
+  // before it started keeps its row, with when it was cancelled, for its history and the audit.
+  // The orders awaiting a delivery are the finalized ones, read newest first.
+  `
+  ALTER TABLE entrega ADD COLUMN ordem INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE entrega ADD COLUMN cancelada TEXT NOT NULL DEFAULT '';
+  CREATE INDEX venda_fechamento ON venda(dtFechamento);
+  `,
+  // The office keeps the register: a customer is served by a salesperson and may be set aside
+  // (inactive: no new orders, out of the search), a product too (out of the catalogue). The name
+  // index carries `ativo`, so the search still reads the index alone. A product's price may differ
+  // per branch (none stored: the catalogue price), and its picture may be a photo sent by the office.
+  `
+  ALTER TABLE pessoa ADD COLUMN FK_vendedor INTEGER REFERENCES usuario(PK_usuario);
+  ALTER TABLE pessoa ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX pessoa_nome_ativo ON pessoa(nome, PK_pessoa, busca, ativo);
+  DROP INDEX pessoa_nome;
+  ALTER TABLE item ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE item_preco (
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    FK_empresa INTEGER NOT NULL REFERENCES empresa(PK_empresa),
+    preco REAL NOT NULL,
+    PRIMARY KEY (FK_item, FK_empresa)
+  );
+  CREATE TABLE item_foto (
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    mime TEXT NOT NULL,
+    conteudo BLOB NOT NULL,
+    criado TEXT NOT NULL,
+    PRIMARY KEY (FK_item)
+  );
+  `,
+  // The device copy of the app is brought up to date from a log of what changed since its mark:
+  // triggers mark each record a write touches (dados/mudancas.ts says how the mark holds).
+  MIGRACAO_MUDANCAS,
+  // A line keeps the unit price the salesperson saw on the device when it was made (none from
+  // older apps), so the order can say which prices the controller changed.
+  `ALTER TABLE venda_item ADD COLUMN preco_visto REAL;`,
+  // A file the office imports is kept between its preview and its apply (any instance may serve
+  // the second), and applied once.
+  `
+  CREATE TABLE importacao (
+    PK_importacao INTEGER PRIMARY KEY,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    tipo TEXT NOT NULL,
+    nome TEXT NOT NULL,
+    conteudo BLOB NOT NULL,
+    criado TEXT NOT NULL,
+    aplicada TEXT NOT NULL DEFAULT ''
+  );
+  `,
+  // A step done on a device without a connection arrives later: each reading keeps the whole
+  // moment it is recorded at (the device's when plausible, else the controller's), and each step
+  // and file keeps beside it the moment the device said ('' when it said none), so that a later
+  // step can be checked against the one before and an office can tell which clock a time is from.
+  // An order started offline is likewise registered at the moment the device says.
+  `
+  ALTER TABLE entrega ADD COLUMN momentoSaida TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN momentoCliente TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN momentoChegada TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN aparelhoSaida TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN aparelhoCliente TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN aparelhoChegada TEXT NOT NULL DEFAULT '';
+  ALTER TABLE arquivo ADD COLUMN aparelho TEXT NOT NULL DEFAULT '';
+  ALTER TABLE venda ADD COLUMN aparelhoRegistro TEXT NOT NULL DEFAULT '';
+  `,
+  // A finalized order keeps the Pix code it was issued with (the firm's key may change later) and
+  // what the bank said of it; each bank notice is kept once by its end-to-end id, so a replay
+  // changes nothing. A receipt shared with the customer is reached by a token kept only hashed.
+  `
+  CREATE TABLE pix_pedido (
+    FK_venda INTEGER PRIMARY KEY REFERENCES venda(PK_venda),
+    txid TEXT NOT NULL UNIQUE,
+    valor REAL NOT NULL,
+    copiaECola TEXT NOT NULL,
+    situacao TEXT NOT NULL DEFAULT 'aguardando',
+    endToEndId TEXT NOT NULL DEFAULT '',
+    horario TEXT NOT NULL DEFAULT '',
+    valorRecebido REAL
+  );
+  CREATE TABLE pix_notificacao (
+    endToEndId TEXT PRIMARY KEY,
+    txid TEXT NOT NULL,
+    valor REAL NOT NULL,
+    horario TEXT NOT NULL,
+    resultado TEXT NOT NULL,
+    recebido INTEGER NOT NULL
+  );
+  CREATE TABLE comprovante_link (
+    token_hash TEXT PRIMARY KEY,
+    FK_venda INTEGER NOT NULL REFERENCES venda(PK_venda),
+    criado INTEGER NOT NULL,
+    expira INTEGER NOT NULL,
+    revogado INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX comprovante_link_venda ON comprovante_link (FK_venda);
+  `,
+  // The bank's word on an order's Pix reaches the device copy like any other change of the order.
+  MIGRACAO_MUDANCAS_PIX,
 ];
 
 /**

@@ -1,9 +1,8 @@
 // The demo database written into a new database: users, companies, customers, products, orders
 // and deliveries, the same on every run (a seeded random sequence), and more customers on demand.
+import { cnpjFromBase, cpfFromBase, gtinDigit } from '../base/documentos';
 import {
   addDays,
-  cnpjFromBase,
-  cpfFromBase,
   localDate,
   localDateTime,
   localInstant,
@@ -22,6 +21,7 @@ export const SEED = {
     vendedor: { PK_usuario: 1, usuario: 'vendedor', nome: 'Carlos Andrade', papel: 'vendedor' },
     motorista: { PK_usuario: 2, usuario: 'motorista', nome: 'João Batista', papel: 'motorista' },
     gerente: { PK_usuario: 3, usuario: 'gerente', nome: 'Mariana Costa', papel: 'gerente' },
+    escritorio: { PK_usuario: 4, usuario: 'escritorio', nome: 'Renata Lima', papel: 'escritorio' },
   },
   clientes: [
     { PK_pessoa: 1, nome: 'Padaria Pão Dourado Ltda', fant: 'Pão Dourado', xMun: 'São Paulo' },
@@ -247,10 +247,7 @@ const PRODUTOS_BASE = [
 
 const SUFIXO_LOTE = ['', ' - Linha Econômica', ' - Linha Premium'];
 
-function ean13(base12: string): string {
-  const sum = base12.split('').reduce((s, c, i) => s + Number(c) * (i % 2 ? 3 : 1), 0);
-  return base12 + String((10 - (sum % 10)) % 10);
-}
+const ean13 = (base12: string): string => base12 + String(gtinDigit(base12));
 
 function pick<T>(r: () => number, list: readonly T[]): T {
   return list[Math.floor(r() * list.length)];

@@ -14,6 +14,9 @@ export type Figura = {
 /** The most pixels a stored picture may have: as many as 4000 × 4000. */
 export const MAX_PIXELS = 4000 * 4000;
 
+/** The most bytes a stored photo may have (a delivery's photo, a product's picture). */
+export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
+
 /**
  * The most pixels a signature may have: what the app's pad draws. The pad fills the window's
  * width and 0.85 of its height, at the device's pixel ratio, so its pixels are width × 0.85 ×

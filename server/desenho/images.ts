@@ -19,6 +19,7 @@ import { escapeHtml } from './html';
 import { brDate } from '../base/util';
 import type { Entrega } from '../dominio/entrega';
 import type { Horario, Previsto } from '../dominio/etapas';
+import type { CamposPix } from '../dominio/pix';
 
 // The fonts ship with the project so that receipts render the same on a machine without fonts.
 // When loaded as an ES module __dirname is not a real folder; fall back to the repository layout.
@@ -234,6 +235,11 @@ const AZUL = '#003C7C';
  * photo of the delivery.
  */
 export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer {
+  return pngDoSvg(receiptSvg(e, assinatura, foto));
+}
+
+/** The receipt as drawn before it becomes a picture: its texts can be read back. */
+export function receiptSvg(e: Entrega, assinatura?: Buffer, foto?: Foto): string {
   const W = 800;
   const X_VALOR = 280;
   const parts: string[] = [];
@@ -310,6 +316,12 @@ export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer
   } else {
     linha('Situação', 'aguardando assinatura', false);
   }
+  // Only the bank's notice confirms a Pix: an unconfirmed one is not mentioned at all.
+  const pix = e as Entrega & Partial<CamposPix>;
+  if (pix.pixStatus === 'recebido' && pix.pixEndToEndId) {
+    linha('Pagamento', 'Pix confirmado');
+    linha('End-to-end', pix.pixEndToEndId, false);
+  }
 
   titulo('ASSINATURA DO CLIENTE');
   const CAIXA = { x: 40, largura: W - 80, altura: 300 };
@@ -353,7 +365,7 @@ export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer
   }
 
   const H = y + 40;
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
     <rect width="${W}" height="${H}" fill="#fff"/>
     <rect width="${W}" height="120" fill="${AZUL}"/>
     <text x="40" y="60" font-size="34" font-weight="bold" fill="#fff">RECIBO DE ENTREGA</text>
@@ -361,5 +373,4 @@ export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer
     ${parts.join('\n')}
     <text x="40" y="${H - 20}" font-size="14" fill="#999">Dravik — documento gerado pelo sistema de entregas</text>
   </svg>`;
-  return pngDoSvg(svg);
 }

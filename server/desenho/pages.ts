@@ -1,7 +1,9 @@
 // The pages the controller draws: the order, the DANFE, the help and the development sign-in.
 // They draw from the records they are given and read nothing themselves.
 import { escapeHtml as esc, messagePage, page, PRINT_ACTION } from './html';
-import { brDate, formatCep, formatCnpjCpf, money } from '../base/util';
+import { qrSvg } from './qr';
+import { formatCep, formatCnpjCpf } from '../base/documentos';
+import { brDate, money } from '../base/util';
 import { totaisItens, type DocumentoPedido } from '../dominio/pedido';
 
 /**
@@ -88,6 +90,22 @@ const AJUSTE = `<style>
  }
 </style>`;
 
+const SITUACAO_PIX = {
+  aguardando: 'Aguardando confirmação do banco',
+  recebido: 'Pix recebido',
+  divergente: 'Valor divergente',
+} as const;
+
+/** The order's Pix: its QR code, the code to copy and what the bank said; '' without a code. */
+function pixDoPedido(d: DocumentoImpresso): string {
+  const codigo = d.pix?.pixCopiaECola;
+  if (!codigo) return '';
+  const situacao = SITUACAO_PIX[d.pix?.pixStatus ?? 'aguardando'];
+  return `<h2>Pix</h2><div class="pix">${qrSvg(codigo)}
+     <p><b>${esc(situacao)}</b></p>
+     <p class="muted">Pix copia e cola:</p><p class="pix-codigo" style="word-break:break-all;font-family:monospace">${esc(codigo)}</p></div>`;
+}
+
 export function pedidoPage(d: DocumentoImpresso): string {
   const { pedido: v, empresa: e, itens } = d;
   const PK_venda = v.PK_venda;
@@ -111,6 +129,7 @@ export function pedidoPage(d: DocumentoImpresso): string {
      <table class="itens pedido">${cabecalho(COLUNAS_PEDIDO)}
      ${linhas || '<tr><td class="vazio" colspan="8">Nenhum produto no pedido</td></tr>'}</table>
      <p><b>Quantidade:</b> ${qt(v.qTrib)} &nbsp; <b>Total:</b> ${money(v.vNF)} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
+     ${pixDoPedido(d)}
      <h2>Observação</h2><p>${esc(v.obs) || '<span class="muted">Sem observação</span>'}</p>
      <p class="muted">${esc(v.textFile)} · ${esc(v.textPDF)} · ${esc(v.textTruck)} · ${esc(v.textHome)}</p></div>`,
   );

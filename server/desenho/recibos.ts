@@ -36,7 +36,7 @@ export type PedidoDeRecibo = {
 };
 
 /** What every receipt thread is started with. */
-export type DadosDaThread = { renderizador: WebAssembly.Module };
+export type DadosDaThread = { renderizador: WebAssembly.Module; atrasoMs?: number };
 
 export type RecibosOpcoes = {
   /** Threads that draw at once. */
@@ -49,7 +49,12 @@ export type RecibosOpcoes = {
   desenhosPorTurno?: number;
   /** Bytes of pictures a pool decodes (the receipt, the signature, the photo) before it is replaced. */
   bytesPorTurno?: number;
+  /** Tests only: each drawing waits this long in its thread, so a test can catch one under way. */
+  atrasoMs?: number;
 };
+
+/** What the receipts tell whoever counts them (the metrics). */
+export type ObservadorDeRecibos = { cache(achou: boolean): void };
 
 /** A pool of threads and what it has been given to draw. */
 type Turno = { pool: Piscina; desenhos: number; bytes: number; encerrado: boolean };
@@ -86,13 +91,18 @@ export class Recibos {
   private readonly cacheBytes: number;
   private readonly desenhosPorTurno: number;
   private readonly bytesPorTurno: number;
+  private readonly atrasoMs: number | undefined;
 
-  constructor(o: RecibosOpcoes = {}) {
+  constructor(
+    o: RecibosOpcoes = {},
+    private readonly observador: ObservadorDeRecibos = { cache: () => undefined },
+  ) {
     this.threads = o.threads ?? Math.max(1, Math.min(4, availableParallelism() - 1));
     this.fila = o.fila ?? 64;
     this.cacheBytes = o.cacheBytes ?? 32 * 1024 * 1024;
     this.desenhosPorTurno = o.desenhosPorTurno ?? 100;
     this.bytesPorTurno = o.bytesPorTurno ?? 1024 * 1024 * 1024;
+    this.atrasoMs = o.atrasoMs;
   }
 
   /** Threads started so far, in every pool. */
@@ -116,6 +126,7 @@ export class Recibos {
       .update(JSON.stringify([entrega, FK_assinatura]))
       .digest('base64url');
     const pronto = this.cache.get(chave);
+    this.observador.cache(pronto !== undefined);
     if (pronto) {
       // Most recently used last, so the oldest is dropped first.
       this.cache.delete(chave);
@@ -161,7 +172,7 @@ export class Recibos {
       // The refusal is decided above, over every pool; this pool never refuses first.
       maxQueue: this.threads + this.fila,
       idleTimeout: 60_000,
-      workerData: { renderizador } satisfies DadosDaThread,
+      workerData: { renderizador, atrasoMs: this.atrasoMs } satisfies DadosDaThread,
     });
     pool.on('workerCreate', () => this.iniciadas++);
     this.turno = { pool, desenhos: 0, bytes: 0, encerrado: false };

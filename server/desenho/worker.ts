@@ -12,7 +12,9 @@ export default async function desenharRecibo({
   assinatura,
   foto,
 }: PedidoDeRecibo): Promise<Uint8Array> {
-  await prepararRecibos((workerData as DadosDaThread).renderizador);
+  const dados = workerData as DadosDaThread;
+  await prepararRecibos(dados.renderizador);
+  if (dados.atrasoMs) await new Promise((fim) => setTimeout(fim, dados.atrasoMs));
   return receiptPng(
     entrega,
     assinatura ? comoBuffer(assinatura) : undefined,

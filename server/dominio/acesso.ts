@@ -6,6 +6,9 @@ import type { DB } from '../dados/banco';
 export const isSales = (u: Usuario): boolean => u.papel === 'vendedor' || u.papel === 'gerente';
 export const isDriver = (u: Usuario): boolean => u.papel === 'motorista' || u.papel === 'gerente';
 
+/** The office works in the back office only: no area of the app is theirs. */
+export const isEscritorio = (u: Usuario): boolean => u.papel === 'escritorio';
+
 export function requireSales(u: Usuario): void {
   if (!isSales(u)) throw new Recusa('Seu usuário não tem acesso à área de vendas');
 }
@@ -25,10 +28,13 @@ export async function canSeeOrder(db: DB, u: Usuario, PK_venda: number): Promise
   return u.papel === 'gerente' || v.FK_usuario === u.PK_usuario;
 }
 
-/** A driver reaches only the deliveries assigned to the user; a manager every delivery. */
+/**
+ * A driver reaches only the deliveries assigned to the user; a manager every delivery. A
+ * delivery the office cancelled is no one's any more.
+ */
 export async function canSeeDelivery(db: DB, u: Usuario, PK_venda: number): Promise<boolean> {
   const e = await db.um<{ FK_motorista: number }>(
-    'SELECT FK_motorista FROM entrega WHERE PK_venda = ?',
+    "SELECT FK_motorista FROM entrega WHERE PK_venda = ? AND cancelada = ''",
     PK_venda,
   );
   if (!e || !isDriver(u)) return false;

@@ -1,6 +1,7 @@
 // The customer: the searched list with its two lights, and the card with receivables and credit.
 import { CORES, ultimoPedido, type UltimoPedido } from './pedido';
 import type { DadosCliente } from './pessoa';
+import { documentoLimpo } from '../base/documentos';
 import { likePattern, round2 } from '../base/util';
 import type { Usuario } from '../contas/usuario';
 import type { DB } from '../dados/banco';
@@ -39,22 +40,35 @@ export function digitosDaBusca(pesquisar: string): string | undefined {
   return /^\+\s*55/.test(t) ? digitos.slice(2) || undefined : digitos;
 }
 
+/**
+ * The characters of a search that may be an alphanumeric CNPJ, typed with or without its marks
+ * ("12.ABC.345/01DE-35", "12abc345"), upper case as documents are stored; undefined for a search
+ * without both letters and digits or with other characters.
+ */
+export function documentoDaBusca(pesquisar: string): string | undefined {
+  const t = pesquisar.trim();
+  if (!/\d/.test(t) || !/[a-z]/i.test(t) || !/^[0-9a-z.\-/\s]+$/i.test(t)) return undefined;
+  return documentoLimpo(t);
+}
+
 // The page of customers is chosen first, so the colour lookups run for those rows only. A text
-// search reads only the name index (which holds the search text); a digit search also looks at the
-// stored CNPJ/CPF and phone digits. CROSS JOIN keeps the page outside: left to itself, SQLite
-// walks every customer in name order to meet the page's rows. (PostgreSQL takes no ON after a
-// CROSS JOIN, hence the join's condition in WHERE.)
+// search reads only the name index (which holds the search text and `ativo`); a digit search, or
+// one that may be an alphanumeric CNPJ, also looks at the stored CNPJ/CPF and phone digits.
+// CROSS JOIN keeps the page outside: left to itself, SQLite walks every customer in name order
+// to meet the page's rows. (PostgreSQL takes no ON after a CROSS JOIN, hence the join's
+// condition in WHERE.)
 const CLIENTES_SQL = (filtro: string): string =>
   `SELECT p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.fone, p.xMun, p.UF,
     (SELECT MIN(dtVencimento) FROM conta_receber c WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0) AS minVenc,
     EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa AND v.nota IS NOT NULL) AS temNota
-   FROM (SELECT PK_pessoa FROM pessoa WHERE ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
+   FROM (SELECT PK_pessoa FROM pessoa WHERE ativo = 1 AND ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
    CROSS JOIN pessoa p WHERE p.PK_pessoa = ids.PK_pessoa
    ORDER BY p.nome, p.PK_pessoa`;
 const POR_TEXTO = CLIENTES_SQL(`busca LIKE ? ESCAPE '\\'`);
 const POR_DIGITOS = CLIENTES_SQL(
   `(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\' OR fone LIKE ? ESCAPE '\\')`,
 );
+const POR_DOCUMENTO = CLIENTES_SQL(`(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\')`);
 
 type ClienteLido = Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
   minVenc: string | null;
@@ -73,14 +87,38 @@ export async function buscarClientes(
 ): Promise<ClienteLinha[]> {
   const texto = likePattern(pesquisar);
   const digitos = digitosDaBusca(pesquisar);
+  const documento = digitos === undefined ? documentoDaBusca(pesquisar) : undefined;
   const rows = digitos
     ? await db.todos<ClienteLido>(POR_DIGITOS, texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
-    : await db.todos<ClienteLido>(POR_TEXTO, texto, limite + 1);
-  return rows.map(({ minVenc, temNota, ...r }) => ({
-    ...r,
-    dollar: corDollar(minVenc, today),
-    corPDF: temNota ? CORES.verde : CORES.cinza,
-  }));
+    : documento
+      ? await db.todos<ClienteLido>(POR_DOCUMENTO, texto, `%${documento}%`, limite + 1)
+      : await db.todos<ClienteLido>(POR_TEXTO, texto, limite + 1);
+  return rows.map((r) => linhaDoCliente(r, today));
+}
+
+function linhaDoCliente({ minVenc, temNota, ...r }: ClienteLido, today: string): ClienteLinha {
+  return { ...r, dollar: corDollar(minVenc, today), corPDF: temNota ? CORES.verde : CORES.cinza };
+}
+
+/**
+ * The list rows of the customers with these keys, as the search shows them (those out of the
+ * search left out), in name order. The key list is padded to a power of two, so that pages of any
+ * size share a few statement texts.
+ */
+export async function linhasDosClientes(
+  db: DB,
+  ids: readonly number[],
+  today: string,
+): Promise<ClienteLinha[]> {
+  if (ids.length === 0) return [];
+  const args = [...ids];
+  while ((args.length & (args.length - 1)) !== 0) args.push(ids[0]);
+  const rows = await db.todos<ClienteLido>(
+    CLIENTES_SQL(`PK_pessoa IN (${args.map(() => '?').join(', ')})`),
+    ...args,
+    args.length,
+  );
+  return rows.map((r) => linhaDoCliente(r, today));
 }
 
 export type ContaReceber = {

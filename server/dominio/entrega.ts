@@ -2,6 +2,8 @@
 import { contarFoto, type CotaFotos } from './cota';
 import { ETAPAS, etapaDaEntrega, type Horario, type Previsto } from './etapas';
 import type { EnderecoCliente } from './pessoa';
+import { camposPixDasEntregas } from './pix';
+import { momentoDoPasso } from '../base/momento';
 import { Recusa } from '../base/recusa';
 import { localDateTime, localTime } from '../base/util';
 import type { Usuario } from '../contas/usuario';
@@ -166,16 +168,18 @@ async function itensDe(db: DB, f: Filtro): Promise<Map<number, ItemEntrega[]>> {
   return porVenda;
 }
 
-/** A card and the file of its signature (the card does not carry it), read in one statement. */
-export type EntregaLida = { entrega: Entrega; FK_assinatura: number | null };
+/** A card with its driver's key and the file of its signature (the card carries neither). */
+export type EntregaLida = { entrega: Entrega; FK_assinatura: number | null; FK_motorista: number };
 
 async function lerEntregas(db: DB, f: Filtro, ordem = ''): Promise<EntregaLida[]> {
   const rows = await db.todos<EntregaLinha>(`${ENTREGA_SELECT} WHERE ${f.onde}${ordem}`, ...f.args);
   if (rows.length === 0) return [];
   const itens = await itensDe(db, f);
+  const pix = await camposPixDasEntregas(db, f.onde, f.args);
   return rows.map((r) => ({
-    entrega: cartao(r, itens.get(r.PK_venda) ?? []),
+    entrega: { ...cartao(r, itens.get(r.PK_venda) ?? []), ...pix.get(Number(r.PK_venda)) },
     FK_assinatura: r.FK_assinatura,
+    FK_motorista: r.FK_motorista,
   }));
 }
 
@@ -193,18 +197,34 @@ export async function entregaById(db: DB, PK_venda: number): Promise<Entrega | u
   return (await entregaComAssinatura(db, PK_venda))?.entrega;
 }
 
-/** The deliveries planned for a day: the driver's own, or every truck's for a manager. */
+// A driver's stops in the order the office set (0 until it sets one), then by planned loading.
+const ORDEM_PARADAS = ' ORDER BY en.ordem, en.hCarregamentoPrevisto, en.PK_venda';
+
+/**
+ * The deliveries planned for a day: the driver's own, or every truck's for a manager, in the
+ * order of the stops. A cancelled delivery is no longer in any list.
+ */
 export async function entregasDoDia(db: DB, u: Usuario, date: string): Promise<Entrega[]> {
   const all = u.papel === 'gerente';
   const lidas = await lerEntregas(
     db,
     {
-      onde: 'en.dtPrevisaoEntrega = ? AND (CAST(? AS BIGINT) = 1 OR en.FK_motorista = ?)',
+      onde: `en.dtPrevisaoEntrega = ? AND en.cancelada = ''
+        AND (CAST(? AS BIGINT) = 1 OR en.FK_motorista = ?)`,
       args: [date, all ? 1 : 0, u.PK_usuario],
     },
-    ' ORDER BY en.hCarregamentoPrevisto, en.PK_venda',
+    ORDEM_PARADAS,
   );
   return lidas.map((l) => l.entrega);
+}
+
+/** Every truck's deliveries of a day, not cancelled, each driver's in the order of the stops. */
+export function entregasDoDiaTodas(db: DB, date: string): Promise<EntregaLida[]> {
+  return lerEntregas(
+    db,
+    { onde: `en.dtPrevisaoEntrega = ? AND en.cancelada = ''`, args: [date] },
+    ORDEM_PARADAS,
+  );
 }
 
 export type KmCampo = 'kmSaida' | 'kmCliente' | 'kmChegada';
@@ -213,19 +233,44 @@ export const isKmCampo = (campo: string): campo is KmCampo =>
   campo === 'kmSaida' || campo === 'kmCliente' || campo === 'kmChegada';
 
 /**
- * The statement that stores a reading and stamps its time the first time it is given. Column
- * names cannot be bound as values, so each statement is written out whole: nothing sent by a
- * client ever becomes SQL text.
+ * The statement that stores a reading and, the first time it is given, stamps its time, its
+ * whole moment and the device's moment. Column names cannot be bound as values, so each
+ * statement is written out whole: nothing sent by a client ever becomes SQL text. Parameters:
+ * the reading, the time, the moment, the device's moment, the delivery.
  */
 function kmSql(campo: KmCampo): string {
+  const sql = (km: string, h: string, momento: string, aparelho: string) =>
+    `UPDATE entrega SET ${km} = ?,
+      ${h} = CASE WHEN ${h} = '' THEN ? ELSE ${h} END,
+      ${momento} = CASE WHEN ${h} = '' THEN ? ELSE ${momento} END,
+      ${aparelho} = CASE WHEN ${h} = '' THEN ? ELSE ${aparelho} END
+     WHERE PK_venda = ?`;
   switch (campo) {
     case 'kmSaida':
-      return `UPDATE entrega SET kmSaida = ?, hCheckoutFonte = CASE WHEN hCheckoutFonte = '' THEN ? ELSE hCheckoutFonte END WHERE PK_venda = ?`;
+      return sql('kmSaida', 'hCheckoutFonte', 'momentoSaida', 'aparelhoSaida');
     case 'kmCliente':
-      return `UPDATE entrega SET kmCliente = ?, hCheckintCliente = CASE WHEN hCheckintCliente = '' THEN ? ELSE hCheckintCliente END WHERE PK_venda = ?`;
+      return sql('kmCliente', 'hCheckintCliente', 'momentoCliente', 'aparelhoCliente');
     case 'kmChegada':
-      return `UPDATE entrega SET kmChegada = ?, hCheckintFonte = CASE WHEN hCheckintFonte = '' THEN ? ELSE hCheckintFonte END WHERE PK_venda = ?`;
+      return sql('kmChegada', 'hCheckintFonte', 'momentoChegada', 'aparelhoChegada');
   }
+}
+
+/** The recorded moments of a delivery's steps ('' for a step not taken, or taken before they were kept). */
+type Momentos = { momentoSaida: string; momentoCliente: string; assinatura: string };
+
+const MOMENTOS = `momentoSaida, momentoCliente,
+  COALESCE((SELECT a.criado FROM arquivo a WHERE a.PK_arquivo = entrega.FK_assinatura), '') AS assinatura`;
+
+/** The latest moment among the steps that come before `passo`: a later step cannot be earlier. */
+function anteriorA(m: Momentos, passo: KmCampo | 'assinatura' | 'foto'): string {
+  const antes: Record<typeof passo, string[]> = {
+    kmSaida: [],
+    foto: [m.momentoSaida],
+    kmCliente: [m.momentoSaida],
+    assinatura: [m.momentoSaida, m.momentoCliente],
+    kmChegada: [m.momentoSaida, m.momentoCliente, m.assinatura],
+  };
+  return antes[passo].reduce((a, b) => (b > a ? b : a), '');
 }
 
 const ORDEM_KM: readonly KmCampo[] = ['kmSaida', 'kmCliente', 'kmChegada'];
@@ -295,28 +340,46 @@ const SEM_ENTREGA = 'Entrega não encontrada';
 /**
  * Locks the delivery's row until the transaction ends: what is decided from the row (a reading
  * that must go up, the signature that is the latest) is not changed by another request, in
- * this process or another, before it is written. Refuses an order without a delivery.
+ * this process or another, before it is written. Refuses an order without a delivery, and one
+ * whose delivery the office cancelled while the request was on its way.
  */
 async function travarEntrega<T>(db: DB, colunas: string, PK_venda: number): Promise<T> {
   const row = await db.um<T>(
-    `SELECT ${colunas} FROM entrega WHERE PK_venda = ?${db.paraAtualizar}`,
+    `SELECT ${colunas} FROM entrega WHERE PK_venda = ? AND cancelada = ''${db.paraAtualizar}`,
     PK_venda,
   );
   if (!row) throw new Recusa(SEM_ENTREGA);
   return row;
 }
 
-/** Stores a reading that fits the delivery's others; a Recusa says why one does not. */
-export function salvarKm(db: DB, PK_venda: number, campo: KmCampo, valor: number): Promise<void> {
+/**
+ * Stores a reading that fits the delivery's others; a Recusa says why one does not. `aparelho` is
+ * the moment the device says the reading was taken (base/momento.ts decides whether it holds).
+ */
+export function salvarKm(
+  db: DB,
+  PK_venda: number,
+  campo: KmCampo,
+  valor: number,
+  aparelho?: string,
+): Promise<void> {
   return db.transacao(async () => {
-    const leituras = await travarEntrega<Record<KmCampo, number | null>>(
+    const linha = await travarEntrega<Record<KmCampo, number | null> & Momentos>(
       db,
-      'kmSaida, kmCliente, kmChegada',
+      `kmSaida, kmCliente, kmChegada, ${MOMENTOS}`,
       PK_venda,
     );
-    const recusa = kmForaDeOrdem(leituras, campo, valor);
+    const recusa = kmForaDeOrdem(linha, campo, valor);
     if (recusa) throw new Recusa(recusa);
-    await db.executar(kmSql(campo), valor, localTime(), PK_venda);
+    const m = momentoDoPasso(aparelho, new Date(), anteriorA(linha, campo));
+    await db.executar(
+      kmSql(campo),
+      valor,
+      localTime(m.registrado),
+      localDateTime(m.registrado),
+      m.aparelho,
+      PK_venda,
+    );
   });
 }
 
@@ -333,21 +396,31 @@ export function anexarFoto(
   PK_venda: number,
   foto: { fileName: string; mime: string; conteudo: Buffer },
   posicao: PosicaoProva | undefined,
-  envio: { PK_usuario: number; cota: CotaFotos },
+  envio: {
+    PK_usuario: number;
+    cota: CotaFotos;
+    /** The device's moment of the photo. */ aparelho?: string;
+  },
 ): Promise<number> {
   return db.transacao(async () => {
     await contarFoto(db, envio.PK_usuario, foto.conteudo.length, envio.cota);
+    const passos = await db.um<Momentos>(
+      `SELECT ${MOMENTOS} FROM entrega WHERE PK_venda = ?`,
+      PK_venda,
+    );
+    const m = momentoDoPasso(envio.aparelho, new Date(), passos ? anteriorA(passos, 'foto') : '');
     const r = await db.um<{ PK_arquivo: number }>(
-      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao)
-       VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?) RETURNING PK_arquivo`,
+      `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado, latitude, longitude, precisao, aparelho)
+       VALUES (?, 'anexo', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING PK_arquivo`,
       PK_venda,
       foto.fileName,
       foto.mime,
       foto.conteudo,
-      localDateTime(),
+      localDateTime(m.registrado),
       posicao?.latitude ?? null,
       posicao?.longitude ?? null,
       posicao?.precisao ?? null,
+      m.aparelho,
     );
     if (!r) throw new Error('the photo was stored without a key');
     return Number(r.PK_arquivo);
@@ -359,12 +432,14 @@ export type ProvaRecebimento = {
   nomeRecebedor?: string;
   documentoRecebedor?: string;
   posicao?: PosicaoProva;
+  /** The moment the device says the customer signed. */
+  aparelho?: string;
 };
 
 /**
- * Stores the signature with who received and where, at the time it is received, and points the
- * delivery at it; an earlier signature stays stored. The first signature also stamps the time
- * of leaving the customer.
+ * Stores the signature with who received and where, at the moment it was given (the device's
+ * when plausible, else now), and points the delivery at it; an earlier signature stays stored.
+ * The first signature also stamps the time of leaving the customer.
  */
 export function salvarAssinatura(
   db: DB,
@@ -375,12 +450,14 @@ export function salvarAssinatura(
   return db.transacao(async () => {
     // Taken before the file's key and time: of two signatures sent at once, the one stored
     // last, with the larger key and the later time, is the one the delivery points at.
-    await travarEntrega(db, 'PK_venda', PK_venda);
-    const agora = new Date();
+    // A signature kept on the device is not dated before the one it replaces, either.
+    const passos = await travarEntrega<Momentos>(db, MOMENTOS, PK_venda);
+    const anterior = [anteriorA(passos, 'assinatura'), passos.assinatura].sort().at(-1) ?? '';
+    const { registrado: agora, aparelho } = momentoDoPasso(prova.aparelho, new Date(), anterior);
     const r = await db.um<{ PK_arquivo: number }>(
       `INSERT INTO arquivo (FK_venda, tipo, fileName, mime, conteudo, criado,
-        nomeRecebedor, documentoRecebedor, latitude, longitude, precisao)
-       VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?, ?, ?, ?, ?, ?)
+        nomeRecebedor, documentoRecebedor, latitude, longitude, precisao, aparelho)
+       VALUES (?, 'assinatura', 'assinatura.png', 'image/png', ?, ?, ?, ?, ?, ?, ?, ?)
        RETURNING PK_arquivo`,
       PK_venda,
       png,
@@ -390,6 +467,7 @@ export function salvarAssinatura(
       prova.posicao?.latitude ?? null,
       prova.posicao?.longitude ?? null,
       prova.posicao?.precisao ?? null,
+      aparelho,
     );
     if (!r) throw new Error('the signature was stored without a key');
     await db.executar(

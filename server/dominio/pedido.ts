@@ -3,7 +3,10 @@
 import { ownerFilter } from './acesso';
 import { type EntregaDoPedido, linhaDoCaminhao } from './etapas';
 import type { DadosCliente } from './pessoa';
+import { type CamposPix, camposPix, registrarPix } from './pix';
 import { recusaQuantidade } from './quantidade';
+import type { ConfigPix } from '../base/brcode';
+import { momentoDoPasso } from '../base/momento';
 import { Recusa } from '../base/recusa';
 import {
   addDays,
@@ -83,7 +86,7 @@ function emChaves(ids: readonly number[]): { sql: string; args: number[] } {
 }
 
 /** The totals of several orders, read in one query; an order without lines totals zero. */
-async function totaisDosPedidos(
+export async function totaisDosPedidos(
   db: DB,
   ids: readonly number[],
 ): Promise<Map<number, TotaisPedido>> {
@@ -197,7 +200,7 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
   JOIN empresa e ON e.PK_empresa = v.FK_empresa
   JOIN tipo_venda t ON t.PK_tipoVenda = v.FK_tipoVenda
   LEFT JOIN usuario u ON u.PK_usuario = v.FK_usuario
-  LEFT JOIN entrega en ON en.PK_venda = v.PK_venda
+  LEFT JOIN entrega en ON en.PK_venda = v.PK_venda AND en.cancelada = ''
   LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura`;
 
 // The app has always received the totals right after the customer's address.
@@ -306,11 +309,32 @@ function montarPedido(row: PedidoLinha): Pedido {
   };
 }
 
+/** A line whose price is not the one the salesperson saw: the controller's price holds. */
+export type PrecoAlterado = { PK_item: number; xProd: string; de: number; para: number };
+
+/** The order's lines saved at a price other than the one the device showed (in cents). */
+export async function precosAlterados(db: DB, PK_venda: number): Promise<PrecoAlterado[]> {
+  const rows = await db.todos<{ PK_item: number; xProd: string; de: number; para: number }>(
+    `SELECT i.PK_item, i.xProd, vi.preco_visto AS de, vi.preco AS para
+     FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
+     WHERE vi.FK_venda = ? AND vi.preco_visto IS NOT NULL ORDER BY i.xProd, i.PK_item`,
+    PK_venda,
+  );
+  return rows.filter((r) => round2(r.de) !== round2(r.para));
+}
+
 /** The order with its totals and status; refused when there is no such order. */
-export async function pedidoDetalhe(db: DB, PK_venda: number): Promise<Pedido> {
+export async function pedidoDetalhe(
+  db: DB,
+  PK_venda: number,
+): Promise<Pedido & { precosAlterados: PrecoAlterado[] } & Partial<CamposPix>> {
   const row = await lerPedido(db, PK_venda);
   const totais = await totaisDosPedidos(db, [PK_venda]);
-  return montarPedido(comTotais(row, totais.get(PK_venda) ?? SEM_LINHAS));
+  return {
+    ...montarPedido(comTotais(row, totais.get(PK_venda) ?? SEM_LINHAS)),
+    precosAlterados: await precosAlterados(db, PK_venda),
+    ...(await camposPix(db, PK_venda)),
+  };
 }
 
 export type UltimoPedido = {
@@ -354,23 +378,38 @@ export const filiais = (db: DB): Promise<unknown[]> =>
 export const tiposVenda = (db: DB): Promise<unknown[]> =>
   db.todos('SELECT PK_tipoVenda, natOp, CFOP FROM tipo_venda ORDER BY PK_tipoVenda');
 
-export type NovoPedido = { FK_pessoa: number; FK_empresa: number; FK_tipoVenda: number };
+export type NovoPedido = {
+  FK_pessoa: number;
+  FK_empresa: number;
+  FK_tipoVenda: number;
+  /** The moment the device says the order was started (an order started offline arrives later). */
+  aparelho?: string;
+};
+
+export const CLIENTE_INATIVO = 'Cliente inativo: não aceita novos pedidos';
+export const PRODUTO_INATIVO = 'Produto inativo: não pode ser adicionado ao pedido';
 
 export async function criarPedido(db: DB, u: Usuario, p: NovoPedido): Promise<number> {
-  if (!(await db.um('SELECT 1 AS ok FROM pessoa WHERE PK_pessoa = ?', p.FK_pessoa)))
-    throw new Recusa('Cliente não encontrado');
+  const cliente = await db.um<{ ativo: number }>(
+    'SELECT ativo FROM pessoa WHERE PK_pessoa = ?',
+    p.FK_pessoa,
+  );
+  if (!cliente) throw new Recusa('Cliente não encontrado');
+  if (cliente.ativo !== 1) throw new Recusa(CLIENTE_INATIVO);
   if (!(await db.um('SELECT 1 AS ok FROM empresa WHERE PK_empresa = ?', p.FK_empresa)))
     throw new Recusa('Filial não encontrada');
   if (!(await db.um('SELECT 1 AS ok FROM tipo_venda WHERE PK_tipoVenda = ?', p.FK_tipoVenda)))
     throw new Recusa('Natureza de operação não encontrada');
+  const m = momentoDoPasso(p.aparelho, new Date());
   const r = await db.um<{ PK_venda: number }>(
-    `INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro)
-     VALUES (?, ?, ?, ?, ?) RETURNING PK_venda`,
+    `INSERT INTO venda (FK_pessoa, FK_empresa, FK_tipoVenda, FK_usuario, dtRegistro, aparelhoRegistro)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING PK_venda`,
     p.FK_pessoa,
     p.FK_empresa,
     p.FK_tipoVenda,
     u.PK_usuario,
-    localDateTime(),
+    localDateTime(m.registrado),
+    m.aparelho,
   );
   if (!r) throw new Error('the new order came back without its key');
   return r.PK_venda;
@@ -433,7 +472,12 @@ export function closeOrder(db: DB, id: number, when: Date): Promise<void> {
 }
 
 /** Closes an open order that has products and a payment; answers the order as closed. */
-export function finalizarPedido(db: DB, PK_venda: number, when: Date): Promise<Pedido> {
+export function finalizarPedido(
+  db: DB,
+  PK_venda: number,
+  when: Date,
+  pix?: ConfigPix,
+): Promise<Pedido> {
   return db.transacao(async () => {
     await exigirAberto(db, PK_venda);
     const v = await pedidoDetalhe(db, PK_venda);
@@ -441,6 +485,8 @@ export function finalizarPedido(db: DB, PK_venda: number, when: Date): Promise<P
       throw new Recusa('Adicione ao menos um produto ao pedido antes de finalizar');
     if (!v.prazo) throw new Recusa('Escolha o pagamento do pedido antes de finalizar');
     await closeOrder(db, PK_venda, when);
+    // Made now, so that it travels with the delivery to a stop without signal.
+    await registrarPix(db, pix, PK_venda, v.vNF);
     return pedidoDetalhe(db, PK_venda);
   });
 }
@@ -479,7 +525,15 @@ type ProdutoLido = Omit<ProdutoPedido, 'vIPI' | 'vICMSST' | 'qTrib' | 'vNF'> & {
   precoVenda: number | null;
 };
 
-const PRODUTO_SELECT = `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, i.preco,
+// The price of the order's branch when the product has one, else the catalogue's. An inactive
+// product is left out of the catalogue, unless it is in the order already (so that it can be
+// taken out). The price reads the order's key from a parameter of its own.
+const PRECO_DA_FILIAL = `COALESCE((SELECT ip.preco FROM item_preco ip
+    WHERE ip.FK_item = i.PK_item AND ip.FK_empresa = (SELECT FK_empresa FROM venda WHERE PK_venda = ?)),
+    i.preco) AS preco`;
+const PRODUTO_VISIVEL = '(i.ativo = 1 OR vi.qTrib IS NOT NULL)';
+
+const PRODUTO_SELECT = `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DA_FILIAL},
     i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo
   FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
   LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?`;
@@ -514,7 +568,12 @@ export async function produtoDoPedido(
   PK_venda: number,
   PK_item: number,
 ): Promise<ProdutoPedido | undefined> {
-  const r = await db.um<ProdutoLido>(`${PRODUTO_SELECT} WHERE i.PK_item = ?`, PK_venda, PK_item);
+  const r = await db.um<ProdutoLido>(
+    `${PRODUTO_SELECT} WHERE i.PK_item = ? AND ${PRODUTO_VISIVEL}`,
+    PK_venda,
+    PK_venda,
+    PK_item,
+  );
   return r && produtoPedido(r);
 }
 
@@ -543,13 +602,14 @@ export async function produtosDoPedido(
   agora: Date = new Date(),
 ): Promise<ProdutoDaLista[]> {
   const rows = await db.todos<ProdutoLido & { comprado: number | null }>(
-    `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, i.preco,
+    `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DA_FILIAL},
         i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo, c.comprado
       FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
       LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?
       LEFT JOIN (${COMPRADOS}) c ON c.FK_item = i.PK_item
-      WHERE i.busca LIKE ? ESCAPE '\\'
+      WHERE i.busca LIKE ? ESCAPE '\\' AND ${PRODUTO_VISIVEL}
       ORDER BY (vi.qTrib IS NULL), COALESCE(c.comprado, 0) DESC, i.xProd, i.PK_item LIMIT 200`,
+    PK_venda,
     PK_venda,
     PK_venda,
     PK_venda,
@@ -569,13 +629,17 @@ export async function salvarItem(
   PK_venda: number,
   PK_item: number,
   qTrib: number,
+  precoVisto: number | null = null,
 ): Promise<Pedido> {
-  const item = await db.um<{ preco: number; FK_unidade: number; un: string }>(
-    `SELECT i.preco, i.FK_unidade, u.un FROM item i
+  const item = await db.um<{ preco: number; FK_unidade: number; un: string; ativo: number }>(
+    `SELECT ${PRECO_DA_FILIAL}, i.FK_unidade, u.un, i.ativo FROM item i
      JOIN unidade u ON u.PK_unidade = i.FK_unidade WHERE i.PK_item = ?`,
+    PK_venda,
     PK_item,
   );
   if (!item) throw new Recusa('Produto não encontrado');
+  // Taking an inactive product out of an order stays possible.
+  if (item.ativo !== 1 && qTrib !== 0) throw new Recusa(PRODUTO_INATIVO);
   const recusa = recusaQuantidade(qTrib, item.un);
   if (recusa) throw new Recusa(recusa);
   return db.transacao(async () => {
@@ -588,13 +652,16 @@ export async function salvarItem(
       );
     } else {
       await db.executar(
-        `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (FK_venda, FK_item) DO UPDATE SET qTrib = excluded.qTrib, preco = excluded.preco`,
+        `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade, preco_visto)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (FK_venda, FK_item) DO UPDATE SET qTrib = excluded.qTrib, preco = excluded.preco,
+           preco_visto = excluded.preco_visto`,
         PK_venda,
         PK_item,
         qTrib,
         item.preco,
         item.FK_unidade,
+        precoVisto,
       );
     }
     return pedidoDetalhe(db, PK_venda);
@@ -716,6 +783,8 @@ export type DocumentoPedido = {
   chaveNFe: string | null;
   /** The observation as it was when the invoice was issued (null while the order is open). */
   obsNF: string | null;
+  /** The order's Pix code and state; empty when it has none. */
+  pix?: Partial<CamposPix>;
 };
 
 /**
@@ -741,5 +810,6 @@ export async function documentoPedido(db: DB, PK_venda: number): Promise<Documen
     CFOP,
     chaveNFe,
     obsNF,
+    pix: await camposPix(db, PK_venda),
   };
 }

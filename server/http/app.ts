@@ -1,5 +1,6 @@
 // The web service: Fastify, the request body parsers, CORS, the protective headers and bounds,
 // the request log, the error answers, and the routes with the controller's classes behind them.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -14,12 +15,17 @@ import Fastify, {
 } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
+import { enviarJson } from './compressao';
 import { dispatchGet, dispatchPost, type Classes } from './dispatch';
 import { LIMITS, MSG_MULTIPART } from './formulario';
 import { capConnectionsPerAddress, isServerHost, proxies } from './host';
+import { criarMetricas, ROTA_METRICAS, type Metricas } from './metricas';
 import { registerProviderPages } from './paginas-provedor';
+import { registrarPix } from './pix';
+import { registerSaude, ROTAS_DE_SONDA } from './saude';
 import { logSafeUrl, REDACTED, REDACT_PATHS } from './segredos';
 import { registerRobots, serveWebApp } from './web';
+import type { ConfigPix } from '../base/brcode';
 import { parseHost } from '../base/host-header';
 import { DEFAULT_TIME_ZONE, setTimeZone } from '../base/util';
 import { Vagas, type VagasOpcoes } from '../base/vagas';
@@ -30,17 +36,20 @@ import { seedDatabase } from '../demo/seed';
 import { html, messagePage } from '../desenho/html';
 import { Recibos, type RecibosOpcoes } from '../desenho/recibos';
 import type { CotaFotos } from '../dominio/cota';
+import { registrarGestao } from '../gestao/gestao';
+import { SECOES } from '../gestao/secoes';
 import { BRISOLDA, BRISOLDA_GET, setLocation } from '../metodos/brisolda';
 import { clientAddress, type Config } from '../metodos/contexto';
 import { fail } from '../metodos/resposta';
 import { RUXO, RUXO_GET } from '../metodos/ruxo';
 import { SEGURANCA } from '../metodos/seguranca';
+import { SINCRONIA } from '../metodos/sincronia';
 import { SISTEMAS_GET } from '../metodos/sistemas';
 
 /** The controller's classes by the names requests give them: a new class is one more entry here. */
 const CLASSES: Classes = {
   seguranca: SEGURANCA,
-  comChave: { RUXO, Brisolda: BRISOLDA },
+  comChave: { RUXO, Brisolda: BRISOLDA, Sincronia: SINCRONIA },
   setLocation,
   enderecados: { RUXO: RUXO_GET, Brisolda: BRISOLDA_GET },
   abertos: { Sistemas: SISTEMAS_GET },
@@ -103,7 +112,11 @@ export type BuildOptions = {
   trustProxy?: boolean | string;
   /** The firm's IANA time zone for every date and time written or shown. */
   timeZone?: string;
+  /** DRAVIK_METRICS_TOKEN: /metrics answers a bearer of it; without it, only this machine. */
+  metricsToken?: string;
   limits?: Partial<Limits>;
+  /** DRAVIK_PIX_… (base/pix.ts lerConfigPix). */
+  pix?: ConfigPix;
 };
 
 export const DEFAULT_DEMO_PASSWORD = 'dravik123';
@@ -111,7 +124,8 @@ export const DEFAULT_DEMO_PASSWORD = 'dravik123';
 function cors(reply: FastifyReply): void {
   reply.header('Access-Control-Allow-Origin', '*');
   reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control');
+  reply.header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control, X-Request-Id');
+  reply.header('Access-Control-Expose-Headers', 'X-Request-Id');
   reply.header('Access-Control-Max-Age', '600');
 }
 
@@ -168,9 +182,23 @@ function protectiveHeaders(options: Readonly<HelmetOptions>): Record<string, str
   return headers;
 }
 
+/** Asked every few seconds by a load balancer or a scraper: logged below info. */
+const ABAIXO_DE_INFO: ReadonlySet<string> = new Set([...ROTAS_DE_SONDA, ROTA_METRICAS]);
+
+/** The app's own id of a request (`X-Request-Id`) when it is a plain token; otherwise a new one. */
+const ID_DE_REQUISICAO = /^[A-Za-z0-9_-]{1,64}$/;
+
+function idDaRequisicao(req: IncomingMessage): string {
+  const dado = req.headers['x-request-id'];
+  return typeof dado === 'string' && ID_DE_REQUISICAO.test(dado) ? dado : randomUUID();
+}
+
 /** One log line per request, written when it is answered, with the fault when there was one. */
 class OneLinePerRequest extends LogController {
-  constructor(private readonly faults: WeakMap<FastifyRequest, unknown>) {
+  constructor(
+    private readonly faults: WeakMap<FastifyRequest, unknown>,
+    private readonly metricas: Pick<Metricas, 'descrever'>,
+  ) {
     super();
   }
   incomingRequest(): void {}
@@ -179,9 +207,18 @@ class OneLinePerRequest extends LogController {
     req: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = { req, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    // The method and its outcome: a refused write is still HTTP 200.
+    const line = {
+      req,
+      res: reply,
+      responseTime: Math.round(reply.elapsedTime),
+      ...this.metricas.descrever(req, reply),
+    };
     const err = error ?? this.faults.get(req);
     if (err) req.log.error({ ...line, err }, 'request failed');
+    // A load balancer asks every few seconds: its probes would drown the requests in the log.
+    else if (ABAIXO_DE_INFO.has(req.routeOptions.url ?? ''))
+      req.log.debug(line, 'request completed');
     else req.log.info(line, 'request completed');
   }
 }
@@ -202,10 +239,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // A fault that the error handler answers is written on its request's log line.
   const faults = new WeakMap<FastifyRequest, unknown>();
+  const metricas = criarMetricas(db);
   const proxy = proxies(opts.trustProxy);
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    logController: new OneLinePerRequest(faults),
+    logController: new OneLinePerRequest(faults, metricas),
+    // Each log line carries it as reqId, and the answer sends it back: one request followed from
+    // the app's log to the controller's.
+    genReqId: idDaRequisicao,
     bodyLimit: 64 * 1024,
     trustProxy: proxy.trust,
     http: {
@@ -215,21 +256,29 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     requestTimeout: lim.requestTimeoutMs,
     keepAliveTimeout: lim.keepAliveTimeoutMs,
+    // While stopping, a request that still arrives on an open connection is answered as any
+    // other (the stop waits for it): a 503 would fail a write the app then drops.
+    return503OnClosing: false,
     // A connection that neither sends nor takes anything for this long is closed.
     connectionTimeout: lim.requestTimeoutMs,
   });
   app.server.maxConnections = lim.maxConnections;
   capConnectionsPerAddress(app.server, lim.connectionsPerAddress, proxy.isProxy);
 
-  const recibos = new Recibos(lim.receipts);
+  const recibos = new Recibos(lim.receipts, metricas.recibos);
   const cfg: Config = {
     demoPassword,
     returnOrigins: opts.returnOrigins ?? [],
     publicUrl,
     envios: new Vagas(lim.uploads),
-    limitarEntrada: (req) => contarEntrada(db, clientAddress(req), lim.signInPerMinute),
+    limitarEntrada: async (req) => {
+      const limite = await contarEntrada(db, clientAddress(req), lim.signInPerMinute);
+      if (limite) metricas.entradaRecusada('limite_endereco');
+      return limite;
+    },
     recibos,
     fotos: lim.fotos,
+    pix: opts.pix,
   };
   // Made now, so that the first sign-in of an unknown name takes no longer than any other.
   dummyPasswordHash().catch(() => undefined);
@@ -242,7 +291,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Without a public address, addresses handed to clients are built from the request's Host: it
   // must be a plain name and port, naming this server.
   app.addHook('onRequest', async (req, reply) => {
-    if (publicUrl) return;
+    // A probe's Host is whatever the balancer writes, and its answer holds no address.
+    if (publicUrl || ABAIXO_DE_INFO.has(req.routeOptions.url ?? '')) return;
     const host = parseHost(req.host);
     if (host && isServerHost(app, host.name)) return;
     return reply
@@ -251,7 +301,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       .header('Connection', 'close')
       .send('Este servidor não responde por este endereço.');
   });
-  app.addHook('onRequest', async (_req, reply) => cors(reply));
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id);
+    cors(reply);
+  });
   const protecao = protectiveHeaders({
     // Pages of the controller send a stricter policy of their own (desenho/html.ts).
     contentSecurityPolicy: {
@@ -308,16 +361,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.options('/*', async (_req, reply) => reply.code(204).send());
+  registerSaude(app, db);
+  metricas.registrar(app, { token: opts.metricsToken, ehProxy: proxy.isProxy });
+  const classes = metricas.rotular(CLASSES);
 
   const controller = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const r = await dispatchPost(db, cfg, CLASSES, req, reply);
+    const r = await dispatchPost(db, cfg, classes, req, reply);
+    metricas.responder(req, r.status);
     reply.header('Cache-Control', 'no-store');
-    reply.code(200).send(r);
+    await enviarJson(req, reply, r);
   };
   app.post('/sistemas/controller/', controller);
   app.post('/sistemas/controller', controller);
 
-  const pages = dispatchGet(db, cfg, CLASSES);
+  const pages = dispatchGet(db, cfg, classes);
   app.get('/sistemas/controller/', pages);
   app.get('/sistemas/controller', pages);
   // The development sign-in page checks passwords too: it shares the per-address limit.
@@ -327,6 +384,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (limite) return html(reply, 429, messagePage('Muitas tentativas', limite));
   });
   registerProviderPages(app, db, cfg);
+  registrarPix(app, db, cfg, metricas);
+  registrarGestao(app, db, cfg, SECOES);
 
   registerRobots(app);
   if (opts.webDir) serveWebApp(app, resolve(opts.webDir), { comprimir: opts.compressWeb ?? true });

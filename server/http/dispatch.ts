@@ -52,6 +52,8 @@ export type Classes = {
   enderecados: Record<string, Addressed>;
   /** Pages and pictures that need no key, by class. */
   abertos: Record<string, Record<string, GetHandler>>;
+  /** Told each request's class and method once they name a method that exists (the metrics). */
+  aoAchar?: (req: FastifyRequest, classe: string, metodo: string) => void;
 };
 
 // The names come from the request: only a table's own keys count, never what every object has
@@ -198,6 +200,7 @@ export async function dispatchPost(
   const m = acharMetodo(classes, fields.optText('class') ?? '', fields.optText('metodo') ?? '');
   try {
     if ('erro' in m) return fail(m.erro);
+    classes.aoAchar?.(req, fields.optText('class') ?? '', fields.optText('metodo') ?? '');
     if ('publico' in m) return await m.publico({ db, cfg, req, fields });
     const user = vigia.usuarioDa(fields.optText('chave')) ?? (await authenticate(db, fields));
     if (!user) return failSemSessao(SEM_CHAVE);
@@ -273,6 +276,7 @@ export function dispatchGet(db: DB, cfg: Config, classes: Classes) {
     const byClass = own(get, q.class ?? '');
     const h = byClass && own(byClass, q.metodo ?? '');
     if (!h) return notFoundPage(reply);
+    classes.aoAchar?.(req, q.class ?? '', q.metodo ?? '');
     await h({ db, cfg, req, reply, q });
     return reply;
   };

@@ -117,6 +117,12 @@ export function registerProviderPages(app: FastifyInstance, db: DB, cfg: Config)
     const r = await checkLogin(db, str('usuario').trim(), str('senha'), clientAddress(req));
     if (!r.ok)
       return html(reply, 401, devLoginPage({ chave, redirect_base64: redirect, erro: r.msg }));
+    // A one-time password opens nothing until it is replaced, which the app's own sign-in does.
+    if (r.trocarSenha) {
+      const erro =
+        'Sua senha é provisória: entre com usuário e senha no aplicativo e defina uma nova.';
+      return html(reply, 401, devLoginPage({ chave, redirect_base64: redirect, erro }));
+    }
     const codigo = await emitirCodigo(db, chave, r.user.PK_usuario);
     if (!codigo) {
       return html(

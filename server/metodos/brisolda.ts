@@ -1,12 +1,12 @@
 // Class Brisolda: the deliveries area. Cards, odometer readings, photos, signature and receipt.
-import { picture, refuse, type Handler, type UserGetHandler } from './contexto';
+import { baseUrl, picture, refuse, type Handler, type UserGetHandler } from './contexto';
 import { fail, ok } from './resposta';
 import { type Fields, idOf } from '../base/campos';
 import { Recusa, RecusaPassageira } from '../base/recusa';
 import { isValidDate, localDate, localDateTime } from '../base/util';
 import type { Usuario } from '../contas/usuario';
 import type { DB } from '../dados/banco';
-import { lerFigura, recusaAssinatura, recusaTamanho } from '../desenho/figura';
+import { lerFigura, MAX_FOTO_BYTES, recusaAssinatura, recusaTamanho } from '../desenho/figura';
 import {
   canSeeDelivery,
   canSeeOrder,
@@ -15,6 +15,7 @@ import {
   requireDriver,
   SEM_ACESSO_PEDIDO,
 } from '../dominio/acesso';
+import { autorDoApp, comAuditoria, type Auditoria } from '../dominio/auditoria';
 import {
   anexarFoto,
   anexo,
@@ -28,9 +29,9 @@ import {
   salvarAssinatura,
   salvarKm,
 } from '../dominio/entrega';
+import { criarLinkComprovante } from '../dominio/pix';
 import { posicoesDoDia } from '../dominio/posicoes';
 
-export const MAX_FOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_ASSINATURA_BYTES = 1024 * 1024;
 
 const getEntregas: Handler = async ({ db, user, fields }) => {
@@ -46,6 +47,14 @@ const getEntregas: Handler = async ({ db, user, fields }) => {
   return ok(await entregasDoDia(db, user, date));
 };
 
+/** A delivery step as the audit names it. */
+const passo = (user: Usuario, id: number, tipo: string): Omit<Auditoria, 'depois'> => ({
+  autor: autorDoApp(user),
+  origem: 'app',
+  tipo,
+  registro: `venda ${id}`,
+});
+
 const setKM: Handler = async ({ db, user, fields }) => {
   const id = fields.id('PK_venda', 'pedido');
   await requireDelivery(db, user, id);
@@ -53,7 +62,14 @@ const setKM: Handler = async ({ db, user, fields }) => {
   if (!isKmCampo(campo))
     return fail('Campo de quilometragem inválido: use kmSaida, kmCliente ou kmChegada');
   const valor = lerQuilometragem(fields.optText('valor') ?? '');
-  await salvarKm(db, id, campo, valor);
+  await comAuditoria(
+    db,
+    passo(user, id, 'entrega.km'),
+    () => salvarKm(db, id, campo, valor, fields.optText('quando')),
+    () => ({
+      [campo]: valor,
+    }),
+  );
   return ok({ PK_venda: id, campo, valor }, 'Quilometragem salva');
 };
 
@@ -113,12 +129,16 @@ const setAnexoPedido: Handler = async ({ db, cfg, user, fields }) => {
   const grande = recusaTamanho(figura, 'A foto');
   if (grande) return fail(grande);
   const fileName = fields.optText('fileName') || 'foto.jpg';
-  const PK_arquivo = await anexarFoto(
+  const PK_arquivo = await comAuditoria(
     db,
-    id,
-    { fileName, mime: figura.mime, conteudo: buf },
-    posicaoDe(fields),
-    { PK_usuario: user.PK_usuario, cota: cfg.fotos },
+    passo(user, id, 'entrega.foto'),
+    () =>
+      anexarFoto(db, id, { fileName, mime: figura.mime, conteudo: buf }, posicaoDe(fields), {
+        PK_usuario: user.PK_usuario,
+        cota: cfg.fotos,
+        aparelho: fields.optText('quando'),
+      }),
+    (pk) => ({ PK_arquivo: pk, bytes: buf.length }),
   );
   return ok({ PK_arquivo, fileName }, 'Foto anexada');
 };
@@ -139,7 +159,18 @@ const setAssinatura: Handler = async ({ db, user, fields }) => {
   // more are taken than the app's pad draws.
   const grande = recusaAssinatura(figura);
   if (grande) return fail(grande);
-  await salvarAssinatura(db, id, buf, { ...recebedorDe(fields), posicao: posicaoDe(fields) });
+  const recebedor = recebedorDe(fields);
+  await comAuditoria(
+    db,
+    passo(user, id, 'entrega.assinatura'),
+    () =>
+      salvarAssinatura(db, id, buf, {
+        ...recebedor,
+        posicao: posicaoDe(fields),
+        aparelho: fields.optText('quando'),
+      }),
+    () => ({ ...recebedor, bytes: buf.length }),
+  );
   return ok({ PK_venda: id }, 'Assinatura salva');
 };
 
@@ -158,6 +189,20 @@ const getRecibo: Handler = async ({ db, cfg, user, fields }) => {
   return ok({ base64: png.toString('base64'), fileName: 'recibo.png' });
 };
 
+/**
+ * A public link to the signed delivery's receipt, for the customer: each call makes a new one
+ * (only its hash is kept, so a link once given cannot be given again).
+ */
+const getLinkComprovante: Handler = async ({ db, cfg, req, user, fields }) => {
+  const id = fields.id(fields.has('id') ? 'id' : 'PK_venda', 'pedido');
+  await requireDelivery(db, user, id);
+  if ((await assinaturaId(db, id)) === null) {
+    return fail('Colete a assinatura do cliente antes de enviar o comprovante');
+  }
+  const token = await criarLinkComprovante(db, id);
+  return ok({ link: `${baseUrl(req, cfg)}comprovante/${token}` });
+};
+
 /** The manager's map: each driver's last position of the day, with the driver's name and its time. */
 const getPosicoes: Handler = async ({ db, user }) => {
   if (user.papel !== 'gerente')
@@ -172,6 +217,7 @@ export const BRISOLDA: Record<string, Handler> = {
   setAnexoPedido,
   setAssinatura,
   getRecibo,
+  getLinkComprovante,
 };
 
 /** Positions kept per device, and per user over all of the user's devices, in one second. */

@@ -4,6 +4,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Resposta } from './resposta';
+import type { ConfigPix } from '../base/brcode';
 import type { Fields } from '../base/campos';
 import { hostText, parseHost } from '../base/host-header';
 import type { Vagas } from '../base/vagas';
@@ -27,6 +28,8 @@ export type Config = {
   recibos: { recibo(db: DB, PK_venda: number): Promise<Buffer> };
   /** The photos a user may store per day. */
   fotos: CotaFotos;
+  /** The firm's Pix settings; without them no order gets a Pix code and every notice is refused. */
+  pix?: ConfigPix;
 };
 
 /** A controller method: runs after the access key was checked. */

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 
 import { fail, type Resposta } from './resposta';
 import { Fields } from '../base/campos';
+import { Observadores } from '../base/observadores';
 import { Recusa, RecusaPassageira } from '../base/recusa';
 import type { Usuario } from '../contas/usuario';
 import type { DB } from '../dados/banco';
@@ -23,7 +24,14 @@ export const METODOS_GUARDADOS: ReadonlySet<string> = new Set([
   'RUXO.setObsPedido',
   'RUXO.setProdutoVenda',
   'RUXO.setPagamentoPedido',
+  // An order made or finalized on the device without a connection: a repeat must answer the
+  // same order, never make a second one, and never read as a refusal of one already finalized.
+  'RUXO.novoPedido',
+  'RUXO.finalizarPedido',
 ]);
+
+/** Told the method's name each time a repeat gets the kept answer instead of running again. */
+export const respostasRepetidas = new Observadores<string>();
 
 /** Codes kept per user; claiming one more deletes the oldest. */
 export const MAX_CODIGOS_POR_USUARIO = 500;
@@ -164,6 +172,7 @@ export async function comIdempotencia(
         // A row kept before fingerprints were (impressao '') is answered as it was then.
         if (guardada.impressao !== '' && guardada.impressao !== impressao)
           return fail(MSG_OUTROS_DADOS);
+        respostasRepetidas.avisar(metodo);
         return JSON.parse(guardada.resposta) as Resposta;
       }
     }

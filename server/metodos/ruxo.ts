@@ -10,11 +10,14 @@ import {
   canSeeDelivery,
   canSeeOrder,
   isDriver,
+  isEscritorio,
   isSales,
   requireOrder,
   requireSales,
   SEM_ACESSO_PEDIDO,
 } from '../dominio/acesso';
+import { autorDoApp, comAuditoria } from '../dominio/auditoria';
+import { fotoDoProduto } from '../dominio/cadastro-produto';
 import { buscarClientes, creditoCliente, fichaCliente, LIMITE_CLIENTES } from '../dominio/cliente';
 import {
   criarPedido,
@@ -33,7 +36,10 @@ import {
   type DocumentoPedido,
 } from '../dominio/pedido';
 
+const SAIR = { nome: 'Sair', icone: 'fa-sign-out', t: '/view/sair' };
+
 const getMenu: Handler = ({ user: u, req, cfg }) => {
+  if (isEscritorio(u)) return ok([SAIR]);
   const base = baseUrl(req, cfg);
   const entries: Record<string, string>[] = [];
   if (isSales(u)) {
@@ -50,7 +56,7 @@ const getMenu: Handler = ({ user: u, req, cfg }) => {
     url: `${base}sistemas/controller/?class=Sistemas&metodo=ajuda`,
   });
   // Last in every menu: the menu is only shown to a signed-in user.
-  entries.push({ nome: 'Sair', icone: 'fa-sign-out', t: '/view/sair' });
+  entries.push(SAIR);
   return ok(entries);
 };
 
@@ -85,6 +91,7 @@ const novoPedido: Handler = async ({ db, user, fields }) => {
     FK_pessoa,
     FK_empresa: fields.id('FK_empresa', 'filial'),
     FK_tipoVenda: fields.id('FK_tipoVenda', 'natureza de operação'),
+    aparelho: fields.optText('quando'),
   });
   return ok({ PK_venda }, 'Pedido criado');
 };
@@ -117,8 +124,16 @@ const getPedido = comPedido(async ({ db }, id) => {
   });
 });
 
-const finalizar = comPedido(async ({ db }, id) =>
-  ok(await finalizarPedido(db, id, new Date()), 'Pedido finalizado'),
+const finalizar = comPedido(async ({ db, cfg, user }, id) =>
+  ok(
+    await comAuditoria(
+      db,
+      { autor: autorDoApp(user), origem: 'app', tipo: 'pedido.finalizar', registro: `venda ${id}` },
+      () => finalizarPedido(db, id, new Date(), cfg.pix),
+      (p) => ({ nota: p.nota, vNF: p.vNF }),
+    ),
+    'Pedido finalizado',
+  ),
 );
 
 // The driver writes notes on the delivery too, so either kind of access will do.
@@ -149,7 +164,8 @@ const setProdutoVenda = comPedido(async ({ db, fields }, id) => {
   const qTrib = Number(qText.replace(',', '.'));
   // The price always comes from the catalogue: the app only echoes it back.
   if (fields.optText('preco') !== undefined) fields.number('preco', 'preço');
-  const d = await salvarItem(db, id, PK_item, qTrib);
+  // The unit price the device showed, kept with the line to say later if the catalogue's differs.
+  const d = await salvarItem(db, id, PK_item, qTrib, fields.optNumber('precoVisto'));
   return ok({ PK_venda: id, PK_item, qTrib, vNF: d.vNF, qTribPedido: d.qTrib }, 'Produto salvo');
 });
 
@@ -219,8 +235,11 @@ function imagemDoProduto(p: ProdutoImagem): Buffer {
   return buf;
 }
 
+// A photo the office sent is shown as it is; otherwise the picture is drawn.
 const getImageItem: UserGetHandler = async ({ db, q, reply, user }) => {
   const id = idOf(q.id);
+  const foto = id === undefined || !isSales(user) ? undefined : await fotoDoProduto(db, id);
+  if (foto) return picture(reply, foto);
   const item =
     id === undefined || !isSales(user)
       ? undefined

@@ -11,11 +11,16 @@ import {
   issueAccessKey,
   Ocupado,
   revogarChave,
+  trocarSenhaProvisoria,
   userByAccessKey,
+  type LoginResult,
 } from '../contas/auth';
 import { resgatarCodigo } from '../contas/provedor';
+import { regraDaSenha } from '../contas/senha';
 import type { Usuario } from '../contas/usuario';
+import type { DB } from '../dados/banco';
 import { SEM_ACESSO_PEDIDO } from '../dominio/acesso';
+import { registrarAuditoria } from '../dominio/auditoria';
 import { emitirLink, regraDaPagina } from '../dominio/links';
 
 function dadosUsuario(
@@ -65,8 +70,58 @@ const login: PublicHandler = async ({ db, cfg, req, fields }) => {
   const limite = await cfg.limitarEntrada(req);
   if (limite) return fail(limite);
   const r = await checkLogin(db, usuario, senha, clientAddress(req));
-  if (!r.ok) return fail(r.msg);
-  return ok(dadosUsuario(req, cfg, r.user, await issueAccessKey(db, r.user.PK_usuario)));
+  return entrar(db, cfg, req, usuario, r, 'login.app');
+};
+
+/** The refusal that asks the app for a new password; `trocarSenha` is for apps that know it. */
+export const MSG_DEFINA_SENHA = 'Defina uma nova senha';
+
+/** A checked sign-in, answered and written in the audit (the password never is). */
+async function entrar(
+  db: DB,
+  cfg: Config,
+  req: FastifyRequest,
+  nome: string,
+  r: LoginResult,
+  tipo: string,
+): Promise<ReturnType<typeof ok>> {
+  const autor = r.ok
+    ? { PK_usuario: r.user.PK_usuario, usuario: r.user.usuario }
+    : { usuario: nome };
+  const registro = r.ok ? `usuario ${r.user.PK_usuario}` : `usuario ${nome.slice(0, 60)}`;
+  if (!r.ok || r.trocarSenha) {
+    const motivo = r.ok ? MSG_DEFINA_SENHA : r.msg;
+    await registrarAuditoria(db, {
+      autor,
+      origem: 'app',
+      tipo: 'login.recusado',
+      registro,
+      depois: { motivo },
+    });
+    return r.ok ? fail(MSG_DEFINA_SENHA, { trocarSenha: true }) : fail(r.msg);
+  }
+  const chave = await issueAccessKey(db, r.user.PK_usuario);
+  await registrarAuditoria(db, { autor, origem: 'app', tipo, registro });
+  return ok(dadosUsuario(req, cfg, r.user, chave));
+}
+
+// After a one-time password from the office: the same checks as a sign-in, then the new
+// password by the account rule, and the user signed in with it.
+const definirSenha: PublicHandler = async ({ db, cfg, req, fields }) => {
+  const usuario = (fields.optText('usuario') ?? '').trim();
+  const senha = fields.optText('senha') ?? '';
+  if (usuario === '') return fail('Informe o usuário');
+  if (senha === '') return fail('Informe a senha atual');
+  const limite = await cfg.limitarEntrada(req);
+  if (limite) return fail(limite);
+  const r = await trocarSenhaProvisoria(db, {
+    usuario,
+    senha,
+    nova: fields.optText('novaSenha') ?? '',
+    repetida: fields.optText('novaSenha2') ?? '',
+    endereco: clientAddress(req),
+  });
+  return entrar(db, cfg, req, usuario, r, 'senha.definida');
 };
 
 const USUARIO_VALIDO = /^[A-Za-z0-9._@-]{3,50}$/;
@@ -81,8 +136,8 @@ const criarConta: PublicHandler = async ({ db, cfg, req, fields }) => {
       'O usuário deve ter de 3 a 50 caracteres: letras, números, ponto, traço, arroba ou sublinhado',
     );
   }
-  if (senha.length < 8) return fail('A senha deve ter pelo menos 8 caracteres');
-  if (senha !== senha2) return fail('As senhas não são iguais');
+  const regra = regraDaSenha(senha, senha2);
+  if (regra) return fail(regra);
   const limite = await cfg.limitarEntrada(req);
   if (limite) return fail(limite);
   // The password is hashed before the name is looked up, so that a taken name answers in the
@@ -137,6 +192,7 @@ const getLinkPagina: PublicHandler = async ({ db, fields }) => {
 export const SEGURANCA: Record<string, PublicHandler> = {
   isLogado,
   login,
+  definirSenha,
   criarConta,
   logout,
   getLinkPagina,
