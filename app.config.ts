@@ -141,6 +141,27 @@ const comRegrasDeBackup: ConfigPlugin = (config) => {
   });
 };
 
+// Android 11 and later hide other apps unless the manifest names what the app looks for: without
+// this, asking whether WhatsApp is installed always says no and the chat goes to the share sheet.
+const comConsultaWhatsApp: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifesto = mod.modResults.manifest as typeof mod.modResults.manifest & {
+      queries?: unknown[];
+    };
+    manifesto.queries = [
+      ...(manifesto.queries ?? []),
+      {
+        intent: [
+          {
+            action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+            data: [{ $: { 'android:scheme': 'whatsapp' } }],
+          },
+        ],
+      },
+    ];
+    return mod;
+  });
+
 export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   const release = isRelease(env);
   const servidor = resolveServidor(env, release);
@@ -218,7 +239,7 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
     ],
     extra: { servidor, temChaveDeMapas: chaveMapas !== null },
   };
-  const comBackup = comRegrasDeBackup(pronta);
+  const comBackup = comConsultaWhatsApp(comRegrasDeBackup(pronta));
   return release ? comBackup : comHttp(comBackup);
 }
 

@@ -11,6 +11,8 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
+    // node --test files, run by test:scripts
+    '<rootDir>/deploy/',
     '<rootDir>/dist/',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

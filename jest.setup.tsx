@@ -25,6 +25,54 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-sqlite's native engine is missing here: the same calls on better-sqlite3, one database in
+// memory per name, so the device copy runs its real SQL in every test that reaches it.
+type MockArgs = (string | number | null)[];
+type MockBanco = {
+  exec(sql: string): void;
+  prepare(sql: string): { run(...a: MockArgs): void; all(...a: MockArgs): unknown[] };
+  close(): void;
+};
+jest.mock('expo-sqlite', () => {
+  const Database = jest.requireActual('better-sqlite3');
+  const abertos = new Map<string, MockBanco>();
+  const abrir = (nome: string): MockBanco => {
+    let db = abertos.get(nome);
+    if (!db) {
+      db = new Database(':memory:') as MockBanco;
+      abertos.set(nome, db);
+    }
+    return db;
+  };
+  return {
+    openDatabaseAsync: jest.fn(async (nome: string) => {
+      const db = abrir(nome);
+      return {
+        execAsync: async (sql: string) => db.exec(sql),
+        runAsync: async (sql: string, args: MockArgs = []) => {
+          db.prepare(sql).run(...args);
+        },
+        getAllAsync: async (sql: string, args: MockArgs = []) => db.prepare(sql).all(...args),
+        withTransactionAsync: async (fn: () => Promise<void>) => {
+          db.exec('BEGIN');
+          try {
+            await fn();
+            db.exec('COMMIT');
+          } catch (e) {
+            db.exec('ROLLBACK');
+            throw e;
+          }
+        },
+        closeAsync: async () => undefined,
+      };
+    }),
+    deleteDatabaseAsync: jest.fn(async (nome: string) => {
+      abertos.get(nome)?.close();
+      abertos.delete(nome);
+    }),
+  };
+});
+
 jest.mock('expo-application', () => ({
   getAndroidId: jest.fn(() => 'android-id-test'),
   applicationId: 'br.com.dravik.app',

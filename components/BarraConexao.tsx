@@ -4,6 +4,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, Text } from 'react-native';
 
 import { iniciarReenvio, reenviar } from '@/core/guarda/outbox';
+import { iniciarEnvioPedidos } from '@/core/guarda/pedidoProvisorio';
 import { assinarConexao, avisoDeConexao, estadoConexao } from '@/core/rede/conexao';
 import { cores } from '@/css/principal';
 
@@ -18,11 +19,13 @@ export default function BarraConexao() {
 
   useEffect(() => {
     const parar = iniciarReenvio();
+    const pararPedidos = iniciarEnvioPedidos();
     const app = AppState.addEventListener('change', (s) => {
       if (s === 'active') void reenviar();
     });
     return () => {
       parar();
+      pararPedidos();
       app.remove();
     };
   }, []);

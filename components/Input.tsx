@@ -1,5 +1,6 @@
-// A labelled text field of the sign-in and account forms; the password fields (senha, senha2) are
-// masked by their field name. The field is a finger tall, and a touch on its label focuses it.
+// A labelled text field of the sign-in and account forms; the password fields (senha, senha2,
+// novaSenha, novaSenha2) are masked by their field name. The field is a finger tall, and a touch
+// on its label focuses it.
 import { useRef } from 'react';
 import type { KeyboardTypeOptions } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -14,7 +15,7 @@ type Props = {
   keyboardType?: KeyboardTypeOptions;
 };
 
-const MASCARADOS = new Set(['senha', 'senha2']);
+const MASCARADOS = new Set(['senha', 'senha2', 'novaSenha', 'novaSenha2']);
 
 export default function Input({ label, campo, data, onChange, keyboardType }: Props) {
   const ref = useRef<TextInput>(null);

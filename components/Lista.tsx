@@ -7,11 +7,13 @@ import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import BotaoIcone from '@/components/BotaoIcone';
 import InputData from '@/components/InputData';
 import { msg } from '@/components/Msg';
+import SemDados from '@/components/SemDados';
 import type { Consulta } from '@/core/api/lista';
 import { consultar } from '@/core/api/lista';
 import { log } from '@/core/base/log';
 import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
 import { asText, field, isRecord, isSet, numerarLinhas } from '@/core/formato/rules';
+import { falhouPelaRede } from '@/core/rede/envio';
 import { aceito } from '@/core/rede/resposta';
 import type { RetornoHTTP } from '@/core/rede/transport.types';
 import { corPadraoTexto, cores, styles } from '@/css/principal';
@@ -68,6 +70,8 @@ export default function Lista(props: ListaProps) {
   // and whether that answer said it held only the first rows of a longer list.
   const [respondida, setRespondida] = useState(local);
   const [truncada, setTruncada] = useState(false);
+  // The last load reached no server and the device had nothing kept for it.
+  const [semDados, setSemDados] = useState(false);
   const [pesquisa, setPesquisaState] = useState('');
   const [dtIni, setDtIniState] = useState<Date>(() => getDefaultDate());
   // Loads read the newest search text and date, also from callbacks made earlier.
@@ -89,6 +93,7 @@ export default function Lista(props: ListaProps) {
           dia: filtroData ? dia : undefined,
         });
         onCallback?.(resposta, { pesquisar: texto });
+        setSemDados(false);
         if (aceito(resposta)) {
           setLinhas(numerarLinhas(field(resposta, 'dados')));
           setRespondida(true);
@@ -100,7 +105,8 @@ export default function Lista(props: ListaProps) {
         }
       } catch (falha) {
         log('erro_consulta_lista', falha);
-        if (isRetornoHTTP(falha) && falha.responseText !== '') msg(falha.responseText);
+        if (falhouPelaRede(falha)) setSemDados(true);
+        else if (isRetornoHTTP(falha) && falha.responseText !== '') msg(falha.responseText);
       }
     },
     [p, filtroData, onCallback],
@@ -181,7 +187,11 @@ export default function Lista(props: ListaProps) {
           item.empty === true ? <CelulaVazia /> : <ItemMenu data={item} onClick={item.onClick} />
         }
         ListEmptyComponent={
-          vazio !== undefined && respondida ? <Aviso texto={vazio} testID="lista-vazia" /> : null
+          semDados ? (
+            <SemDados />
+          ) : vazio !== undefined && respondida ? (
+            <Aviso texto={vazio} testID="lista-vazia" />
+          ) : null
         }
         ListFooterComponent={
           truncada && linhas.length > 0 ? (

@@ -37,6 +37,8 @@ export const cores = {
   semConexao: '#8a4b00',
   /** A write kept on the device, not yet sent. */
   pendente: '#ffb020',
+  /** A kept write the controller refused: readable on the app's blue and on white boxes' edges. */
+  recusado: '#ff8a80',
   /** The browser map: the device's dot and the map's own controls. */
   mapa: {
     posicao: '#1a73e8',

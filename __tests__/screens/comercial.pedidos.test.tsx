@@ -264,6 +264,7 @@ describe('order detail', () => {
       ['PK_venda', '15'],
       ['obs', 'a'],
       ['chave', 'K1'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
     tela.fila.ultimo('setObsPedido').responder({ status: true });
@@ -305,6 +306,9 @@ describe('order detail', () => {
       ['metodo', 'finalizarPedido'],
       ['PK_venda', '15'],
       ['chave', 'K1'],
+      // A resend after a lost answer is the same finalize, not "already finalized".
+      ['quando', expect.any(String)],
+      ['idempotencia', expect.any(String)],
     ]);
     expect(tela.fila.de('getPedido')).toHaveLength(2);
     expect(screen.getByTestId('finalizado')).toHaveTextContent('10/05/2024 11:00:00');

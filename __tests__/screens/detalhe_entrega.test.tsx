@@ -191,6 +191,7 @@ describe('the observation', () => {
       ['PK_venda', '15'],
       ['obs', 'portão azul'],
       ['chave', 'U-motorista'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
   });
@@ -238,6 +239,7 @@ describe('attaching a photo', () => {
       ['PK_venda', '15'],
       ['base64', 'QUJD'],
       ['fileName', 'foto1.jpg'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
     await responder('setAnexoPedido', { status: true });

@@ -70,6 +70,7 @@ describe('confirming a signature', () => {
       ['metodo', 'setAssinatura'],
       ['PK_venda', '15'],
       ['assinatura', ASSINATURA],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
     await act(async () => tela.fila.ultimo('setAssinatura').responder({ status: true }));

@@ -56,6 +56,7 @@ describe('saving a reading', () => {
       ['campo', campo],
       ['valor', valor],
       ['chave', 'U-motorista'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
   });
@@ -222,7 +223,6 @@ describe('a reading far above the last one', () => {
 
   it.each([
     ['exactly 1.000 above', '13.150', 'kmCliente', linha({ kmSaida: 12150 })],
-    ['below the last one', '900', 'kmCliente', linha({ kmSaida: 12150 })],
     ['not a number', '13 650', 'kmCliente', linha({ kmSaida: 12150 })],
     ['with no last reading', '99.999', 'kmSaida', linha({})],
   ])('%s goes without asking', async (_caso, valor, campo, resposta) => {
@@ -262,5 +262,74 @@ describe('a reading far above the last one', () => {
     expect(tela.fila.de('setKM').map((q) => [q.campo, q.valor])).toEqual([['kmCliente', '13.650']]);
     await act(async () => tela.fila.ultimo('setKM').responder({ status: true }));
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
+  });
+});
+
+describe('a reading that does not fit the ones the device knows', () => {
+  it.each<[string, string, string, Record<string, unknown>, string]>([
+    [
+      'below the departure',
+      'kmCliente',
+      '12.390',
+      { kmSaida: 12400 },
+      'A quilometragem do cliente não pode ser menor que a de saída',
+    ],
+    [
+      'the arrival below the customer, the departure lower still',
+      'kmChegada',
+      '12300',
+      { kmSaida: 12000, kmCliente: '12.390' },
+      'A quilometragem de chegada não pode ser menor que a do cliente',
+    ],
+    [
+      'a departure above the customer reading',
+      'kmSaida',
+      '12500',
+      { kmCliente: 12400 },
+      'A quilometragem de saída não pode ser maior que a do cliente',
+    ],
+  ])(
+    '%s: refused on the spot, nothing sent, the value kept',
+    async (_c, campo, valor, campos, texto) => {
+      const r = await abrirCom(campo, linha(campos));
+      fireEvent.changeText(screen.getByTestId('valor'), valor);
+      await salvar();
+      expect(within(screen.getByTestId('msg-box')).getByText(texto)).toBeTruthy();
+      expect(tela.fila.de('setKM')).toEqual([]);
+      expect(r.getPathname()).toBe('/view/entregas/informarKM');
+      expect(screen.getByTestId('valor').props.value).toBe(valor);
+    },
+  );
+
+  it.each([
+    ['equal to the departure', 'kmCliente', '12400', { kmSaida: 12400 }],
+    ['between departure and arrival', 'kmCliente', '12.450', { kmSaida: 12400, kmChegada: 12500 }],
+    ['not a number: the controller judges it', 'kmCliente', 'doze mil', { kmSaida: 12400 }],
+  ])('%s goes to the controller', async (_c, campo, valor, campos) => {
+    await abrirCom(campo, linha(campos));
+    fireEvent.changeText(screen.getByTestId('valor'), valor);
+    await salvar();
+    expect(tela.fila.de('setKM').map((q) => q.valor)).toEqual([valor]);
+  });
+});
+
+describe("a reading below the truck's last delivery", () => {
+  const PERGUNTA =
+    'A leitura 12.100,5 km está abaixo da última leitura do caminhão (12.148 km). Confirma?';
+
+  it('is asked about: CANCELAR sends nothing, CONFIRMAR sends it as typed', async () => {
+    await abrirCom('kmSaida', linha({ kmUltimoCaminhao: 12148 }));
+    fireEvent.changeText(screen.getByTestId('valor'), '12100,5');
+    await salvar();
+    const caixa = within(screen.getByTestId('msg-box'));
+    expect(caixa.getByText(PERGUNTA)).toBeTruthy();
+    await act(async () => fireEvent.press(caixa.getByText('CANCELAR')));
+    expect(tela.fila.de('setKM')).toEqual([]);
+    await act(async () => limparMensagens());
+    await salvar();
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('msg-box')).getByText('CONFIRMAR')),
+    );
+    expect(tela.fila.de('setKM').map((q) => q.valor)).toEqual(['12100,5']);
   });
 });

@@ -227,6 +227,89 @@ describe('entrar', () => {
   });
 });
 
+describe('a one-time password from the office', () => {
+  beforeEach(() => {
+    fila.auto.isLogado = { status: false, msg: '' };
+    fila.auto.login = {
+      status: false,
+      msg: 'Defina uma nova senha',
+      dados: { trocarSenha: true },
+    };
+  });
+
+  async function pedirNovaSenha() {
+    const r = await abrirLogin();
+    fireEvent.changeText(screen.getByTestId('usuario'), 'ana');
+    fireEvent.changeText(screen.getByTestId('senha'), 'provisoria1');
+    fireEvent.press(botaoEntrar());
+    expect(await screen.findByText('Defina uma nova senha')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('msg-ok'));
+    expect(await screen.findByText('DEFINA UMA NOVA SENHA')).toBeTruthy();
+    return r;
+  }
+
+  it('asks for the new password twice, sends it with the one-time one and signs in', async () => {
+    const r = await pedirNovaSenha();
+    expect(screen.getByTestId('novaSenha').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('novaSenha2').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByTestId('novaSenha'), 'minha-nova-1');
+    fireEvent.changeText(screen.getByTestId('novaSenha2'), 'minha-nova-1');
+    fireEvent.press(screen.getByText('DEFINIR SENHA'));
+    await waitFor(() => expect(fila.de('definirSenha')).toHaveLength(1));
+    const [req] = fila.de('definirSenha');
+    expect(Object.entries(req)).toEqual([
+      ['class', 'Seguranca'],
+      ['metodo', 'definirSenha'],
+      ['usuario', 'ana'],
+      ['senha', 'provisoria1'],
+      ['novaSenha', 'minha-nova-1'],
+      ['novaSenha2', 'minha-nova-1'],
+    ]);
+    await act(async () =>
+      fila.ultimo('definirSenha').responder({ status: true, dados: usuarioAna }),
+    );
+    await waitFor(() => expect(r.getPathname()).toBe('/view/principal'));
+    expect(getDadosUsuario().chave).toBe('K-ana');
+  });
+
+  it.each([
+    ['differing passwords', 'minha-nova-1', 'outra-nova-2', 'As senhas não são iguais', 0],
+    ['an empty one', '', '', 'Informe a nova senha', 0],
+  ])('refuses %s on the device', async (_c, a, b, texto, enviados) => {
+    await pedirNovaSenha();
+    fireEvent.changeText(screen.getByTestId('novaSenha'), a);
+    fireEvent.changeText(screen.getByTestId('novaSenha2'), b);
+    fireEvent.press(screen.getByText('DEFINIR SENHA'));
+    expect(await screen.findByText(texto)).toBeTruthy();
+    expect(fila.de('definirSenha')).toHaveLength(enviados);
+  });
+
+  it('shows the controller’s refusal and stays on the form', async () => {
+    fila.auto.definirSenha = {
+      status: false,
+      msg: 'A senha deve ter pelo menos 8 caracteres',
+    };
+    const r = await pedirNovaSenha();
+    fireEvent.changeText(screen.getByTestId('novaSenha'), 'curta');
+    fireEvent.changeText(screen.getByTestId('novaSenha2'), 'curta');
+    fireEvent.press(screen.getByText('DEFINIR SENHA'));
+    expect(await screen.findByText('A senha deve ter pelo menos 8 caracteres')).toBeTruthy();
+    expect(r.getPathname()).toBe('/view/login');
+    expect(screen.getByText('DEFINA UMA NOVA SENHA')).toBeTruthy();
+    expect(segredos.get('chave')).toBe('K-antiga');
+  });
+
+  it('a refusal without the flag (an older controller) keeps the usual form', async () => {
+    fila.auto.login = { status: false, msg: 'Defina uma nova senha' };
+    await abrirLogin();
+    fireEvent.changeText(screen.getByTestId('usuario'), 'ana');
+    fireEvent.changeText(screen.getByTestId('senha'), 'x');
+    fireEvent.press(botaoEntrar());
+    expect(await screen.findByText('Defina uma nova senha')).toBeTruthy();
+    expect(screen.queryByText('DEFINA UMA NOVA SENHA')).toBeNull();
+  });
+});
+
 function botaoEntrar() {
   // The caption and the button both read ENTRAR; the button is the touchable one.
   const [legenda, botao] = screen.getAllByText('ENTRAR');

@@ -123,6 +123,9 @@ describe('new order', () => {
       ['FK_empresa', '2'],
       ['FK_tipoVenda', '5'],
       ['chave', 'K1'],
+      // The order's moment and code, so that a resend after a lost answer is the same order.
+      ['quando', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/)],
+      ['idempotencia', expect.stringMatching(/^[0-9a-f-]{36}$/)],
     ]);
     expect(r.getPathname()).toBe('/view/comercial/pedido');
     expect(parametrosMostrados()).toEqual({ PK_venda: '41' });

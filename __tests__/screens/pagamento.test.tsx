@@ -93,6 +93,7 @@ describe('order payment', () => {
       ['FK_banco', '2'],
       ['FK_categoria', 3],
       ['prazo', '28/56 DIAS'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
     expect(r.getPathname()).toBe('/view/comercial/pedido');

@@ -121,6 +121,20 @@ describe('customer list', () => {
     expect(screen.queryByTestId('cliente-7')).toBeNull();
   });
 
+  it('an alphanumeric CNPJ is searched as typed and shown upper case with its marks', async () => {
+    tela.fila.auto.getClientes = (req: Record<string, unknown>) => ({
+      status: true,
+      dados: req.pesquisar ? [{ ...cliente, PK_pessoa: 9, CNPJ_CPF: '12abc34501de35' }] : [],
+    });
+    renderRouter(rotas, { initialUrl: '/view/parceiro' });
+    await assentar();
+    fireEvent.changeText(screen.getByTestId('pesquisar'), '12.abc.345/01de-35');
+    fireEvent.press(screen.getByTestId('buscar'));
+    await assentar();
+    expect(tela.fila.de('getClientes').at(-1)?.pesquisar).toBe('12.abc.345/01de-35');
+    expect(within(screen.getByTestId('cliente-9')).getByText('12.ABC.345/01DE-35')).toBeTruthy();
+  });
+
   it('a list the controller cut ends with the line that says so', async () => {
     tela.fila.auto.getClientes = {
       status: true,

@@ -12,6 +12,7 @@ import * as log from '@/core/base/log';
 import { getDefaultDate, setDefaultDate } from '@/core/formato/format';
 import { post } from '@/core/rede/controller';
 import { sair } from '@/core/servicos/sessao';
+import { iniciarSincronia, sincronizar } from '@/core/servicos/sincronia';
 import { getChave, limparDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
 import { back } from '@/core/telas/navegacao';
 import RootLayout from '@/screens/_layout';
@@ -23,6 +24,12 @@ import { escutarConsole } from '@/test-utils/telas';
 jest.mock('@/core/rede/controller', () => ({
   ...jest.requireActual('@/core/rede/controller'),
   post: jest.fn(),
+}));
+// The syncs the menu starts are the sync's own tests' subject: here only what starts one.
+jest.mock('@/core/servicos/sincronia', () => ({
+  ...jest.requireActual('@/core/servicos/sincronia'),
+  iniciarSincronia: jest.fn(),
+  sincronizar: jest.fn(() => Promise.resolve(true)),
 }));
 
 const segredos: Map<string, string> = jest.requireMock('expo-secure-store').__data;
@@ -82,10 +89,11 @@ describe('showing the menu', () => {
 
   it.each([
     [0, []],
-    [1, ['0', 'empty-1', 'empty-2', 'empty-3']],
-    [4, ['0', '1', '2', '3']],
-    [5, ['0', '1', '2', '3', '4', 'empty-1', 'empty-2', 'empty-3']],
-    [7, ['0', '1', '2', '3', '4', '5', '6', 'empty-3']],
+    // The app's SINCRONIZAR follows the server's entries (before "Sair" when there is one).
+    [1, ['0', 'sincronizar', 'empty-2', 'empty-3']],
+    [3, ['0', '1', '2', 'sincronizar']],
+    [4, ['0', '1', '2', '3', 'sincronizar', 'empty-1', 'empty-2', 'empty-3']],
+    [7, ['0', '1', '2', '3', '4', '5', '6', 'sincronizar']],
   ])('draws %i entries as the cells %j', async (n, esperadas) => {
     fila.auto.getMenu = { status: true, dados: entradas(n) };
     abrirMenu();
@@ -108,11 +116,11 @@ describe('showing the menu', () => {
     };
     abrirMenu();
     expect(await screen.findByText('Mapa')).toBeTruthy();
-    expect(celulas()).toEqual(['0', '1', 'empty-2', 'empty-3']);
+    expect(celulas()).toEqual(['0', '1', 'sincronizar', 'empty-3']);
     expect(fotoMostrada().__packager_asset).toBe(true);
     await act(async () => soltarFoto('https://fotos.example/u.png'));
     await waitFor(() => expect(fotoMostrada().uri).toBe('https://fotos.example/u.png'));
-    expect(celulas()).toEqual(['0', '1', 'empty-2', 'empty-3']);
+    expect(celulas()).toEqual(['0', '1', 'sincronizar', 'empty-3']);
   });
 
   it('picks the icon set by the lower-case "fa-" prefix only', async () => {
@@ -145,6 +153,8 @@ describe('showing the menu', () => {
       'FA-truck',
       'truck',
       undefined,
+      // The app's own SINCRONIZAR.
+      'sync',
     ]);
   });
 
@@ -205,7 +215,7 @@ describe('failures and pull-to-refresh', () => {
     expect(celulas()).toEqual([]);
     fila.auto.getMenu = { status: true, dados: entradas(2) };
     fireEvent(screen.getByTestId('menu'), 'refresh');
-    await waitFor(() => expect(celulas()).toEqual(['0', '1', 'empty-2', 'empty-3']));
+    await waitFor(() => expect(celulas()).toEqual(['0', '1', 'sincronizar', 'empty-3']));
     expect(fila.de('getMenu')).toHaveLength(2);
   });
 
@@ -271,6 +281,26 @@ describe('the signed-in user', () => {
     await screen.findByText('E0');
     expect(screen.getByTestId('nome-usuario')).toHaveTextContent('Ana Maria Conceição');
     expect(screen.queryByTestId('entrar')).toBeNull();
+  });
+
+  it('says under the name when the day’s data came down, and SINCRONIZAR before Sair brings it now', async () => {
+    setDadosUsuario({ chave: 'K-123', nome: 'Ana Maria Conceição' });
+    fila.auto.getMenu = {
+      status: true,
+      dados: [
+        { nome: 'Clientes', icone: 'fa-users', t: '/view/parceiro' },
+        { nome: 'Sair', icone: 'fa-sign-out', t: '/view/sair' },
+      ],
+    };
+    abrirMenu();
+    await screen.findByText('Clientes');
+    expect(screen.getByTestId('linha-sincronia')).toHaveTextContent('Nunca sincronizado');
+    expect(celulas()).toEqual(['0', 'sincronizar', '1', 'empty-3']);
+    expect(iniciarSincronia).toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('SINCRONIZAR'));
+    expect(sincronizar).toHaveBeenCalledTimes(1);
+    // The screen does not navigate for it: the menu stays.
+    expect(screen.getByText('Clientes')).toBeTruthy();
   });
 });
 

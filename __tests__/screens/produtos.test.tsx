@@ -271,6 +271,8 @@ describe('product detail', () => {
       'preco',
       'qTrib',
       'FK_unidade',
+      'precoVisto',
+      'quando',
       'idempotencia',
     ]);
     expect(req).toEqual({
@@ -282,11 +284,32 @@ describe('product detail', () => {
       preco: 12.5,
       qTrib: '12a',
       FK_unidade: 4,
+      // The price the detail showed, so the controller can say when its own differs.
+      precoVisto: 12.5,
+      quando: expect.any(String),
       idempotencia: expect.any(String),
     });
     expect(r.getPathname()).toBe('/view/comercial/produtos');
     // The list beneath is built afresh and loads again.
     expect(tela.fila.de('getProdutosVenda').filter((x) => !('PK_item' in x))).toHaveLength(2);
+  });
+
+  it.each([
+    ['never loaded: no price', undefined, 'Informe o campo preço'],
+    [
+      'loaded, quantity erased',
+      { ...produto, qTrib: '' },
+      'Quantidade inválida: informe um número maior ou igual a 0',
+    ],
+  ])('%s: SALVAR says so and sends (or keeps) nothing', async (_c, dados, texto) => {
+    if (dados) tela.fila.auto.getProdutosVenda = { status: true, dados: [dados] };
+    abrirDetalhe();
+    await assentar();
+    if (dados) fireEvent.changeText(screen.getByTestId('qTrib'), '');
+    fireEvent.press(screen.getByText('SALVAR'));
+    await assentar();
+    expect(within(screen.getByTestId('msg-box')).getByText(texto)).toBeTruthy();
+    expect(tela.fila.de('setProdutoVenda')).toEqual([]);
   });
 
   it('a second SALVAR before the answer sends nothing', async () => {

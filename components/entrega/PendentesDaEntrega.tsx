@@ -11,6 +11,8 @@ export type PendentesDaEntrega = {
   /** The newest reading typed for each odometer field. */
   km: Record<string, string>;
   assinatura: boolean;
+  /** The newest observation waiting, when one does. */
+  obs?: string;
   /** The newest photo waiting, as an address an image can show. */
   foto: string | null;
 };
@@ -46,6 +48,7 @@ export function usePendentesDaEntrega(PK_venda: string, aoEnviar: () => void): P
   return useMemo(() => {
     const km: Record<string, string> = {};
     for (const p of meus) if (p.metodo === 'setKM' && p.campo) km[p.campo] = p.valor ?? '';
-    return { km, assinatura: meus.some((p) => p.metodo === 'setAssinatura'), foto };
+    const obs = meus.findLast((p) => p.metodo === 'setObsPedido')?.valor;
+    return { km, assinatura: meus.some((p) => p.metodo === 'setAssinatura'), obs, foto };
   }, [meus, foto]);
 }

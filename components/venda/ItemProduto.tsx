@@ -8,7 +8,7 @@ import { BadgesQuantidade } from '@/components/venda/Badge';
 import { useLinha } from '@/components/venda/ContextoLinha';
 import { convertMoeda } from '@/core/formato/format';
 import { asText, field, isSet } from '@/core/formato/rules';
-import { urlImagemItem } from '@/core/rede/enderecos';
+import { fonteDaFoto } from '@/core/midia/fotos';
 import { cores, styles } from '@/css/principal';
 
 /** The codes, description, barcode and price lines shared by the product row and detail. */
@@ -48,7 +48,7 @@ export default function ItemProduto({ data }: ItemMenuProps) {
     >
       <Image
         testID="foto-produto"
-        source={{ uri: urlImagemItem(field(data, 'arquivo')) }}
+        source={{ uri: fonteDaFoto(field(data, 'arquivo')) }}
         style={estilo.foto}
         contentFit="cover"
       />

@@ -100,3 +100,8 @@ export function getRecibo(PK_venda: string): Promise<unknown> {
     tipo: 'base64',
   });
 }
+
+/** A new public link to the signed delivery's receipt, for the customer. */
+export function getLinkComprovante(PK_venda: string): Promise<unknown> {
+  return post(comChave({ class: BRISOLDA, metodo: 'getLinkComprovante', id: PK_venda }));
+}

@@ -3,8 +3,8 @@
 // a function that returns a Consulta builds a list's request for `Lista`.
 import { enviarRequisicao } from '@/core/api/guarda';
 import type { Consulta } from '@/core/api/lista';
+import { criarPedidoGuardando, finalizarGuardando } from '@/core/guarda/pedidoProvisorio';
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/rede/chave';
-import { post } from '@/core/rede/controller';
 import { urlPaginaPedido } from '@/core/rede/enderecos';
 import { enviar } from '@/core/rede/envio';
 
@@ -40,8 +40,9 @@ export function setObsPedido(PK_venda: string, obs: string): Promise<unknown> {
   return enviarRequisicao(comChave({ class: RUXO, metodo: 'setObsPedido', PK_venda, obs }));
 }
 
+/** Sent with a code; kept on the device when it cannot go yet (core/guarda/pedidoProvisorio). */
 export function finalizarPedido(PK_venda: string): Promise<unknown> {
-  return post(comChave({ class: RUXO, metodo: 'finalizarPedido', PK_venda }));
+  return finalizarGuardando(comChave({ class: RUXO, metodo: 'finalizarPedido', PK_venda }));
 }
 
 export function getFilial(): Consulta {
@@ -52,13 +53,17 @@ export function getTipoVenda(): Consulta {
   return { chave: chaveDoUsuario(), class: RUXO, metodo: 'getTipoVenda' };
 }
 
-/** A new order; the branch and the nature of operation go as the server sent them. */
+/**
+ * A new order; the branch and the nature of operation go as the server sent them. Without a
+ * connection it is made on the device, and `cabecalho` is what its detail shows meanwhile.
+ */
 export function novoPedido(
   FK_pessoa: string,
   FK_empresa: unknown,
   FK_tipoVenda: unknown,
+  cabecalho: Record<string, unknown> = {},
 ): Promise<unknown> {
-  return post(
+  return criarPedidoGuardando(
     comChave({
       class: RUXO,
       metodo: 'novoPedido',
@@ -67,6 +72,7 @@ export function novoPedido(
       FK_empresa,
       FK_tipoVenda,
     }),
+    cabecalho,
   );
 }
 
@@ -87,6 +93,7 @@ export function getProdutoVenda(PK_venda: string, PK_item: string): Promise<unkn
 /** A product line as the detail saves it; values go as the server sent or the user typed them. */
 export type LinhaProduto = { preco: unknown; qTrib: unknown; FK_unidade: unknown };
 
+/** `precoVisto`: the unit price the device showed, so the controller can say when its own differs. */
 export function setProdutoVenda(
   PK_venda: string,
   PK_item: string,
@@ -101,6 +108,7 @@ export function setProdutoVenda(
     preco,
     qTrib,
     FK_unidade,
+    precoVisto: preco,
   });
 }
 

@@ -21,6 +21,19 @@ export function login(usuario: string, senha: string): Promise<unknown> {
   return post({ class: SEGURANCA, metodo: 'login', usuario, senha });
 }
 
+/**
+ * Replaces a one-time password the office handed out (`senha`) with a new one typed twice;
+ * answered as a sign-in.
+ */
+export function definirSenha(
+  usuario: string,
+  senha: string,
+  novaSenha: string,
+  novaSenha2: string,
+): Promise<unknown> {
+  return post({ class: SEGURANCA, metodo: 'definirSenha', usuario, senha, novaSenha, novaSenha2 });
+}
+
 export function criarConta(usuario: string, senha: string, senha2: string): Promise<unknown> {
   return post({ class: SEGURANCA, metodo: 'criarConta', usuario, senha, senha2 });
 }

@@ -134,9 +134,12 @@ export function convertCEP(value: unknown): string {
   return `${t.slice(0, 2)}.${t.slice(2, 5)}-${t.slice(5)}`;
 }
 
-/** 11 characters: a CPF (111.222.333-44); any other length: a CNPJ (11.222.333/4444-55). */
+/**
+ * 11 characters: a CPF (111.222.333-44); any other length: a CNPJ (11.222.333/4444-55), whose
+ * first twelve may be letters, shown upper case ("12.ABC.345/01DE-35").
+ */
 export function convertCNPJ_CPF(value: unknown): string {
-  const t = asText(value);
+  const t = asText(value).toUpperCase();
   if (t.length === 11) return `${t.slice(0, 3)}.${t.slice(3, 6)}.${t.slice(6, 9)}-${t.slice(9)}`;
   return `${t.slice(0, 2)}.${t.slice(2, 5)}.${t.slice(5, 8)}/${t.slice(8, 12)}-${t.slice(12)}`;
 }

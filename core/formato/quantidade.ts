@@ -37,3 +37,15 @@ export function formatarQuantidade(v: unknown): string {
   if (n === undefined || !Number.isFinite(n)) return asText(v);
   return String(Math.round(n * 10000) / 10000).replace('.', ',');
 }
+
+/**
+ * Why a product line cannot be sent (or kept to be sent) at all, in the controller's words: no
+ * price shown (a detail that never loaded), or no quantity. Undefined when both are there.
+ */
+export function recusaLinha(preco: unknown, quantidade: unknown): string | undefined {
+  const p = asText(preco).trim();
+  if (p === '' || readDecimal(p, false) === undefined) return 'Informe o campo preço';
+  if (asText(quantidade).trim() === '')
+    return 'Quantidade inválida: informe um número maior ou igual a 0';
+  return undefined;
+}

@@ -152,16 +152,24 @@ export async function lerLembrando(
   usuario: string,
   req: Requisicao,
   enviar: (req: Requisicao) => Promise<unknown>,
+  alternativa?: (req: Requisicao) => Promise<{ resposta: unknown; quando: number } | null>,
 ): Promise<unknown> {
   let resposta: unknown;
   try {
     resposta = await enviar(req);
   } catch (falha) {
     if (!falhouPelaRede(falha)) throw falha;
-    const guardada = await lembrada(usuario, req).catch(() => null);
-    if (!guardada) throw falha;
-    registrarDadosGuardados(guardada.quando);
-    return guardada.resposta;
+    // The kept answer of this very read, or another answer kept on the device (the synced
+    // copy): the newer of the two.
+    const [guardada, outra] = await Promise.all([
+      lembrada(usuario, req).catch(() => null),
+      alternativa ? alternativa(req).catch(() => null) : null,
+    ]);
+    const melhor =
+      guardada && (!outra || guardada.quando > outra.quando) ? guardada : (outra ?? guardada);
+    if (!melhor) throw falha;
+    registrarDadosGuardados(melhor.quando);
+    return melhor.resposta;
   }
   // Kept without holding up the screen.
   if (aceito(resposta)) void lembrar(usuario, req, resposta).catch(() => undefined);

@@ -2,19 +2,33 @@
 // methods in GUARDAVEIS carries `idempotencia` as its last field, a code made
 // once; when it reaches no server it is kept on the device, per signed-in
 // user, and sent again later with the same code, so the controller applies it
-// once however often it arrives. Writes go out in the order they were made: a
-// new write waits behind the kept ones. For an order's observation only the
-// newest text waits.
+// once however often it arrives. Each also carries `quando`, the moment it was
+// made on the device, just before its code. Writes go out in the order they
+// were made: a new write waits behind the kept ones. For an order's observation
+// only the newest text waits. A kept write the controller refuses is never
+// dropped: it moves to the refused list (core/guarda/recusados), from which the
+// user corrects and sends it again, or discards it.
 //
 // On the device each kept write is two entries of core/guarda/disco: "<seq>.dados"
-// (the record) and "<seq>.meta" (what the screens show of it), written in
-// that order and removed in the other, so a meta always has its record.
+// (the record) and "<seq>.meta" (what the screens show of it), written in that
+// order and removed in the same order. So a record without its meta is a write
+// cut short (its meta is made again from the record: it was kept), and a meta
+// without its record is a removal cut short (cleared).
 import { bytesAleatorios, temFonteAleatoria } from '@/core/base/aleatorio';
 import { mostrarAviso } from '@/core/base/aviso';
 import { logError } from '@/core/base/log';
+import { momentoLocal } from '@/core/base/momento';
 import { asText, field, isRecord } from '@/core/formato/rules';
 import * as disco from '@/core/guarda/disco';
 import { segmento } from '@/core/guarda/disco.types';
+import type { Recusado } from '@/core/guarda/recusados';
+import {
+  acharRecusado,
+  carregarRecusadosDe,
+  guardarRecusado,
+  recusadosDe,
+  tirarRecusado,
+} from '@/core/guarda/recusados';
 import { chaveDoUsuario } from '@/core/rede/chave';
 import { aoVoltarConexao } from '@/core/rede/conexao';
 import { post } from '@/core/rede/controller';
@@ -46,9 +60,11 @@ export type Pendente = {
   seq: number;
   metodo: string;
   PK_venda: string;
-  /** setKM only: which reading and the text typed. */
+  /** setKM: which reading and the text typed; setObsPedido: the text (`valor`) alone. */
   campo?: string;
   valor?: string;
+  /** When it was made on the device (ISO 8601 with the offset); absent on older kept writes. */
+  quando?: string;
   criado: number;
 };
 
@@ -97,14 +113,53 @@ function lerPendente(texto: string | null): Pendente | null {
     return null;
   }
   if (!isRecord(v)) return null;
-  const { idempotencia, seq, metodo, PK_venda, campo, valor, criado } = v;
+  const { idempotencia, seq, metodo, PK_venda, campo, valor, quando, criado } = v;
   if (typeof idempotencia !== 'string' || typeof metodo !== 'string') return null;
   if (typeof seq !== 'number' || typeof criado !== 'number' || typeof PK_venda !== 'string')
     return null;
   const p: Pendente = { idempotencia, seq, metodo, PK_venda, criado };
   if (typeof campo === 'string') p.campo = campo;
   if (typeof valor === 'string') p.valor = valor;
+  if (typeof quando === 'string') p.quando = quando;
   return p;
+}
+
+/** What the screens show of a kept record. */
+function pendenteDe(registro: Requisicao, seq: number, criado: number): Pendente {
+  const p: Pendente = {
+    idempotencia: asText(registro.idempotencia),
+    seq,
+    metodo: asText(registro.metodo),
+    PK_venda: asText(registro.PK_venda),
+    criado,
+  };
+  if (p.metodo === 'setKM') {
+    p.campo = asText(registro.campo);
+    p.valor = asText(registro.valor);
+  }
+  if (p.metodo === 'setObsPedido') p.valor = asText(registro.obs);
+  const quando = asText(registro.quando);
+  if (quando !== '') p.quando = quando;
+  return p;
+}
+
+function lerRegistro(texto: string | null): Requisicao | null {
+  let v: unknown = null;
+  try {
+    v = JSON.parse(texto ?? 'null');
+  } catch {
+    return null;
+  }
+  return isRecord(v) && asText(v.idempotencia) !== '' && asText(v.metodo) !== '' ? v : null;
+}
+
+async function lerTexto(nome: string): Promise<string | null> {
+  try {
+    return await disco.ler(nome);
+  } catch (e) {
+    logError('erro_ler_envios', e);
+    return null;
+  }
 }
 
 const filas = new Map<string, Promise<Fila>>();
@@ -119,8 +174,11 @@ function avisar(): void {
   for (const fn of [...ouvintes]) fn();
 }
 
-// A user's kept writes as the device holds them; entries left half-written by
-// an interrupted run are cleared away.
+// A user's kept writes as the device holds them, in the order they were made
+// whatever order the device lists them in. An entry left half-written by an
+// interrupted run never holds back the others: a record whose meta is missing
+// or unreadable is kept again from the record itself; what has no readable
+// record is cleared away.
 async function carregar(usuario: string): Promise<Fila> {
   const pasta = `${PREFIXO}/${segmento(usuario)}`;
   const fila: Fila = { pasta, itens: [], proximoSeq: 1, envio: null };
@@ -130,29 +188,42 @@ async function carregar(usuario: string): Promise<Fila> {
   } catch (e) {
     logError('erro_ler_envios', e);
   }
-  const metas = new Set(nomes.filter((n) => n.endsWith('.meta')).map((n) => n.slice(0, -5)));
-  for (const nome of nomes) {
-    const base = nome.replace(/\.(meta|dados)$/, '');
-    if (nome.endsWith('.dados') && !metas.has(base)) void apagar(`${pasta}/${nome}`);
-  }
-  for (const base of metas) {
-    let texto: string | null = null;
-    try {
-      texto = await disco.ler(`${pasta}/${base}.meta`);
-    } catch (e) {
-      logError('erro_ler_envios', e);
-    }
-    const p = lerPendente(texto);
-    if (p) fila.itens.push({ ...p, gravado: Promise.resolve() });
-    else {
-      logError('envio_guardado_ilegivel', base);
-      void apagar(`${pasta}/${base}.meta`);
-      void apagar(`${pasta}/${base}.dados`);
-    }
+  const bases = new Set(
+    nomes.filter((n) => /^\d+\.(meta|dados)$/.test(n)).map((n) => n.replace(/\.\w+$/, '')),
+  );
+  for (const base of bases) {
+    const item = await carregarItem(pasta, base, new Set(nomes));
+    if (item) fila.itens.push(item);
   }
   fila.itens.sort((a, b) => a.seq - b.seq);
   fila.proximoSeq = (fila.itens.at(-1)?.seq ?? 0) + 1;
   return fila;
+}
+
+async function carregarItem(pasta: string, base: string, nomes: Set<string>): Promise<Item | null> {
+  const meta = nomes.has(`${base}.meta`) ? await lerTexto(`${pasta}/${base}.meta`) : null;
+  const p = lerPendente(meta);
+  if (p && nomes.has(`${base}.dados`)) return { ...p, gravado: Promise.resolve() };
+  const registro = nomes.has(`${base}.dados`)
+    ? lerRegistro(await lerTexto(`${pasta}/${base}.dados`))
+    : null;
+  if (!registro) {
+    logError('envio_guardado_ilegivel', base);
+    await apagar(`${pasta}/${base}.dados`);
+    await apagar(`${pasta}/${base}.meta`);
+    return null;
+  }
+  const quando = Date.parse(asText(registro.quando));
+  const refeito = pendenteDe(registro, Number(base), Number.isNaN(quando) ? 0 : quando);
+  logError('envio_guardado_refeito', base);
+  const gravado = (async () => {
+    try {
+      await disco.gravar(`${pasta}/${base}.meta`, JSON.stringify(refeito));
+    } catch (e) {
+      logError('erro_guardar_envio', e);
+    }
+  })();
+  return { ...refeito, registro, gravado };
 }
 
 async function apagar(nome: string): Promise<void> {
@@ -202,8 +273,8 @@ async function tirar(f: Fila, item: Item): Promise<void> {
   avisar();
   await item.gravado;
   const base = `${f.pasta}/${nomeSeq(item.seq)}`;
-  await apagar(`${base}.meta`);
   await apagar(`${base}.dados`);
+  await apagar(`${base}.meta`);
 }
 
 const ehObs = (p: Pendente, PK_venda: string) =>
@@ -216,18 +287,10 @@ async function guardar(usuario: string, registro: Requisicao): Promise<boolean> 
   const PK_venda = asText(registro.PK_venda);
   const antigas = metodo === 'setObsPedido' ? f.itens.filter((p) => ehObs(p, PK_venda)) : [];
   const item: Item = {
-    idempotencia: asText(registro.idempotencia),
-    seq: f.proximoSeq++,
-    metodo,
-    PK_venda,
-    criado: Date.now(),
+    ...pendenteDe(registro, f.proximoSeq++, Date.now()),
     registro,
     gravado: Promise.resolve(),
   };
-  if (metodo === 'setKM') {
-    item.campo = asText(registro.campo);
-    item.valor = asText(registro.valor);
-  }
   item.gravado = gravarItem(f, item, registro);
   f.itens.push(item);
   for (const velha of antigas) await tirar(f, velha);
@@ -239,13 +302,7 @@ async function guardar(usuario: string, registro: Requisicao): Promise<boolean> 
 async function registroDe(f: Fila, item: Item): Promise<Requisicao | null> {
   if (item.registro) return item.registro;
   await item.gravado;
-  let v: unknown;
-  try {
-    v = JSON.parse((await disco.ler(`${f.pasta}/${nomeSeq(item.seq)}.dados`)) ?? 'null');
-  } catch {
-    v = null;
-  }
-  return isRecord(v) ? v : null;
+  return lerRegistro(await lerTexto(`${f.pasta}/${nomeSeq(item.seq)}.dados`));
 }
 
 // The record as it goes again: the key of the signed-in user, in its place.
@@ -290,13 +347,29 @@ export function contextoDoEnvio(registro: Requisicao): string {
   }
 }
 
-// A refusal without a text still shows nothing, as on the screens.
-function mostrarRecusa(registro: Requisicao, resposta: unknown): void {
+/** The reason kept for a refusal that came without a text. */
+export const SEM_MOTIVO = 'Recusado pelo servidor, sem motivo informado.';
+
+// A refusal without a text still shows nothing, as on the screens; either way it is kept in the
+// refused list before it leaves the outbox, so that nothing refused is lost.
+async function recusar(usuario: string, registro: Requisicao, resposta: unknown): Promise<void> {
   const texto = asText(field(resposta, 'msg'));
   if (texto !== '') mostrarAviso(`${contextoDoEnvio(registro)}: ${texto}`);
+  const { chave: _c, ...semChave } = registro;
+  await guardarRecusado(usuario, {
+    id: asText(registro.idempotencia),
+    metodo: asText(registro.metodo),
+    PK_venda: asText(registro.PK_venda),
+    contexto: contextoDoEnvio(registro),
+    motivo: texto === '' ? SEM_MOTIVO : texto,
+    quando: asText(registro.quando),
+    recusadoEm: Date.now(),
+    // The key goes in again when it is sent: it is not kept with the refusal.
+    registro: 'chave' in registro ? { ...semChave, chave: '' } : semChave,
+  });
 }
 
-async function esvaziar(f: Fila): Promise<void> {
+async function esvaziar(usuario: string, f: Fila): Promise<void> {
   for (;;) {
     const item = f.itens[0];
     if (!item || chaveDoUsuario() === '') return;
@@ -319,7 +392,7 @@ async function esvaziar(f: Fila): Promise<void> {
       logError('reenvio_sem_sessao', item.metodo);
       return;
     }
-    if (!aceito(resposta)) mostrarRecusa(registro, resposta);
+    if (!aceito(resposta)) await recusar(usuario, registro, resposta);
     await tirar(f, item);
   }
 }
@@ -327,12 +400,15 @@ async function esvaziar(f: Fila): Promise<void> {
 /** Sends the signed-in user's kept writes, oldest first, until one fails; returns when done. */
 export async function reenviar(usuario = usuarioAtual()): Promise<void> {
   const f = await fila(usuario);
-  f.envio ??= esvaziar(f).finally(() => {
+  f.envio ??= esvaziar(usuario, f).finally(() => {
     f.envio = null;
     vigiar();
   });
   await f.envio;
 }
+
+/** A write made earlier, kept elsewhere on the device (an order made offline): its moment and code. */
+export type Feito = { quando: string; idempotencia: string };
 
 /**
  * Sends a write of a kept method: with its `idempotencia` last, after the
@@ -340,8 +416,12 @@ export async function reenviar(usuario = usuarioAtual()): Promise<void> {
  * still waiting) is kept, the screen told so, and the answer is ACEITO_NO_APARELHO.
  * A refusal or any other failure goes to the caller as with `post`.
  */
-export async function enviarGuardando(req: Requisicao): Promise<unknown> {
-  const registro: Requisicao = { ...req, idempotencia: novaIdempotencia() };
+export async function enviarGuardando(req: Requisicao, feito?: Feito): Promise<unknown> {
+  const registro: Requisicao = {
+    ...req,
+    quando: feito?.quando ?? momentoLocal(),
+    idempotencia: feito?.idempotencia ?? novaIdempotencia(),
+  };
   const usuario = usuarioAtual();
   const pronta = prontas.get(usuario);
   // Nothing waits: it goes at once, in this very call.
@@ -443,4 +523,64 @@ export function iniciarReenvio(): () => void {
     if (relogio) clearTimeout(relogio);
     relogio = null;
   };
+}
+
+/** What the user may change in a refused write before it goes again, by method; others go as they were. */
+export const CORRIGIVEIS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['setKM', ['valor']],
+  ['setProdutoVenda', ['qTrib', 'preco']],
+  ['setObsPedido', ['obs']],
+]);
+
+/** The signed-in user's refused writes, oldest first; `PK_venda` keeps only that order's or delivery's. */
+export function recusados(PK_venda?: string): Recusado[] {
+  return recusadosDe(usuarioAtual(), PK_venda);
+}
+
+/** Reads the signed-in user's refused writes from the device (once), so `recusados` has them. */
+export async function carregarRecusados(): Promise<void> {
+  await carregarRecusadosDe(usuarioAtual());
+}
+
+const JA_SAIU = {
+  status: false,
+  msg: 'Este envio não está mais na lista de recusados.',
+  dados: null,
+};
+
+/**
+ * Sends a refused write again, with the fields of `mudancas` that its method lets the user
+ * change (CORRIGIVEIS): a new write, made now, with a new code, through the outbox (kept if it
+ * reaches no server). Taken off the list once sent or kept; refused again, it stays listed with
+ * the new value and reason. The answer goes to the caller as with `enviarGuardando`.
+ */
+export async function corrigirEEnviar(
+  id: string,
+  mudancas: Readonly<Record<string, string>> = {},
+): Promise<unknown> {
+  const usuario = usuarioAtual();
+  const r = await acharRecusado(usuario, id);
+  if (!r) return { ...JA_SAIU };
+  const { idempotencia: _i, quando: _q, ...novo } = r.registro;
+  for (const campo of CORRIGIVEIS.get(r.metodo) ?? []) {
+    if (Object.hasOwn(mudancas, campo)) novo[campo] = mudancas[campo];
+  }
+  const resposta = await enviarGuardando(comChaveAtual(novo));
+  if (aceito(resposta)) await tirarRecusado(usuario, id);
+  else if (field(resposta, 'semSessao') !== true) {
+    const texto = asText(field(resposta, 'msg'));
+    await guardarRecusado(usuario, {
+      ...r,
+      contexto: contextoDoEnvio(novo),
+      motivo: texto === '' ? SEM_MOTIVO : texto,
+      recusadoEm: Date.now(),
+      registro: 'chave' in novo ? { ...novo, chave: '' } : novo,
+    });
+  }
+  return resposta;
+}
+
+/** Drops a refused write for good (the screen has asked first). */
+export async function descartarRecusado(id: string): Promise<void> {
+  await tirarRecusado(usuarioAtual(), id);
 }

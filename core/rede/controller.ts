@@ -5,7 +5,7 @@ import { logError } from '@/core/base/log';
 import { asText, field, isSet } from '@/core/formato/rules';
 import type { Requisicao } from '@/core/rede/controller.types';
 import { controllerUrl } from '@/core/rede/enderecos';
-import { enviar } from '@/core/rede/envio';
+import { enviar, novoIdDeRequisicao } from '@/core/rede/envio';
 import type { Arquivo, Parte, RetornoHTTP } from '@/core/rede/transport.types';
 
 /**
@@ -66,16 +66,17 @@ export function enderecoParaLog(endereco: string): string {
   return semConsulta.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i, '$1');
 }
 
-function concluir(endereco: string, retorno: RetornoHTTP): unknown {
+/** `id`: the request's X-Request-Id, the same the controller logs it under. */
+function concluir(endereco: string, retorno: RetornoHTTP, id: string): unknown {
   if (retorno.status !== 200) {
-    logError('error1', enderecoParaLog(endereco), retorno.status);
+    logError('error1', enderecoParaLog(endereco), retorno.status, `req=${id}`);
     logError('error2', retorno.responseText);
     throw retorno;
   }
   try {
     return JSON.parse(retorno.responseText);
   } catch (e) {
-    logError('ERRO NO RETORNO JSON');
+    logError('ERRO NO RETORNO JSON', `req=${id}`);
     logError(e instanceof Error ? e.message : String(e));
     if (retorno.responseText !== '') {
       logError('RETORNO responseText:', retorno.responseText);
@@ -96,6 +97,7 @@ export async function postData(
   metodo?: string,
 ): Promise<unknown> {
   const corpo = isSet(campos) && typeof campos === 'object' && campos ? partes(campos) : null;
-  const retorno = await enviar(metodo || 'POST', endereco, corpo);
-  return concluir(endereco, retorno);
+  const id = novoIdDeRequisicao();
+  const retorno = await enviar(metodo || 'POST', endereco, corpo, id);
+  return concluir(endereco, retorno, id);
 }

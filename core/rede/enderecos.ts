@@ -94,6 +94,10 @@ export function urlLoginGoogle(desafio: string): string {
   );
 }
 
+/** A WhatsApp chat with a number ("55" + area code + number) and the message typed in. */
+export const urlWhatsApp = (numero: string, texto: string): string =>
+  `https://wa.me/${numero}?text=${encodeURIComponent(texto)}`;
+
 /** The dialler's address for a phone number as the server sent it; undefined without digits. */
 export function urlTelefone(fone: unknown): string | undefined {
   const t = asText(fone).trim();

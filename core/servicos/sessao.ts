@@ -7,13 +7,27 @@ import { mostrarAviso } from '@/core/base/aviso';
 import { log } from '@/core/base/log';
 import { field } from '@/core/formato/rules';
 import { limparDadosLocais } from '@/core/guarda/cache';
-import { carregarPendentes, pendentes } from '@/core/guarda/outbox';
+import { carregarPendentes, pendentes, reenviar } from '@/core/guarda/outbox';
+import {
+  carregarPedidosGuardados,
+  enviarPedidosGuardados,
+  pedidosAEnviar,
+} from '@/core/guarda/pedidoProvisorio';
 import { aceito } from '@/core/rede/resposta';
+import { apagarSincronia, sincronizar } from '@/core/servicos/sincronia';
 import { limparDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
 import { isDadosUsuario } from '@/core/sessao/usuario';
 import { descartarVerificador, verificadorEsperando } from '@/core/sessao/verificador';
 
 export const RESPOSTA_INVALIDA = 'Resposta inválida do servidor. Tente novamente.';
+
+/**
+ * A sign-in refused because the password was a one-time one: the user must set a new password
+ * (`dados.trocarSenha`; a controller without it never asks).
+ */
+export function pedeNovaSenha(resposta: unknown): boolean {
+  return field(field(resposta, 'dados'), 'trocarSenha') === true;
+}
 
 /**
  * Keeps the user of an accepted answer; false when it holds no usable user
@@ -27,6 +41,11 @@ export function guardarUsuario(resposta: unknown, origem: string, avisar = true)
     return false;
   }
   setDadosUsuario(dados);
+  // Writes kept before a sign-out wait for this sign-in, with the connection already steady.
+  reenviar().catch((e: unknown) => log('reenvio_ao_entrar', e));
+  void enviarPedidosGuardados();
+  // The day's data comes down to the device right after signing in.
+  void sincronizar();
   return true;
 }
 
@@ -55,8 +74,9 @@ export async function entrarComCodigo(codigo: string): Promise<void> {
 /** How many of the signed-in user's writes wait on this device to be sent; 0 when that cannot be told. */
 export async function contarEnviosPendentes(): Promise<number> {
   try {
-    await carregarPendentes();
-    return pendentes().length;
+    await Promise.all([carregarPendentes(), carregarPedidosGuardados()]);
+    // An order made or finalized offline counts as one more.
+    return pendentes().length + pedidosAEnviar();
   } catch {
     return 0;
   }
@@ -91,5 +111,6 @@ export async function sair(): Promise<void> {
   } catch {
     log('logout', 'dados guardados não apagados');
   }
+  await apagarSincronia();
   saiu = true;
 }

@@ -47,8 +47,14 @@ export function acaoDe(opcao: Opcao): (() => void) | undefined {
  */
 export function createRows(lista: Opcao[]): Opcao[] {
   if (lista.length === 0) return lista;
+  // An entry the app adds itself may bring its own action (server data never holds a function).
   const linhas = lista.map((opcao) =>
-    opcao.empty === true ? opcao : { ...opcao, onClick: acaoDe(opcao) },
+    opcao.empty === true
+      ? opcao
+      : {
+          ...opcao,
+          onClick: typeof opcao.onClick === 'function' ? opcao.onClick : acaoDe(opcao),
+        },
   );
   const r = linhas.length % 4;
   if (r > 0) {

@@ -7,14 +7,19 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import EnviosPendentes from '@/components/EnviosPendentes';
+import { useRecusados } from '@/components/EnviosRecusados';
 import CelulaMenu from '@/components/menu/CelulaMenu';
+import LinhaSincronia from '@/components/menu/LinhaSincronia';
 import { msg } from '@/components/Msg';
+import { PedidosAtencao } from '@/components/venda/MarcasPedido';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
 import { setDefaultDate } from '@/core/formato/format';
 import { asText, field, numerarLinhas } from '@/core/formato/rules';
 import { avisoDeSaida } from '@/core/servicos/sessao';
+import { sincronizar } from '@/core/servicos/sincronia';
 import { CHAVE, getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
+import { antesDeSair, entradaRecusados } from '@/core/telas/entradasDoAparelho';
 import type { Opcao } from '@/core/telas/menu';
 import { createRows } from '@/core/telas/menu';
 import { pedirMenu } from '@/core/telas/menuInicial';
@@ -25,6 +30,18 @@ type Fonte = ComponentProps<typeof Image>['source'];
 
 const PESSOA: Fonte = require('@/asset/images/person-icon.avif');
 const SPLASH: Fonte = require('@/asset/images/splash.png');
+
+// Last but one, before "Sair": the day's data brought down now.
+const ENTRADA_SINCRONIZAR: Opcao = {
+  id: 'sincronizar',
+  nome: 'SINCRONIZAR',
+  icone: 'sync',
+  onClick: () => {
+    void sincronizar().then((ok) => {
+      if (!ok) msg('Não foi possível sincronizar agora. Tente de novo com conexão.');
+    });
+  },
+};
 
 export default function Principal() {
   const [opcoes, setOpcoes] = useState<Opcao[]>([]);
@@ -76,7 +93,17 @@ export default function Principal() {
     // Runs once per showing: the shell builds the screen afresh each time.
   }, []);
 
-  const celulas = useMemo(() => createRows(opcoes), [opcoes]);
+  const nRecusados = useRecusados().length;
+  const celulas = useMemo(
+    () =>
+      createRows(
+        antesDeSair(opcoes, [
+          ...entradaRecusados(nRecusados),
+          ...(opcoes.length > 0 ? [ENTRADA_SINCRONIZAR] : []),
+        ]),
+      ),
+    [opcoes, nRecusados],
+  );
   const retrato: Fonte = foto ? { uri: foto } : PESSOA;
 
   return (
@@ -97,9 +124,12 @@ export default function Principal() {
           <Text style={estilo.titulo}>Dravik</Text>
           <View style={estilo.usuario}>
             {nome !== '' ? (
-              <Text style={estilo.nome} numberOfLines={1} testID="nome-usuario">
-                {nome}
-              </Text>
+              <View style={estilo.nomeELinha}>
+                <Text style={estilo.nome} numberOfLines={1} testID="nome-usuario">
+                  {nome}
+                </Text>
+                {semSessao ? null : <LinhaSincronia />}
+              </View>
             ) : null}
             <Pressable
               accessibilityRole="button"
@@ -130,6 +160,7 @@ export default function Principal() {
           </View>
         ) : null}
         <EnviosPendentes />
+        <PedidosAtencao />
         <FlatList
           testID="menu"
           data={celulas}
@@ -153,7 +184,8 @@ const estilo = StyleSheet.create({
   cabecalho: { marginTop: 20, justifyContent: 'space-between' },
   titulo: { color: '#fff', fontSize: 14, fontWeight: '900' },
   usuario: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 10 },
-  nome: { color: '#fff', fontSize: 14, marginRight: 8, flexShrink: 1 },
+  nome: { color: '#fff', fontSize: 14, flexShrink: 1 },
+  nomeELinha: { alignItems: 'flex-end', marginRight: 8, flexShrink: 1 },
   retrato: { width: 35, height: 35, borderRadius: 30, borderWidth: 1, borderColor: '#fff' },
   entrada: { alignItems: 'flex-end', marginTop: 10 },
   botaoEntrar: {

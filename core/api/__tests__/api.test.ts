@@ -8,6 +8,7 @@ import type { Consulta } from '@/core/api/lista';
 import { setLocation } from '@/core/api/localizacao';
 import * as ruxo from '@/core/api/ruxo';
 import * as seguranca from '@/core/api/seguranca';
+import * as sincronia from '@/core/api/sincronia';
 import { post } from '@/core/rede/controller';
 import { controllerUrl } from '@/core/rede/enderecos';
 import { getChave, setDadosUsuario } from '@/core/sessao/settings';
@@ -30,6 +31,12 @@ function unicoEnvio(): [string, unknown][] {
   expect(enviado).toHaveBeenCalledTimes(1);
   return Object.entries(enviado.mock.calls[0][0]);
 }
+
+// The moment the write was made on the device, with the device's offset, just before its code.
+const QUANDO: [string, unknown] = [
+  'quando',
+  expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+];
 
 // A kept write's own code, made at its first try, always its last field.
 const IDEMPOTENCIA: [string, unknown] = [
@@ -83,6 +90,7 @@ describe('requests sent', () => {
         ['PK_venda', '15'],
         ['obs', ''],
         ['chave', 'U-usuario'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -94,6 +102,8 @@ describe('requests sent', () => {
         ['metodo', 'finalizarPedido'],
         ['PK_venda', '15'],
         ['chave', 'U-usuario'],
+        QUANDO,
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -107,6 +117,8 @@ describe('requests sent', () => {
         ['FK_empresa', 2],
         ['FK_tipoVenda', '5'],
         ['chave', 'U-usuario'],
+        QUANDO,
+        IDEMPOTENCIA,
       ],
     ],
     [
@@ -138,6 +150,8 @@ describe('requests sent', () => {
         ['preco', null],
         ['qTrib', '2'],
         ['FK_unidade', 4],
+        ['precoVisto', null],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -159,6 +173,7 @@ describe('requests sent', () => {
         ['FK_banco', '2'],
         ['FK_categoria', 3],
         ['prazo', '28 DIAS'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -191,6 +206,7 @@ describe('requests sent', () => {
         ['campo', 'kmSaida'],
         ['valor', '1200'],
         ['chave', 'U-usuario'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -204,6 +220,7 @@ describe('requests sent', () => {
         ['PK_venda', '15'],
         ['base64', ''],
         ['fileName', 'foto.jpg'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -216,6 +233,7 @@ describe('requests sent', () => {
         ['metodo', 'setAssinatura'],
         ['PK_venda', '15'],
         ['assinatura', 'data:image/png;base64,QUJD'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -237,6 +255,7 @@ describe('requests sent', () => {
         ['latitude', '-23.5505201'],
         ['longitude', '-46.6333000'],
         ['precisao', '12.3'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -259,6 +278,7 @@ describe('requests sent', () => {
         ['documentoRecebedor', '12.345.678-9'],
         ['latitude', '0.0000000'],
         ['longitude', '120.0000000'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -276,6 +296,7 @@ describe('requests sent', () => {
         ['PK_venda', '15'],
         ['assinatura', 'data:image/png;base64,QUJD'],
         ['nomeRecebedor', 'Ana Lima'],
+        QUANDO,
         IDEMPOTENCIA,
       ],
     ],
@@ -288,6 +309,16 @@ describe('requests sent', () => {
         ['id', '15'],
         ['chave', 'S-lida'],
         ['tipo', 'base64'],
+      ],
+    ],
+    [
+      "getLinkComprovante: the user's key last",
+      () => brisolda.getLinkComprovante('15'),
+      [
+        ['class', 'Brisolda'],
+        ['metodo', 'getLinkComprovante'],
+        ['id', '15'],
+        ['chave', 'U-usuario'],
       ],
     ],
     [
@@ -353,6 +384,18 @@ describe('requests sent', () => {
       ],
     ],
     [
+      'definirSenha: no key, the one-time password before the new one',
+      () => seguranca.definirSenha('ana', 'prov', 'nova-1', 'nova-2'),
+      [
+        ['class', 'Seguranca'],
+        ['metodo', 'definirSenha'],
+        ['usuario', 'ana'],
+        ['senha', 'prov'],
+        ['novaSenha', 'nova-1'],
+        ['novaSenha2', 'nova-2'],
+      ],
+    ],
+    [
       'criarConta: no key',
       () => seguranca.criarConta('ana', 'a', 'b'),
       [
@@ -361,6 +404,29 @@ describe('requests sent', () => {
         ['usuario', 'ana'],
         ['senha', 'a'],
         ['senha2', 'b'],
+      ],
+    ],
+    [
+      'getMudancas: the mark and page only when there are some, the user key third',
+      () => sincronia.getMudancas('40.2027-01-04.vendedor', 'p2'),
+      [
+        ['class', 'Sincronia'],
+        ['metodo', 'getMudancas'],
+        ['chave', 'U-usuario'],
+        ['desde', '40.2027-01-04.vendedor'],
+        ['pagina', 'p2'],
+      ],
+    ],
+    [
+      // Fields left undefined are not sent (partes drops them).
+      'getMudancas: a first sync sends neither',
+      () => sincronia.getMudancas(null, null),
+      [
+        ['class', 'Sincronia'],
+        ['metodo', 'getMudancas'],
+        ['chave', 'U-usuario'],
+        ['desde', undefined],
+        ['pagina', undefined],
       ],
     ],
     [

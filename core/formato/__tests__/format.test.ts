@@ -160,6 +160,9 @@ describe('document and phone forms', () => {
     [convertCEP, '', '.-'],
     [convertCNPJ_CPF, '11122233344', '111.222.333-44'],
     [convertCNPJ_CPF, '11222333444455', '11.222.333/4444-55'],
+    // The alphanumeric CNPJ: letters in its first twelve, shown upper case whatever came.
+    [convertCNPJ_CPF, '12ABC34501DE35', '12.ABC.345/01DE-35'],
+    [convertCNPJ_CPF, '12abc34501de35', '12.ABC.345/01DE-35'],
     [convertCNPJ_CPF, '', '../-'],
     [convertCNPJ_CPF, '123', '12.3./-'],
     [convertCNPJ_CPF, '1234567890', '12.345.678/90-'],

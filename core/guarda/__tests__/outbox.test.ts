@@ -11,6 +11,7 @@ import type * as Ruxo from '@/core/api/ruxo';
 import type * as Aviso from '@/core/base/aviso';
 import type * as Outbox from '@/core/guarda/outbox';
 import type * as Conexao from '@/core/rede/conexao';
+import type * as Sessao from '@/core/servicos/sessao';
 import type * as Settings from '@/core/sessao/settings';
 import { redeFalsa } from '@/test-utils/rede';
 import type { Campos } from '@/test-utils/rede';
@@ -28,6 +29,7 @@ type App = {
   outbox: typeof Outbox;
   settings: typeof Settings;
   conexao: typeof Conexao;
+  sessao: typeof Sessao;
   avisos: string[];
 };
 
@@ -44,6 +46,7 @@ function iniciarApp(usuario = { PK_usuario: '7', chave: 'K7' }): App {
       ruxo: jest.requireActual<typeof Ruxo>('@/core/api/ruxo'),
       outbox: jest.requireActual<typeof Outbox>('@/core/guarda/outbox'),
       conexao: jest.requireActual<typeof Conexao>('@/core/rede/conexao'),
+      sessao: jest.requireActual<typeof Sessao>('@/core/servicos/sessao'),
       settings,
       avisos,
     };
@@ -126,18 +129,40 @@ describe('a write that reaches no server', () => {
     expect(app.outbox.pendentes().map((p) => p.campo)).toEqual(['kmCliente']);
   });
 
-  it('finally refused: its msg is shown once and only that entry is dropped', async () => {
+  it('finally refused: its msg is shown once, it moves to the refused list and outlives a restart', async () => {
     const app = iniciarApp();
-    await app.brisolda.setKM('5', 'kmSaida', '1');
-    await app.brisolda.setKM('5', 'kmCliente', '2');
+    await app.brisolda.setKM('5', 'kmSaida', '12400');
+    await app.brisolda.setKM('5', 'kmCliente', '12390');
+    const codigo = app.outbox.pendentes()[1].idempotencia;
     app.avisos.length = 0;
     rede.responder = (c) =>
-      c.campo === 'kmSaida' ? { status: false, msg: 'KM menor que o anterior' } : { status: true };
+      c.campo === 'kmCliente'
+        ? { status: false, msg: 'KM menor que o anterior' }
+        : { status: true };
     await app.outbox.reenviar();
     await app.outbox.reenviar();
-    expect(app.avisos).toEqual(['Entrega #5, quilometragem de saída 1: KM menor que o anterior']);
+    expect(app.avisos).toEqual([
+      'Entrega #5, quilometragem do cliente 12390: KM menor que o anterior',
+    ]);
     expect(app.outbox.pendentes()).toEqual([]);
     expect(guardados()).toEqual([]);
+
+    const depois = iniciarApp();
+    await depois.outbox.carregarRecusados();
+    const [r] = depois.outbox.recusados();
+    expect(depois.outbox.recusados()).toHaveLength(1);
+    expect([r.id, r.metodo, r.PK_venda, r.contexto, r.motivo]).toEqual([
+      codigo,
+      'setKM',
+      '5',
+      'Entrega #5, quilometragem do cliente 12390',
+      'KM menor que o anterior',
+    ]);
+    expect(r.quando).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+    // The key is not kept with it.
+    expect(r.registro.chave).toBe('');
+    expect(depois.outbox.recusados('5')).toHaveLength(1);
+    expect(depois.outbox.recusados('6')).toEqual([]);
   });
 
   it('refused at a resend, each kind says which delivery or order and which value', async () => {
@@ -170,7 +195,7 @@ describe('a write that reaches no server', () => {
     expect(app.outbox.pendentes()).toEqual([]);
   });
 
-  it('refused at a resend without a text: dropped, and no box pops up', async () => {
+  it('refused at a resend without a text: no box pops up, and it is listed all the same', async () => {
     const app = iniciarApp();
     await app.brisolda.setKM('7', 'kmCliente', '12390');
     app.avisos.length = 0;
@@ -178,6 +203,7 @@ describe('a write that reaches no server', () => {
     await app.outbox.reenviar();
     expect(app.avisos).toEqual([]);
     expect(app.outbox.pendentes()).toEqual([]);
+    expect(app.outbox.recusados().map((r) => r.motivo)).toEqual([app.outbox.SEM_MOTIVO]);
   });
 
   it('refused for an ended session: it waits, untouched, for the next sign-in', async () => {
@@ -228,6 +254,7 @@ describe('a write that reaches no server', () => {
       ['campo', 'kmSaida'],
       ['valor', '1'],
       ['chave', 'K7-nova'],
+      ['quando', expect.any(String)],
       ['idempotencia', expect.any(String)],
     ]);
   });
@@ -275,19 +302,8 @@ describe('a write made while others wait', () => {
   });
 });
 
+// novoPedido and finalizarPedido are kept by core/guarda/pedidoProvisorio, not here: see its tests.
 describe('what is never kept', () => {
-  it.each<[string, (a: App) => Promise<unknown>]>([
-    ['novoPedido', (a) => a.ruxo.novoPedido('7', 1, 2)],
-    ['finalizarPedido', (a) => a.ruxo.finalizarPedido('15')],
-  ])('%s fails for the screen as before, with the banner', async (_m, enviar) => {
-    const app = iniciarApp();
-    await expect(enviar(app)).rejects.toEqual({ status: 0, responseText: '' });
-    expect(rede.enviados.at(-1)).not.toHaveProperty('idempotencia');
-    expect(app.conexao.estadoConexao().semConexao).toBe(true);
-    expect(app.outbox.pendentes()).toEqual([]);
-    expect(app.avisos).toEqual([]);
-  });
-
   it('a kept method the server answered with an error fails for the screen, not kept', async () => {
     const app = iniciarApp();
     rede.responder = () => 500;
@@ -350,5 +366,252 @@ describe('a kept photo', () => {
       'data:image/jpeg;base64,BBBB',
     );
     await expect(depois.outbox.fotoPendente('outro')).resolves.toBeNull();
+  });
+});
+
+describe('a refused write, corrected or discarded', () => {
+  // Kept offline, then refused when sent again: on the refused list.
+  async function recusado(app: App, enviar: (a: App) => Promise<unknown>) {
+    await enviar(app);
+    rede.responder = () => ({ status: false, msg: 'Informe o campo preço' });
+    await app.outbox.reenviar();
+    expect(app.outbox.recusados()).toHaveLength(1);
+    return app.outbox.recusados()[0];
+  }
+
+  it.each<[string, (a: App) => Promise<unknown>, Record<string, string>, Record<string, string>]>([
+    [
+      'a reading: the km',
+      (a) => a.brisolda.setKM('5', 'kmCliente', '12390'),
+      { valor: '12410', campo: 'kmChegada', PK_venda: '6' },
+      { campo: 'kmCliente', valor: '12410', PK_venda: '5' },
+    ],
+    [
+      'a product line: quantity and price',
+      (a) =>
+        a.ruxo.setProdutoVenda('9', '31', {
+          preco: '' as unknown as number,
+          qTrib: '2',
+          FK_unidade: 4,
+        }),
+      { qTrib: '3', preco: '12.5', PK_item: '99' },
+      { PK_item: '31', qTrib: '3', preco: '12.5' },
+    ],
+    [
+      'an observation: the text',
+      (a) => a.ruxo.setObsPedido('9', 'entregar cedo'),
+      { obs: 'entregar às 8h' },
+      { obs: 'entregar às 8h' },
+    ],
+    [
+      'a signature: as it was',
+      (a) => a.brisolda.setAssinatura('5', ASSINATURA),
+      { assinatura: 'outra' },
+      { assinatura: ASSINATURA },
+    ],
+  ])(
+    '%s goes again at once, only the fields its kind lets change, with a new code and moment',
+    async (_n, enviar, mudancas, esperado) => {
+      const app = iniciarApp();
+      const r = await recusado(app, enviar);
+      app.settings.setDadosUsuario({ PK_usuario: '7', chave: 'K7-agora' });
+      rede.enviados = [];
+      rede.responder = () => ({ status: true, msg: '' });
+      await expect(app.outbox.corrigirEEnviar(r.id, mudancas)).resolves.toEqual({
+        status: true,
+        msg: '',
+      });
+      expect(rede.enviados).toHaveLength(1);
+      const [c] = rede.enviados;
+      expect(c).toMatchObject({ ...esperado, chave: 'K7-agora' });
+      expect(c.idempotencia).not.toBe(r.id);
+      expect(Object.keys(c).slice(-2)).toEqual(['quando', 'idempotencia']);
+      expect(app.outbox.recusados()).toEqual([]);
+      // Gone from the device too.
+      await iniciarApp().outbox.carregarRecusados();
+      expect([...arquivos.keys()].filter((k) => k.includes('/recusados/'))).toEqual([]);
+    },
+  );
+
+  it('corrected while offline: kept to go later, and off the refused list', async () => {
+    const app = iniciarApp();
+    const r = await recusado(app, (a) => a.brisolda.setKM('5', 'kmCliente', '12390'));
+    rede.responder = () => 'sem rede';
+    await expect(app.outbox.corrigirEEnviar(r.id, { valor: '12410' })).resolves.toEqual(
+      app.outbox.ACEITO_NO_APARELHO,
+    );
+    expect(app.outbox.pendentes().map((p) => p.valor)).toEqual(['12410']);
+    expect(app.outbox.recusados()).toEqual([]);
+  });
+
+  it('refused again: stays listed with the new value and reason, the answer goes to the screen', async () => {
+    const app = iniciarApp();
+    const r = await recusado(app, (a) => a.brisolda.setKM('5', 'kmCliente', '12390'));
+    rede.responder = () => ({ status: false, msg: 'KM menor que 12400' });
+    await expect(app.outbox.corrigirEEnviar(r.id, { valor: '12395' })).resolves.toEqual({
+      status: false,
+      msg: 'KM menor que 12400',
+    });
+    expect(app.outbox.recusados().map((x) => [x.id, x.contexto, x.motivo])).toEqual([
+      [r.id, 'Entrega #5, quilometragem do cliente 12395', 'KM menor que 12400'],
+    ]);
+    const depois = iniciarApp();
+    await depois.outbox.carregarRecusados();
+    expect(depois.outbox.recusados()[0].registro.valor).toBe('12395');
+  });
+
+  it('discarded: gone from the list and the device, nothing sent', async () => {
+    const app = iniciarApp();
+    const r = await recusado(app, (a) =>
+      a.brisolda.setAnexoPedido('5', { base64: 'AAAA', fileName: 'f.png' }),
+    );
+    rede.enviados = [];
+    await app.outbox.descartarRecusado(r.id);
+    expect(app.outbox.recusados()).toEqual([]);
+    expect(rede.enviados).toEqual([]);
+    const depois = iniciarApp();
+    await depois.outbox.carregarRecusados();
+    expect(depois.outbox.recusados()).toEqual([]);
+  });
+});
+
+describe('the moment a write was made', () => {
+  it('goes with it when it is sent later, not the moment of sending', async () => {
+    jest.useFakeTimers({ now: new Date('2027-01-04T06:20:00Z'), doNotFake: ['nextTick'] });
+    try {
+      const app = iniciarApp();
+      await app.brisolda.setKM('5', 'kmSaida', '12400');
+      const quando = rede.enviados[0].quando;
+      expect(Date.parse(quando)).toBe(Date.parse('2027-01-04T06:20:00Z'));
+      jest.setSystemTime(new Date('2027-01-04T06:24:24Z'));
+      rede.responder = () => ({ status: true });
+      await iniciarApp().outbox.reenviar();
+      expect(rede.enviados.at(-1)?.quando).toBe(quando);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('signing in again as the same user', () => {
+  it('sends what was kept before signing out, with no change of connection', async () => {
+    const app = iniciarApp();
+    await app.brisolda.setKM('5', 'kmSaida', '12400');
+    expect(app.outbox.pendentes()).toHaveLength(1);
+    await app.settings.limparDadosUsuario();
+    rede.responder = () => ({ status: true, msg: '', dados: null });
+    rede.enviados = [];
+    await app.outbox.reenviar();
+    expect(rede.enviados).toEqual([]);
+    expect(
+      app.sessao.guardarUsuario(
+        { status: true, dados: { PK_usuario: '7', chave: 'K7-de-novo' } },
+        'login',
+      ),
+    ).toBe(true);
+    // Nothing else happens: no reconnection, no timer, no screen asking. (Signing in also
+    // brings down the day's data: a read, which is not what this is about.)
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    const escritas = rede.enviados.filter((c) => c.metodo !== 'getMudancas');
+    expect(escritas.map((c) => [c.metodo, c.chave])).toEqual([['setKM', 'K7-de-novo']]);
+    expect(app.outbox.pendentes()).toEqual([]);
+  });
+});
+
+describe('after a restart, from what the device holds', () => {
+  type Pasta = { list(): { name: string }[] };
+  const { Directory } = jest.requireMock<{ Directory: { prototype: Pasta } }>('expo-file-system');
+
+  // Android's listing promises no order: here it comes back reversed, or shuffled by name.
+  it.each<[string, (nomes: { name: string }[]) => { name: string }[]]>([
+    ['reversed', (l) => [...l].reverse()],
+    [
+      'shuffled',
+      (l) =>
+        [...l].sort((a, b) => (a.name.split('').reverse() > b.name.split('').reverse() ? 1 : -1)),
+    ],
+  ])('the kept writes go in the order they were made, the listing %s', async (_n, listar) => {
+    const app = iniciarApp();
+    for (const km of ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'])
+      await app.brisolda.setKM('5', 'kmSaida', km);
+    const original = Directory.prototype.list;
+    jest.spyOn(Directory.prototype, 'list').mockImplementation(function (this: Pasta) {
+      return listar(original.call(this));
+    });
+    const depois = iniciarApp();
+    rede.enviados = [];
+    rede.responder = () => ({ status: true });
+    await depois.outbox.reenviar();
+    expect(rede.enviados.map((c) => c.valor)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '10',
+      '11',
+      '12',
+    ]);
+    // A write made after the restart goes after them, not among them.
+    rede.responder = () => 'sem rede';
+    await depois.brisolda.setKM('5', 'kmCliente', '13');
+    await depois.brisolda.setKM('5', 'kmChegada', '14');
+    rede.responder = () => ({ status: true });
+    rede.enviados = [];
+    await iniciarApp().outbox.reenviar();
+    expect(rede.enviados.map((c) => c.valor)).toEqual(['13', '14']);
+  });
+
+  const pasta = 'file:///data/user/0/br.com.dravik.app/files/guardado/envios/7/';
+  it.each<[string, (nome: string) => void, string[]]>([
+    [
+      'a meta with broken JSON: kept again from its record',
+      (n) => arquivos.set(`${n}.meta`, '{"idem'),
+      ['1', '2', '3'],
+    ],
+    [
+      'a record without its meta: kept again from the record',
+      (n) => arquivos.delete(`${n}.meta`),
+      ['1', '2', '3'],
+    ],
+    ['a meta without its record: cleared', (n) => arquivos.delete(`${n}.dados`), ['1', '3']],
+    [
+      'a record with broken JSON and no meta: cleared',
+      (n) => {
+        arquivos.delete(`${n}.meta`);
+        arquivos.set(`${n}.dados`, '{"classe":');
+      },
+      ['1', '3'],
+    ],
+  ])('%s; the others are neither held back nor lost', async (_n, estragar, enviados) => {
+    const app = iniciarApp();
+    for (const km of ['1', '2', '3']) await app.brisolda.setKM('5', 'kmSaida', km);
+    estragar(`${pasta}000000000002`);
+    const depois = iniciarApp();
+    await depois.outbox.carregarPendentes();
+    expect(depois.outbox.pendentes().map((p) => p.valor)).toEqual(enviados);
+    rede.enviados = [];
+    rede.responder = () => ({ status: true });
+    await depois.outbox.reenviar();
+    expect(rede.enviados.map((c) => c.valor)).toEqual(enviados);
+    expect(depois.outbox.pendentes()).toEqual([]);
+    // Nothing left behind: the orphan is gone with the rest.
+    expect(guardados()).toEqual([]);
+  });
+
+  it('a meta rebuilt from its record is on the device for the next start', async () => {
+    const app = iniciarApp();
+    await app.brisolda.setKM('5', 'kmSaida', '1');
+    arquivos.delete(`${pasta}000000000001.meta`);
+    await iniciarApp().outbox.carregarPendentes();
+    const depois = iniciarApp();
+    await depois.outbox.carregarPendentes();
+    expect(depois.outbox.pendentes().map((p) => [p.metodo, p.campo, p.valor])).toEqual([
+      ['setKM', 'kmSaida', '1'],
+    ]);
   });
 });

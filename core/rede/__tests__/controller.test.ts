@@ -272,13 +272,15 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
       metodo: 'getMenu',
       url: `${base}/sistemas/controller/`,
     });
+    const id = expect.stringMatching(/^[0-9a-f]{24}$/);
     expect(headersDados).toEqual([
       plataforma === 'native'
         ? {
             'Cache-Control': 'no-cache, no-store, max-age=0',
             'Content-Type': 'multipart/form-data',
+            'X-Request-Id': id,
           }
-        : { 'Cache-Control': 'no-cache, no-store, max-age=0' },
+        : { 'Cache-Control': 'no-cache, no-store, max-age=0', 'X-Request-Id': id },
     ]);
   });
 
@@ -382,6 +384,10 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
   });
 
   describe('failures', () => {
+    // Each failure line ends with the request's id, as the controller logs it.
+    const ERRO_JSON = /^ERRO NO RETORNO JSON req=[0-9a-f]{24}$/;
+    const linhaDeErro = (texto: string) =>
+      new RegExp(`^error1 ${texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} req=[0-9a-f]{24}$`);
     const senha = 'senha-que-nao-pode-aparecer';
     const fazer = (caminho: string) =>
       controller.post({
@@ -403,7 +409,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
         () => '/palavra',
         'ok',
         (e) => {
-          expect(e[0]).toBe('ERRO NO RETORNO JSON');
+          expect(e[0]).toMatch(ERRO_JSON);
           expect(e[1]).toMatch(/JSON/);
           expect(e.slice(2)).toEqual(['RETORNO responseText: ok']);
         },
@@ -413,7 +419,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
         () => '/vazio',
         { status: 200, responseText: '' },
         (e) => {
-          expect(e[0]).toBe('ERRO NO RETORNO JSON');
+          expect(e[0]).toMatch(ERRO_JSON);
           expect(e.slice(2)).toEqual(['RETORNO request: {"status":200,"responseText":""}']);
         },
       ],
@@ -423,7 +429,7 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
         { status: 500, responseText: '<html><body>Erro interno</body></html>' },
         (e) =>
           expect(e).toEqual([
-            `error1 ${base}/erro500 500`,
+            expect.stringMatching(linhaDeErro(`${base}/erro500 500`)),
             'error2 <html><body>Erro interno</body></html>',
           ]),
       ],
@@ -431,19 +437,23 @@ describe.each(registro_)('%s transport', (plataforma, { arquivo, fetch, FormData
         '204',
         () => '/semconteudo',
         { status: 204, responseText: '' },
-        (e) => expect(e).toEqual([`error1 ${base}/semconteudo 204`, 'error2 ']),
+        (e) =>
+          expect(e).toEqual([
+            expect.stringMatching(linhaDeErro(`${base}/semconteudo 204`)),
+            'error2 ',
+          ]),
       ],
       [
         'connection refused: status 0',
         () => recusado,
         { status: 0, responseText: '' },
-        (e) => expect(e).toEqual([`error1 ${recusado} 0`, 'error2 ']),
+        (e) => expect(e).toEqual([expect.stringMatching(linhaDeErro(`${recusado} 0`)), 'error2 ']),
       ],
       [
         'an address with a key and a password in it: logged without them',
         () => recusado.replace('http://', 'http://ana:pw-secreta@') + '?chave=CHAVE-SECRETA#x',
         { status: 0, responseText: '' },
-        (e) => expect(e).toEqual([`error1 ${recusado} 0`, 'error2 ']),
+        (e) => expect(e).toEqual([expect.stringMatching(linhaDeErro(`${recusado} 0`)), 'error2 ']),
       ],
     ])('%s', async (_, caminho, falha, linhas) => {
       const erro = await fazer(caminho()).then(

@@ -32,11 +32,20 @@ import type { Cabecalhos } from '@/test-utils/transporte';
 const fetchGlobal = globalThis.fetch;
 const FormDataNode = globalThis.FormData;
 
-type Servidor = { server: Server; base: string; recebidos: string[]; fechados: number };
+type Servidor = {
+  server: Server;
+  base: string;
+  recebidos: string[];
+  fechados: number;
+  /** The X-Request-Id of each request received. */
+  ids: (string | undefined)[];
+};
 
 async function subir(responder: (req: IncomingMessage, s: Servidor) => void): Promise<Servidor> {
-  const s: Servidor = { server: createServer(), base: '', recebidos: [], fechados: 0 };
+  const s: Servidor = { server: createServer(), base: '', recebidos: [], fechados: 0, ids: [] };
   s.server.on('request', (req: IncomingMessage, res) => {
+    const id = req.headers['x-request-id'];
+    s.ids.push(typeof id === 'string' ? id : undefined);
     const pedacos: Buffer[] = [];
     req.on('data', (b: Buffer) => pedacos.push(b));
     req.on('end', () => {
@@ -45,6 +54,9 @@ async function subir(responder: (req: IncomingMessage, s: Servidor) => void): Pr
       if (!res.headersSent && (req.url ?? '').startsWith('/3')) {
         const codigo = Number((req.url ?? '').slice(1, 4));
         res.writeHead(codigo, { Location: `${destino.base}/recebe` }).end('movido');
+      } else if (!res.headersSent && (req.url ?? '').startsWith('/5')) {
+        const codigo = Number((req.url ?? '').slice(1, 4));
+        res.writeHead(codigo, { 'Content-Type': 'text/html' }).end('<html>Bad Gateway</html>');
       } else if (!res.headersSent && req.url !== '/mudo') {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":true}');
       }
@@ -141,6 +153,7 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
 
   beforeEach(() => {
     origem.recebidos = [];
+    origem.ids = [];
     destino.recebidos = [];
     origem.fechados = 0;
     // Long enough for a loaded machine to deliver the request before the limit ends it.
@@ -177,7 +190,7 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
     const decorrido = Date.now() - inicio;
     expect(erro).toEqual({ status: 0, responseText: '' });
     expect(envio.falhouPelaRede(erro)).toBe(true);
-    expect(erros).toEqual([`error1 ${origem.base}/mudo 0`, 'error2 ']);
+    expect(erros).toEqual([`error1 ${origem.base}/mudo 0 req=${origem.ids[0]}`, 'error2 ']);
     // The setting, not the 30 s default, ended it; and not before its time.
     expect(decorrido).toBeGreaterThanOrEqual(1490);
     expect(decorrido).toBeLessThan(10_000);
@@ -200,13 +213,54 @@ describe.each(plataformas)('%s transport', (plataforma, arquivo, fetch, FormData
       expect(origem.recebidos).toHaveLength(1);
       expect(destino.recebidos).toEqual([]);
       expect(erros[0]).toBe(
-        `error1 ${origem.base}/${codigo} ${plataforma === 'Android' ? codigo : 0}`,
+        `error1 ${origem.base}/${codigo} ${plataforma === 'Android' ? codigo : 0} req=${origem.ids[0]}`,
       );
       // The server did answer: no banner, and nothing for the outbox to keep.
       expect(envio.falhouPelaRede(erro)).toBe(false);
       expect(conexao.estadoConexao().semConexao).toBe(false);
     },
   );
+
+  it.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [500, false],
+  ])(
+    'a %i answered: a gateway that reached no controller counts as no answer (%p)',
+    async (codigo, semControlador) => {
+      const erro = await falha(`/${codigo}`);
+      expect(erro).toEqual({ status: codigo, responseText: '<html>Bad Gateway</html>' });
+      // A kept write waits and goes again with its code; a controller's own fault does not.
+      expect(envio.falhouPelaRede(erro)).toBe(semControlador);
+    },
+  );
+
+  it('each request carries a fresh id, and a failed one is logged with the id the server saw', async () => {
+    await controller.postData(origem.base + '/ok', campos);
+    await controller.postData(origem.base + '/ok', campos);
+    await falha('/302');
+    expect(origem.ids).toEqual([
+      expect.stringMatching(/^[0-9a-f]{24}$/),
+      expect.stringMatching(/^[0-9a-f]{24}$/),
+      expect.stringMatching(/^[0-9a-f]{24}$/),
+    ]);
+    expect(new Set(origem.ids).size).toBe(3);
+    expect(erros[0]).toMatch(new RegExp(` req=${origem.ids[2]}$`));
+  });
+
+  it("in a page, the id goes only to the page's own origin: another would have to allow the header first", async () => {
+    const global = globalThis as { location?: { origin: string } };
+    try {
+      global.location = { origin: 'http://app.example' };
+      await controller.postData(origem.base + '/ok', campos);
+      global.location = { origin: origem.base };
+      await controller.postData(origem.base + '/ok', campos);
+    } finally {
+      delete global.location;
+    }
+    expect(origem.ids).toEqual([undefined, expect.stringMatching(/^[0-9a-f]{24}$/)]);
+  });
 
   it('an answer after a failure clears the banner and says the connection is back', async () => {
     const voltou = jest.fn();

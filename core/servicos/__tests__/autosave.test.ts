@@ -42,6 +42,7 @@ it("sends the record of the observation autosave, fields in order, the user's ke
     ['PK_venda', '15'],
     ['obs', 'a'],
     ['chave', 'K-1'],
+    ['quando', expect.any(String)],
     ['idempotencia', expect.any(String)],
   ]);
 });

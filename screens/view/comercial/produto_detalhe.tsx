@@ -12,14 +12,16 @@ import Button from '@/components/Button';
 import CampoTexto from '@/components/CampoTexto';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/Msg';
+import SemDados from '@/components/SemDados';
 import { DadosProduto } from '@/components/venda/ItemProduto';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
-import { recusaQuantidade } from '@/core/formato/quantidade';
+import { recusaLinha, recusaQuantidade } from '@/core/formato/quantidade';
 import { asList, asText, field, isRecord } from '@/core/formato/rules';
 import { passoQuantidade } from '@/core/formato/venda';
-import { urlImagemItem } from '@/core/rede/enderecos';
+import { fonteDaFoto } from '@/core/midia/fotos';
+import { falhouPelaRede } from '@/core/rede/envio';
 import { back, parametro } from '@/core/telas/navegacao';
 import { areaDeToque, styles } from '@/css/principal';
 
@@ -61,6 +63,8 @@ export default function Produto_detalhe() {
   const PK_venda = parametro(params.PK_venda);
   const PK_item = parametro(params.PK_item);
   const [produto, setProduto] = useState<Produto>(produtoInicial);
+  // Nothing reached the device for this product: the detail says so and offers no write.
+  const [semDados, setSemDados] = useState(false);
   const v = (nome: string) => field(produto, nome);
 
   async function getProdutoVenda() {
@@ -70,6 +74,7 @@ export default function Produto_detalhe() {
       if (novo) setProduto(novo);
     } catch (falha) {
       logError('erro_getProdutosVenda', falha);
+      if (falhouPelaRede(falha)) setSemDados(true);
     }
   }
 
@@ -82,10 +87,11 @@ export default function Produto_detalhe() {
   const mudarQuantidade = (qTrib: unknown) => setProduto((atual) => ({ ...atual, qTrib }));
   const addItem = (passo: number) => mudarQuantidade(passoQuantidade(produto.qTrib, passo));
 
-  // A failed save leaves the detail open with what the user entered; a quantity the unit does
-  // not take is said here and sent nowhere.
+  // A failed save leaves the detail open with what the user entered; a line without a price or
+  // a quantity, or with a quantity the unit does not take, is said here and sent nowhere (nor kept).
   const salvar = async () => {
-    const recusa = recusaQuantidade(produto.qTrib, produto.un);
+    const recusa =
+      recusaLinha(produto.preco, produto.qTrib) ?? recusaQuantidade(produto.qTrib, produto.un);
     if (recusa) msg(recusa);
     else await quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
   };
@@ -94,11 +100,12 @@ export default function Produto_detalhe() {
     <AcimaDoTeclado rolar={false}>
       <View style={styles.box}>
         <Header_back titulo="DETALHE DO PEDIDO" />
-        <ScrollView>
+        {semDados ? <SemDados /> : null}
+        <ScrollView style={semDados ? estilo.oculto : undefined}>
           <View style={styles.center}>
             <Image
               testID="foto-produto"
-              source={{ uri: urlImagemItem(produto.arquivo) }}
+              source={{ uri: fonteDaFoto(produto.arquivo) }}
               style={estilo.foto}
               contentFit="contain"
             />
@@ -135,7 +142,7 @@ export default function Produto_detalhe() {
               <FontAwesome name="plus-circle" size={PASSO} color="#0f0" />
             </Pressable>
           </View>
-          <Button label="SALVAR" onClick={salvar} />
+          {semDados ? null : <Button label="SALVAR" onClick={salvar} />}
         </ScrollView>
       </View>
     </AcimaDoTeclado>
@@ -150,5 +157,6 @@ const estilo = StyleSheet.create({
   stepper: { justifyContent: 'space-between', marginVertical: 12 },
   quantidade: { flex: 1, marginHorizontal: 12 },
   centro: { textAlign: 'center' },
+  oculto: { display: 'none' },
   campo: { fontSize: 24, textAlign: 'center', paddingVertical: 4 },
 });

@@ -14,8 +14,11 @@ import CamposRecebedor from '@/components/entrega/CamposRecebedor';
 import DestinoEntrega from '@/components/entrega/DestinoEntrega';
 import MarcaPendente from '@/components/entrega/MarcaPendente';
 import { usePendentesDaEntrega } from '@/components/entrega/PendentesDaEntrega';
+import LinhaRecusados from '@/components/EnviosRecusados';
 import Header_back from '@/components/Header_back';
 import { msg } from '@/components/Msg';
+import AcoesDaEntrega from '@/components/pix/AcoesDaEntrega';
+import SemDados from '@/components/SemDados';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
@@ -27,6 +30,7 @@ import type { FotoCapturada } from '@/core/midia/media';
 import { posicaoAtual } from '@/core/posicao/posicaoAtual';
 import type { Coordenadas } from '@/core/posicao/posicaoAtual.types';
 import { urlAnexoPedido } from '@/core/rede/enderecos';
+import { falhouPelaRede } from '@/core/rede/envio';
 import { setObsPedido } from '@/core/servicos/autosave';
 import { navigate, parametro } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
@@ -82,6 +86,8 @@ function Legenda({ icone, texto }: { icone?: GlyphFA; texto: string }) {
 export default function Pedido() {
   const PK_venda = parametro(useLocalSearchParams<{ PK_venda?: string }>().PK_venda);
   const [registro, setRegistro] = useState<Registro>(VAZIO);
+  // Neither the controller nor the device had this delivery: no card, and no step to take.
+  const [semDados, setSemDados] = useState(false);
   const [obs, setObs] = useState('');
   const [imagem, setImagem] = useState<string | null>(null);
   const [nomeRecebedor, setNomeRecebedor] = useState('');
@@ -106,9 +112,10 @@ export default function Pedido() {
       }
       if (isSet(entrega.FK_arquivo)) setImagem(urlAnexoPedido(entrega.FK_arquivo));
     };
-    await quandoAceito(brisolda.getEntrega(PK_venda), mostrar, (falha) =>
-      log('erro_getEntregas', falha),
-    );
+    await quandoAceito(brisolda.getEntrega(PK_venda), mostrar, (falha) => {
+      log('erro_getEntregas', falha);
+      if (falhouPelaRede(falha)) setSemDados(true);
+    });
   }, [PK_venda]);
 
   useEffect(() => {
@@ -118,6 +125,9 @@ export default function Pedido() {
   // What is kept on the device shows marked; once sent, the card loads again.
   const pendente = usePendentesDaEntrega(PK_venda, carregarEntrega);
   const mostrada = pendente.foto ?? imagem;
+  // An observation kept on the device is newer than the loaded one, until the driver types again.
+  const [tocouObs, setTocouObs] = useState(false);
+  const obsPendente = tocouObs ? undefined : pendente.obs;
 
   const enviarAnexo = useCallback(
     (foto: FotoCapturada, posicao?: Coordenadas) =>
@@ -148,6 +158,7 @@ export default function Pedido() {
 
   const mudarObs = (texto: string) => {
     digitado.current.obs = true;
+    setTocouObs(true);
     setObs(texto);
     setObsPedido(PK_venda, texto);
   };
@@ -179,10 +190,20 @@ export default function Pedido() {
 
   const abrirKM = (campo: string) => navigate('/view/entregas/informarKM', { PK_venda, campo });
 
+  if (semDados && registro === VAZIO)
+    return (
+      <View style={[estilo.tela, styles.pagina]}>
+        <Header_back titulo="PEDIDO" />
+        <LinhaRecusados PK_venda={PK_venda} />
+        <SemDados />
+      </View>
+    );
+
   return (
     <AcimaDoTeclado rolar={false}>
       <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
         <Header_back titulo="PEDIDO" />
+        <LinhaRecusados PK_venda={PK_venda} />
         <BlocoEntrega data={registro} />
         <DestinoEntrega data={registro} />
         <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
@@ -190,13 +211,14 @@ export default function Pedido() {
           testID="obs"
           accessibilityLabel="OBSERVAÇÃO DO PEDIDO"
           style={[styles.input, estilo.obs]}
-          value={obs}
+          value={obsPendente ?? obs}
           onChangeText={mudarObs}
           placeholder=""
           multiline
           numberOfLines={4}
           textAlignVertical="top"
         />
+        {pendente.obs !== undefined ? <MarcaPendente testID="pendente-obs" /> : null}
         <View style={estilo.divisor} />
         <View style={styles.row}>
           <Text style={estilo.km}>Quilometragem (KM) </Text>
@@ -236,6 +258,7 @@ export default function Pedido() {
             <Legenda icone="file" texto="RECIBO" />
           </Botao>
         </View>
+        <AcoesDaEntrega entrega={registro} PK_venda={PK_venda} verificar={carregarEntrega} />
         {pendente.foto !== null ? <MarcaPendente testID="pendente-foto" /> : null}
         {mostrada !== null ? (
           <Image testID="anexo" source={{ uri: mostrada }} style={estilo.imagem} />

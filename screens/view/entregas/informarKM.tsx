@@ -1,6 +1,8 @@
 // The odometer screen (/view/entregas/informarKM): one reading of a delivery, sent by
 // Brisolda.setKM (kept on the device when there is no connection), then back. It names the
-// reading, shows the truck's last one (Brisolda.getEntregas) and asks before a far higher one.
+// reading, shows the truck's last one (Brisolda.getEntregas), refuses on the spot one that does
+// not fit the delivery's readings it knows (stored or kept), and asks before a far higher one or
+// one below the truck's last delivery.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -11,44 +13,24 @@ import { Girando, useUmaAcao } from '@/components/Button';
 import CampoTexto from '@/components/CampoTexto';
 import { usePendentesDaEntrega } from '@/components/entrega/PendentesDaEntrega';
 import Header_back from '@/components/Header_back';
-import { perguntar } from '@/components/Msg';
+import { msg, perguntar } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
+import {
+  abaixoDoCaminhao,
+  LEITURAS,
+  recusaDaLeitura,
+  ultimaLeitura,
+} from '@/core/formato/leituras';
 import { lerKm, milhares } from '@/core/formato/quilometragem';
 import { asList, field, isRecord } from '@/core/formato/rules';
 import { aceito } from '@/core/rede/resposta';
 import { back, parametro } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
-/** The readings in the order they are taken, each with the name the screen gives it. */
-const LEITURAS = [
-  { campo: 'kmSaida', nome: 'Saída' },
-  { campo: 'kmCliente', nome: 'Cliente' },
-  { campo: 'kmChegada', nome: 'Chegada' },
-] as const;
-
 /** How far above the truck's last reading a new one may go without asking. */
 const SALTO_MAXIMO_KM = 1000;
-
-/**
- * The truck's last reading before `campo`: the highest of what the controller knows of the plate
- * (`kmUltimoCaminhao`) and this delivery's own earlier readings, a kept one before the stored
- * one; undefined when there is none.
- */
-function ultimaLeitura(
-  entrega: Record<string, unknown>,
-  campo: string,
-  guardadas: Record<string, string>,
-): number | undefined {
-  const i = LEITURAS.findIndex((l) => l.campo === campo);
-  if (i < 0) return undefined;
-  const lidas = [
-    lerKm(entrega.kmUltimoCaminhao),
-    ...LEITURAS.slice(0, i).map((l) => lerKm(guardadas[l.campo] ?? entrega[l.campo])),
-  ].filter((n) => n !== undefined);
-  return lidas.length > 0 ? Math.max(...lidas) : undefined;
-}
 
 function Leitura({ campo, ultima }: { campo: string; ultima: number | undefined }) {
   const nome = LEITURAS.find((l) => l.campo === campo)?.nome;
@@ -74,7 +56,19 @@ function confirmarSalto(digitado: string, ultima: number | undefined): Promise<b
   });
 }
 
-/** One odometer reading of a delivery; only the server judges the value. */
+// Below the truck's last delivery is most often a slip too, but the controller takes it: asked.
+function confirmarAbaixo(digitado: string, entrega: Record<string, unknown>): Promise<boolean> {
+  const valor = lerKm(digitado);
+  const caminhao = abaixoDoCaminhao(entrega, digitado);
+  if (valor === undefined || caminhao === undefined) return Promise.resolve(true);
+  return perguntar({
+    texto: `A leitura ${milhares(valor)} km está abaixo da última leitura do caminhão (${milhares(caminhao)} km). Confirma?`,
+    sim: 'CONFIRMAR',
+    nao: 'CANCELAR',
+  });
+}
+
+/** One odometer reading of a delivery; the server judges what the device cannot. */
 export default function InformarKM() {
   const params = useLocalSearchParams<{ PK_venda?: string; campo?: string }>();
   const PK_venda = parametro(params.PK_venda);
@@ -95,6 +89,12 @@ export default function InformarKM() {
   }, [PK_venda]);
 
   const salvar = async () => {
+    const recusa = recusaDaLeitura(entrega, campo, valor, guardadas);
+    if (recusa !== undefined) {
+      msg(recusa);
+      return;
+    }
+    if (!(await confirmarAbaixo(valor, entrega))) return;
     if (!(await confirmarSalto(valor, ultima))) return;
     await quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) =>
       log('erro_setKM', falha),

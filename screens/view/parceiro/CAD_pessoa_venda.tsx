@@ -10,6 +10,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '@/components/Button';
 import Header_back from '@/components/Header_back';
 import Lista from '@/components/Lista';
+import SemDados from '@/components/SemDados';
 import ItemConta from '@/components/venda/ItemConta';
 import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
@@ -25,6 +26,7 @@ import {
 } from '@/core/formato/format';
 import { asList, asRecord, asText, field, isMissing, isSet } from '@/core/formato/rules';
 import { urlEmail, urlMapa, urlTelefone } from '@/core/rede/enderecos';
+import { falhouPelaRede } from '@/core/rede/envio';
 import { navigate, parametro } from '@/core/telas/navegacao';
 import { abrirDA, abrirPagina } from '@/core/telas/paginas';
 import { corPadraoTexto, inputcolor, styles } from '@/css/principal';
@@ -158,12 +160,17 @@ function UltimoPedido({ u }: { u: Record<string, unknown> }) {
 export default function CAD_pessoa_venda() {
   const id = parametro(useLocalSearchParams().id);
   const [c, setC] = useState<Cartao>(cartaoVazio);
+  // Neither the controller nor the device had this customer: no card, and no order to start.
+  const [semDados, setSemDados] = useState(false);
 
   function getParceiro(PK_pessoa: string) {
     return quandoAceito(
       ruxo.getCliente(PK_pessoa),
       (resposta) => setC(cartaoDe(field(resposta, 'dados'))),
-      (falha) => logError('erro_getCliente', falha),
+      (falha) => {
+        logError('erro_getCliente', falha);
+        if (falhouPelaRede(falha)) setSemDados(true);
+      },
     );
   }
 
@@ -186,6 +193,14 @@ export default function CAD_pessoa_venda() {
 
   const endereco1 = `${c.logradouro}, ${c.numero} - ${c.complemento} - ${c.bairro}`;
   const endereco2 = `${c.xMun}/${c.UF} - ${c.CEP} `;
+
+  if (semDados)
+    return (
+      <View style={styles.box}>
+        <Header_back titulo="CLIENTE" />
+        <SemDados />
+      </View>
+    );
 
   return (
     <View style={styles.box}>
