@@ -11,12 +11,21 @@ export const SENHA_DEMO = 'dravik123';
 /** What the controller answers a device that has no key yet. */
 export const SEM_SESSAO = 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.';
 
-/** The main menu's entries per role, in the controller's order. */
+/** The main menu's entries per role, in the controller's order, with the app's SINCRONIZAR before Sair. */
 export const MENU: Record<string, string[]> = {
-  vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
-  motorista: ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
-  gerente: ['Clientes', 'Pedidos', 'Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
-  basico: ['Mapa', 'ID do aparelho', 'Ajuda', 'Sair'],
+  vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
+  motorista: ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
+  gerente: [
+    'Clientes',
+    'Pedidos',
+    'Entregas',
+    'Mapa',
+    'ID do aparelho',
+    'Ajuda',
+    'SINCRONIZAR',
+    'Sair',
+  ],
+  basico: ['Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
 };
 
 /** The screens a driver passes through from the start to a delivery's reading. */
@@ -208,13 +217,15 @@ export async function perguntarAoControlador(
 }
 
 /**
- * Taps SALVAR KM and, when the reading is far above the truck's last one (the demo's readings
- * are typed for what each flow checks, not as a real odometer), confirms it.
+ * Taps SALVAR KM and, when the reading is far above or below the truck's last one (the demo's
+ * readings are typed for what each flow checks, not as a real odometer), confirms it.
  */
 export async function salvarKm(page: Page): Promise<void> {
   await texto(page, 'SALVAR KM').first().click();
   // By role: a box just closed stays a moment in place, hidden from the accessibility tree.
-  const pergunta = page.getByRole('alertdialog', { name: /acima da última leitura do caminhão/ });
+  const pergunta = page.getByRole('alertdialog', {
+    name: /(acima|abaixo) da última leitura do caminhão/,
+  });
   // The question comes at once, before anything is sent; a saved reading goes back to the card,
   // a refused one stays with its message (which the flow reads).
   const perguntou = await Promise.race([

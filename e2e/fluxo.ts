@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
+import type { OpcoesControlador } from './harness';
 import type { Rede } from './rede';
 
 /** What every flow gets: a fresh browser context on a freshly seeded controller. */
@@ -32,6 +33,8 @@ export type Fluxo = {
   /** Route files (under screens/) the flow passes through; a missing one fails the flow at once. */
   telas: string[];
   contexto?: BrowserContextOptions;
+  /** Settings of the controller beyond the defaults, for this flow only. */
+  controlador?: OpcoesControlador;
   rodar(ctx: Contexto): Promise<void>;
 };
 

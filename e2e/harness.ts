@@ -127,7 +127,14 @@ type BuildApp = (opts: {
   logger?: boolean;
   returnOrigins?: string[];
   timeZone?: string;
+  pix?: OpcoesControlador['pix'];
 }) => Promise<Controlador>;
+
+/** What a flow may set on its controller (each optional: the defaults are the demo's). */
+export type OpcoesControlador = {
+  /** The firm's Pix settings (the controller's DRAVIK_PIX_… as read at its start). */
+  pix?: { chave: string; nome: string; cidade: string; segredo?: string };
+};
 
 async function carregarBuildApp(): Promise<BuildApp> {
   const arquivo = join(RAIZ, 'server', 'http', 'app.ts');
@@ -154,7 +161,7 @@ export class Servidor {
   }
 
   /** Stops the running controller (if any) and starts one on a freshly seeded database. */
-  async reiniciar(nome: string): Promise<void> {
+  async reiniciar(nome: string, opcoes: OpcoesControlador = {}): Promise<void> {
     await this.parar();
     const buildApp = await carregarBuildApp();
     this.dbPath = join(this.pastaDados, `${nome}-${Date.now()}.db`);
@@ -165,6 +172,7 @@ export class Servidor {
       returnOrigins: [this.origem],
       // The flows and the browser read "today" on the machine's clock; so does the controller.
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ...opcoes,
     });
     await app.listen({ host: '127.0.0.1', port: this.porta });
     this.app = app;

@@ -9,7 +9,7 @@ export type Envio = {
   campo(nome: string): string | undefined;
 };
 
-function lerMultipart(corpo: Buffer, tipo: string): Promise<[string, string][]> {
+export function lerMultipart(corpo: Buffer, tipo: string): Promise<[string, string][]> {
   return new Promise((ok, falha) => {
     const campos: [string, string][] = [];
     const bb = busboy({

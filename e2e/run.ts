@@ -123,7 +123,7 @@ async function rodarFluxo(
   const ausentes = telasAusentes(fluxo);
   if (ausentes.length > 0) return fim(false, `telas ausentes: ${ausentes.join(', ')}`);
   try {
-    await servidor.reiniciar(nomeArquivo(fluxo.nome));
+    await servidor.reiniciar(nomeArquivo(fluxo.nome), fluxo.controlador);
   } catch (e) {
     return fim(false, `controlador não iniciou: ${e instanceof Error ? e.message : String(e)}`);
   }

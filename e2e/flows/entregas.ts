@@ -12,10 +12,11 @@ import { botao, digitar, semMensagem, tocar, ver } from '../tela';
 /** The first of the driver's deliveries of today that has no reading yet. */
 const PK_VENDA = 5;
 
+// Just above the demo truck's last reading (12.702 km) and going up, as an odometer does.
 const LEITURAS: [campo: string, rotulo: string, valor: string][] = [
-  ['kmSaida', 'SAÍDA', '12345'],
-  ['kmCliente', 'CLIENTE', '12363'],
-  ['kmChegada', 'CHEGADA', '12381'],
+  ['kmSaida', 'SAÍDA', '12745'],
+  ['kmCliente', 'CLIENTE', '12763'],
+  ['kmChegada', 'CHEGADA', '12781'],
 ];
 
 const ASSINATURA_PNG = 'data:image/png;base64,';

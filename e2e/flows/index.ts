@@ -5,14 +5,21 @@ import { FLUXOS_CONTA } from './conta';
 import { FLUXOS_DANFE } from './danfe';
 import { FLUXOS_ENTRADA } from './entrada';
 import { FLUXOS_ENTREGAS } from './entregas';
+import { FLUXOS_ENVIOS_RECUSADOS } from './envios-recusados';
+import { FLUXOS_GESTAO_CADASTROS } from './gestao-cadastros';
+import { FLUXOS_GESTAO_ENTREGAS } from './gestao-entregas';
+import { FLUXOS_GESTAO_USUARIOS } from './gestao-usuarios';
 import { FLUXOS_LEITURAS } from './leituras';
 import { FLUXOS_LINKS } from './links';
 import { FLUXOS_LISTAS } from './listas';
 import { FLUXOS_MAPA } from './mapa';
 import { FLUXOS_OFFLINE } from './offline';
+import { FLUXOS_PEDIDO_OFFLINE } from './pedido-offline';
+import { FLUXOS_PIX } from './pix';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
 import { FLUXOS_QUANTIDADES } from './quantidades';
 import { FLUXOS_SESSAO } from './sessao';
+import { FLUXOS_SINCRONIA } from './sincronia';
 import { FLUXOS_TOQUE } from './toque';
 import { FLUXOS_TOQUE_DUPLO } from './toque-duplo';
 import { FLUXOS_VELOCIDADE } from './velocidade';
@@ -32,6 +39,7 @@ export const FLUXOS: Fluxo[] = [
   ...FLUXOS_TOQUE,
   ...FLUXOS_TOQUE_DUPLO,
   ...FLUXOS_OFFLINE,
+  ...FLUXOS_ENVIOS_RECUSADOS,
   ...FLUXOS_SESSAO,
   ...FLUXOS_LINKS,
   ...FLUXOS_LISTAS,
@@ -39,4 +47,10 @@ export const FLUXOS: Fluxo[] = [
   ...FLUXOS_PROVA_ENTREGA,
   ...FLUXOS_ACESSIBILIDADE,
   ...FLUXOS_VELOCIDADE,
+  ...FLUXOS_GESTAO_CADASTROS,
+  ...FLUXOS_GESTAO_ENTREGAS,
+  ...FLUXOS_GESTAO_USUARIOS,
+  ...FLUXOS_SINCRONIA,
+  ...FLUXOS_PEDIDO_OFFLINE,
+  ...FLUXOS_PIX,
 ];

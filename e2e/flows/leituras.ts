@@ -1,7 +1,7 @@
 // Odometer readings touched at phone size: the screen names the reading and the truck's last one,
 // a reading far above it asks first (CANCELAR stores nothing, CONFIRMAR stores it), the card
-// writes readings with thousands points, and a reading kept offline and refused when it is sent
-// again says which delivery and value it was.
+// writes readings with thousands points, and offline a reading below one the device knows is
+// refused on the spot instead of being kept (the refusals at resend: envios-recusados.ts).
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,7 +15,6 @@ import { botao, campo, ver, verMensagem } from '../tela';
 /** A delivery of today that no reading has touched yet (seed). */
 // The demo truck's readings reach 12.702 km before this delivery: the departure goes above them.
 const PK_VENDA = 5;
-const GUARDADO = 'Sem conexão: guardado no aparelho, será enviado quando a conexão voltar.';
 const PERGUNTA =
   'A leitura 14.300 km está 1.500 km acima da última leitura do caminhão (12.800 km). Confirma?';
 
@@ -66,7 +65,7 @@ const lerLeituras = (ctx: Contexto): Leituras =>
   )[0];
 
 const leituras: Fluxo = {
-  nome: 'leituras ao toque: a última do caminhão, confirmar um salto, recusa com o contexto',
+  nome: 'leituras ao toque: a última do caminhão, confirmar um salto, uma menor recusada na hora',
   telas: TELAS_ATE_A_LEITURA,
   contexto: { hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } },
   async rodar(ctx) {
@@ -131,28 +130,33 @@ const leituras: Fluxo = {
       igual(lerLeituras(ctx).kmCliente, 14300, 'kmCliente gravado');
     });
 
-    await ctx.passo('sem conexão, uma chegada menor fica guardada no aparelho', async () => {
-      await contexto.setOffline(true);
-      await abrirLeitura(page, 'CHEGADA');
-      await ver(page, 'Chegada — última leitura do caminhão: 14.300 km');
-      await digitarKm(page, '14000');
-      await pausa(100);
-      await tocar(page, salvarKm(page));
-      await verMensagem(page, GUARDADO);
-      await ver(page, 'Quilometragem (KM) ');
-      await leituraNoCartao(page, 'kmChegada', '14.000 KM');
-    });
+    await ctx.passo(
+      'sem conexão, uma chegada menor é recusada na hora, e nada fica guardado',
+      async () => {
+        await contexto.setOffline(true);
+        await abrirLeitura(page, 'CHEGADA');
+        await ver(page, 'Chegada — última leitura do caminhão: 14.300 km');
+        await digitarKm(page, '14000');
+        await pausa(100);
+        await tocar(page, salvarKm(page));
+        await verMensagem(page, 'A quilometragem de chegada não pode ser menor que a do cliente');
+        await ver(page, 'KM DO PEDIDO');
+        igual(await campo(page, 'INFORME A QUILOMETRAGEM ATUAL').inputValue(), '14000', 'digitado');
+      },
+    );
 
-    await ctx.passo('de volta a conexão, a recusa diz qual entrega e qual valor', async () => {
+    await ctx.passo('de volta a conexão, nada chega ao controlador', async () => {
       await contexto.setOffline(false);
-      await verMensagem(
-        page,
-        `Entrega #${PK_VENDA}, quilometragem de chegada 14000: A quilometragem de chegada não pode ser menor que a do cliente`,
-      );
+      await pausa(1500);
       igual(
         lerLeituras(ctx),
         { kmSaida: 12800, kmCliente: 14300, kmChegada: null },
         'leituras no fim',
+      );
+      igual(
+        (await ctx.rede.de('setKM')).filter((r) => r.campo('campo') === 'kmChegada').length,
+        0,
+        'chegadas enviadas',
       );
     });
   },
