@@ -162,13 +162,21 @@ module.exports = defineConfig([
         'error',
         {
           zones: [
-            ...['base', 'dados', 'contas', 'dominio', 'desenho', 'metodos', 'demo', 'http'].map(
-              (pasta, i, camadas) => ({
-                target: `./server/${pasta}`,
-                from: [...camadas.slice(i + 1).map((p) => `./server/${p}`), './server/main.ts'],
-                message: `server/${pasta}/ imports only the folders below it (${camadas.slice(0, i).join(', ') || 'none'}).`,
-              }),
-            ),
+            ...[
+              'base',
+              'dados',
+              'contas',
+              'dominio',
+              'desenho',
+              'metodos',
+              'demo',
+              'gestao',
+              'http',
+            ].map((pasta, i, camadas) => ({
+              target: `./server/${pasta}`,
+              from: [...camadas.slice(i + 1).map((p) => `./server/${p}`), './server/main.ts'],
+              message: `server/${pasta}/ imports only the folders below it (${camadas.slice(0, i).join(', ') || 'none'}).`,
+            })),
             {
               target: './server',
               from: ['./core', './components', './screens', './css'],

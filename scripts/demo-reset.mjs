@@ -1,53 +1,15 @@
 // npm run demo:reset: recreates the demo database from scratch (accounts, catalogue, customers,
 // today's orders and deliveries), which also lifts a sign-in lockout. Refuses while a process,
 // such as a running controller, has the file open: deleting it under that process loses its writes.
-import { existsSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { arquivosDoBanco, caminhoReal, donosDoBanco } from './banco-aberto.mjs';
 import { falhar, preparar, RAIZ } from './preparar.mjs';
 
 // The controller's own default (DEFAULT_DEMO_PASSWORD in server/http/app.ts), used when the variable is unset.
 const SENHA_PADRAO = 'dravik123';
-
-function caminhoReal(caminho) {
-  // The file may not exist yet; its folder usually does, and symlinked folders must still match.
-  const pasta = dirname(caminho);
-  return existsSync(pasta) ? join(realpathSync(pasta), caminho.slice(pasta.length + 1)) : caminho;
-}
-
-/** Processes (other than this one) holding one of the files open, from /proc where there is one. */
-function processosCom(arquivos) {
-  if (!existsSync('/proc')) return [];
-  const alvos = new Set(arquivos);
-  const achados = [];
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
-    let fds;
-    try {
-      fds = readdirSync(`/proc/${pid}/fd`);
-    } catch {
-      continue; // gone meanwhile, or another user's
-    }
-    const abre = fds.some((fd) => {
-      try {
-        return alvos.has(readlinkSync(`/proc/${pid}/fd/${fd}`));
-      } catch {
-        return false;
-      }
-    });
-    if (abre) achados.push(pid);
-  }
-  return achados;
-}
-
-function comando(pid) {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
-  } catch {
-    return '';
-  }
-}
 
 preparar();
 if (process.env.DRAVIK_DATABASE_URL) {
@@ -58,10 +20,10 @@ if (process.env.DRAVIK_DATABASE_URL) {
 const banco = caminhoReal(
   resolve(process.env.DRAVIK_DB ?? join(RAIZ, 'server', 'data', 'dravik.db')),
 );
-const arquivos = [banco, `${banco}-wal`, `${banco}-shm`];
-const donos = processosCom(arquivos);
+const arquivos = arquivosDoBanco(banco);
+const donos = donosDoBanco(banco);
 if (donos.length > 0) {
-  const quem = donos.map((pid) => `${pid} (${comando(pid).slice(0, 80)})`).join(', ');
+  const quem = donos.join(', ');
   falhar(
     `o banco ${banco} está aberto pelo processo ${quem}: pare o controlador (Ctrl+C no npm start) e rode npm run demo:reset de novo`,
   );

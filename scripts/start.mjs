@@ -26,7 +26,7 @@ const servidor = process.env.EXPO_PUBLIC_SERVIDOR ?? `http://localhost:${porta}/
 // The address the build in dist/ talks to; a build for another address is stale.
 const marca = join(dist, '.servidor');
 // The accounts the controller seeds a new database with (SEED.usuarios in server/demo/seed.ts).
-const USUARIOS_DEMO = ['vendedor', 'motorista', 'gerente'];
+const USUARIOS_DEMO = ['vendedor', 'motorista', 'gerente', 'escritorio'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -114,8 +114,8 @@ async function avisarQuandoPronto(filho, comApp) {
       const base = `http://${hostLocal}:${porta}/`;
       console.log(
         comApp
-          ? `pronto: ${base} — usuários ${USUARIOS_DEMO.join(', ')}`
-          : `pronto (sem app web): ${base}sistemas/controller/ — usuários ${USUARIOS_DEMO.join(', ')}`,
+          ? `pronto: ${base} — usuários ${USUARIOS_DEMO.join(', ')}; gestão em ${base}gestao/`
+          : `pronto (sem app web): ${base}sistemas/controller/ — usuários ${USUARIOS_DEMO.join(', ')}; gestão em ${base}gestao/`,
       );
       return;
     }

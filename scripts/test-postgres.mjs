@@ -6,9 +6,17 @@ import { join } from 'node:path';
 
 import { iniciarPostgres, pastaDoPostgres } from './postgres.mjs';
 import { RAIZ } from './preparar.mjs';
+import { arquivosAoMesmoTempo, arquivosDeTeste } from './test-server.mjs';
 
 if (!pastaDoPostgres()) {
-  const linha = 'PostgreSQL não está instalado: a suíte do controlador rodou só no SQLite.';
+  const aoMesmoTempo = arquivosAoMesmoTempo(arquivosDeTeste())
+    .map((f) => f.split('/').pop())
+    .join(', ');
+  const linha = [
+    '=== PostgreSQL NÃO ESTÁ INSTALADO ===',
+    'A suíte do controlador rodou só no SQLite: os testes "ao mesmo tempo" não foram exercitados',
+    `contra conexões que correm de fato (${aoMesmoTempo}), nem os que só rodam no PostgreSQL.`,
+  ].join('\n');
   if (process.env.CI) {
     console.error(`${linha} Em CI ela precisa rodar nos dois (apt-get install postgresql).`);
     process.exit(1);

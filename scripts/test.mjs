@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 
 import { garantirChromium, preparar, RAIZ } from './preparar.mjs';
 
-const SUITES = ['test:unit', 'test:server', 'test:server:postgres', 'test:scripts', 'test:e2e'];
+const SUITES = [
+  'test:unit',
+  'test:server',
+  'test:server:postgres',
+  'test:scripts',
+  'test:e2e',
+  'test:proxy',
+];
 
 preparar();
 const chromium = garantirChromium();
