@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -148,6 +156,7 @@ async function carregarBuildApp(): Promise<BuildApp> {
 /** The reference controller serving the build, on a fixed port, with a database of its own. */
 export class Servidor {
   private app: Controlador | null = null;
+  private fluxo = '';
   dbPath = '';
 
   constructor(
@@ -163,6 +172,7 @@ export class Servidor {
   /** Stops the running controller (if any) and starts one on a freshly seeded database. */
   async reiniciar(nome: string, opcoes: OpcoesControlador = {}): Promise<void> {
     await this.parar();
+    this.fluxo = nome;
     const buildApp = await carregarBuildApp();
     this.dbPath = join(this.pastaDados, `${nome}-${Date.now()}.db`);
     const app = await buildApp({
@@ -181,6 +191,18 @@ export class Servidor {
   async parar(): Promise<void> {
     const app = this.app;
     this.app = null;
-    if (app) await app.close();
+    if (!app) return;
+    await this.guardarMetricas();
+    await app.close();
+  }
+
+  // E2E_METRICAS=<file>: each flow's controller metrics (read from loopback, as an operator on
+  // the machine would) are appended to that file before its controller stops.
+  private async guardarMetricas(): Promise<void> {
+    const arquivo = process.env.E2E_METRICAS;
+    if (!arquivo) return;
+    const r = await fetch(`${this.origem}/metrics`).catch(() => null);
+    const texto = r?.ok ? await r.text() : `(sem métricas: ${r?.status ?? 'sem resposta'})\n`;
+    appendFileSync(arquivo, `# fluxo ${this.fluxo}\n${texto}`);
   }
 }
