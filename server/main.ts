@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     metricsToken: process.env.DRAVIK_METRICS_TOKEN || undefined,
     limits: { fotos },
     pix,
+    posicoesDias: inteiroPositivo('DRAVIK_POSICOES_DIAS', process.env.DRAVIK_POSICOES_DIAS),
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' ? 'localhost' : host;

@@ -57,6 +57,11 @@ describe('access keys on every method', () => {
     ['Brisolda', 'getRecibo'],
     ['Brisolda', 'getLinkComprovante'],
     ['Brisolda', 'getPosicoes'],
+    ['Brisolda', 'setNaoEntregue'],
+    ['Brisolda', 'setLitros'],
+    ['Brisolda', 'setOrdemParada'],
+    ['Brisolda', 'setChecklist'],
+    ['Brisolda', 'getMinhasPosicoes'],
     ['Sincronia', 'getMudancas'],
     [undefined, 'setLocation'],
   ];

@@ -12,6 +12,8 @@ const FIELD_MAX = new Map<string, number>([
   ['senha', 200],
   ['senha2', 200],
   ['fileName', 200],
+  // A truck's checklist: every item with its note, as JSON.
+  ['itens', 4000],
 ]);
 
 /** The one large field of each method that takes a picture, and its longest text. */

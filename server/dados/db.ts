@@ -2,7 +2,7 @@
 // whichever instance starts first) and moving PostgreSQL's key counters past the seed's keys.
 import type { Banco, DB, OpcoesBanco } from './banco';
 import { abrirBanco } from './banco';
-import { MIGRACAO_MUDANCAS, MIGRACAO_MUDANCAS_PIX } from './mudancas';
+import { MIGRACAO_MUDANCAS, MIGRACAO_MUDANCAS_CHECKLIST, MIGRACAO_MUDANCAS_PIX } from './mudancas';
 
 /**
  * One schema version: SQL written for SQLite, which `paraPostgres` turns into PostgreSQL's
@@ -370,6 +370,31 @@ const MIGRATIONS: Migracao[] = [
   `,
   // The bank's word on an order's Pix reaches the device copy like any other change of the order.
   MIGRACAO_MUDANCAS_PIX,
+  // A delivery may end without delivering (the reason, and a text for "Outro") or with fewer
+  // litres than ordered (the meter's readings or the litres told): the stage and the receipt say
+  // so. The driver keeps a truck's checklist once per plate and day (a second replaces it; the
+  // audit keeps both). Old positions are deleted by the time they arrived.
+  `
+  ALTER TABLE entrega ADD COLUMN naoEntregue TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN textoNaoEntregue TEXT NOT NULL DEFAULT '';
+  ALTER TABLE entrega ADD COLUMN litrosEntregues REAL;
+  ALTER TABLE entrega ADD COLUMN medidorInicial REAL;
+  ALTER TABLE entrega ADD COLUMN medidorFinal REAL;
+  CREATE TABLE checklist (
+    placa TEXT NOT NULL,
+    dia TEXT NOT NULL,
+    itens TEXT NOT NULL,
+    problema INTEGER NOT NULL,
+    problemaGrave INTEGER NOT NULL,
+    confirmado INTEGER NOT NULL,
+    FK_usuario INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    criado TEXT NOT NULL,
+    PRIMARY KEY (placa, dia)
+  );
+  CREATE INDEX localizacao_recebido ON localizacao(recebido_ms);
+  `,
+  // The checklist is read on the delivery cards of its plate and day: the device copy learns of it.
+  MIGRACAO_MUDANCAS_CHECKLIST,
 ];
 
 /**

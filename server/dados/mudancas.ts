@@ -116,3 +116,33 @@ export const MIGRACAO_MUDANCAS_PIX = {
   sqlite: gatilhosSqlite(PIX).join('\n'),
   postgres: gatilhosPostgres(PIX).join('\n'),
 };
+
+// A truck's checklist of a day is read on each delivery of that plate and day, not by a key of
+// its own: its triggers mark every such delivery's order. It is only ever written or replaced.
+const CHECKLIST_SQLITE = (['INSERT', 'UPDATE'] as const)
+  .map(
+    (evento) => `CREATE TRIGGER mudou_checklist_${evento.toLowerCase()} AFTER ${evento} ON checklist
+    BEGIN
+      UPDATE contador_mudanca SET n = n + 1 WHERE id = 1;
+      INSERT INTO mudanca (entidade, chave, versao)
+        SELECT 'pedido', en.PK_venda, (SELECT n FROM contador_mudanca WHERE id = 1)
+        FROM entrega en WHERE en.placa = NEW.placa AND en.dtPrevisaoEntrega = NEW.dia
+      ON CONFLICT (entidade, chave) DO UPDATE SET versao = excluded.versao;
+    END;`,
+  )
+  .join('\n');
+
+const CHECKLIST_POSTGRES = `CREATE FUNCTION mudou_checklist() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM marcar_mudanca('pedido', en.PK_venda) FROM entrega en
+      WHERE en.placa = NEW.placa AND en.dtPrevisaoEntrega = NEW.dia;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER mudou_checklist AFTER INSERT OR UPDATE ON checklist
+    FOR EACH ROW EXECUTE FUNCTION mudou_checklist();`;
+
+/** The schema version that marks the deliveries of a plate and day when its checklist is kept. */
+export const MIGRACAO_MUDANCAS_CHECKLIST = {
+  sqlite: CHECKLIST_SQLITE,
+  postgres: CHECKLIST_POSTGRES,
+};

@@ -90,7 +90,7 @@ const TIPOS_VENDA = [
   ['VENDA DE ÁGUA POR CARRO-PIPA', '5102', '#ffffff', '#0277bd'],
 ] as const;
 
-const UNIDADES = ['CG', 'UN', 'CX', 'FD', 'PCT', 'GL'];
+const UNIDADES = ['CG', 'UN', 'CX', 'FD', 'PCT', 'GL', 'L'];
 
 const PAGAMENTOS = [
   [1, 'DINHEIRO', 1, 'CAIXA INTERNO', 1, '1.1.01 VENDAS À VISTA', 'À VISTA', 1],
@@ -580,7 +580,8 @@ type PedidoDemo = {
   dia: number;
   hora: number;
   fechado: boolean;
-  itens: [number, number][];
+  /** Product and quantity; a line sold by measure instead of the catalogue's unit names both. */
+  itens: ([number, number] | [number, number, { un: string; preco: number }])[];
   /** Key of a predefined payment (1-based, as in PAGAMENTOS). */
   pagamento?: number;
 };
@@ -632,10 +633,11 @@ class Pedidos {
       pag ? pag[4] : null,
       pag ? pag[6] : null,
     ]);
-    for (const [item, q] of p.itens) {
+    for (const [item, q, medida] of p.itens) {
       const it = this.catalogo.get(item);
       if (!it) throw new Error(`demo order ${id}: no product ${item}`);
-      this.linhas.push([id, item, q, it.preco, it.FK_unidade]);
+      const FK_unidade = medida ? UNIDADES.indexOf(medida.un) + 1 : it.FK_unidade;
+      this.linhas.push([id, item, q, medida?.preco ?? it.preco, FK_unidade]);
     }
     if (p.fechado) this.fechar.push({ id, quando: new Date(reg.getTime() + 60 * 60 * 1000) });
     return id;
@@ -757,7 +759,9 @@ async function seedPedidos(db: DB, catalogo: Catalogo, today: Date): Promise<voi
       dia: -1,
       hora: 8 + i,
       fechado: true,
-      itens: [[ag, 1]],
+      // The day's last stop is ordered in litres (8,000 L at the load's price per litre), so the
+      // litres the meter gives are compared with the order's volume.
+      itens: i === etapas.length - 1 ? [[ag, 8000, { un: 'L', preco: 0.045 }]] : [[ag, 1]],
       pagamento: 2,
     });
     pedidos.entrega({

@@ -234,12 +234,86 @@ const AZUL = '#003C7C';
  * received it and when and where, the signature (cut to its strokes, drawn wide) and the latest
  * photo of the delivery.
  */
-export function receiptPng(e: Entrega, assinatura?: Buffer, foto?: Foto): Buffer {
-  return pngDoSvg(receiptSvg(e, assinatura, foto));
+export function receiptPng(
+  e: Entrega,
+  assinatura?: Buffer,
+  foto?: Foto,
+  checklist?: ChecklistDoRecibo,
+): Buffer {
+  return pngDoSvg(receiptSvg(e, assinatura, foto, checklist));
+}
+
+/** The truck's checklist of the delivery's day, as the receipt states it. */
+export type ChecklistDoRecibo = {
+  itens: { item: string; ok: boolean; nota: string }[];
+  confirmado: boolean;
+};
+
+const NOME_ITEM: Record<string, string> = {
+  placa: 'Placa',
+  pneus: 'Pneus',
+  freios: 'Freios',
+  luzes: 'Luzes',
+  mangueira: 'Mangueira e engates',
+  lacres: 'Lacres',
+  extintor: 'Extintor',
+  documentos: 'Documentos do motorista',
+};
+
+const litrosTexto = (v: number): string => `${numeroBr.format(v)} L`;
+
+/** What happened to the delivery: delivered, not delivered (why) or partial (litres, difference). */
+function resultadoDaEntrega(e: Entrega): [string, string][] {
+  const r: [string, string][] = [];
+  if (e.naoEntregue) {
+    r.push(['Situação', 'NÃO ENTREGUE'], ['Motivo', e.naoEntregue]);
+    if (e.textoNaoEntregue) r.push(['Descrição', e.textoNaoEntregue]);
+    return r;
+  }
+  const litros = e.litrosEntregues ?? null;
+  const volume = e.volumePedido ?? null;
+  const parcial = litros !== null && volume !== null && litros < volume;
+  if (e.dtAssinatura) r.push(['Situação', parcial ? 'ENTREGA PARCIAL' : 'ENTREGUE']);
+  if (volume !== null) r.push(['Volume do pedido', litrosTexto(volume)]);
+  if (litros !== null) {
+    r.push(['Volume entregue', litrosTexto(litros)]);
+    if (e.medidorInicial != null && e.medidorFinal != null) {
+      r.push([
+        'Medidor',
+        `${numeroBr.format(e.medidorInicial)} a ${numeroBr.format(e.medidorFinal)}`,
+      ]);
+    }
+    if (volume !== null) {
+      const d = Math.round((litros - volume) * 100) / 100;
+      r.push([
+        'Diferença',
+        d === 0 ? 'nenhuma' : `${litrosTexto(Math.abs(d))} ${d < 0 ? 'a menos' : 'a mais'}`,
+      ]);
+    }
+  }
+  return r;
+}
+
+/** The checklist's result: every item OK, or the items with a problem and their notes. */
+function resultadoDoChecklist(c: ChecklistDoRecibo | undefined): [string, string][] {
+  if (!c) return [['Checklist', 'não registrado no dia']];
+  const problemas = c.itens.filter((i) => !i.ok);
+  if (problemas.length === 0) return [['Checklist', 'todos os itens OK']];
+  const r: [string, string][] = problemas.map((i) => [
+    `${NOME_ITEM[i.item] ?? i.item}`,
+    `Problema: ${i.nota}`,
+  ]);
+  if (c.confirmado) r.push(['Saída', 'confirmada pelo motorista com o problema']);
+  return r;
 }
 
 /** The receipt as drawn before it becomes a picture: its texts can be read back. */
-export function receiptSvg(e: Entrega, assinatura?: Buffer, foto?: Foto): string {
+export function receiptSvg(
+  e: Entrega,
+  assinatura?: Buffer,
+  foto?: Foto,
+  checklist?: ChecklistDoRecibo,
+): string {
   const W = 800;
   const X_VALOR = 280;
   const parts: string[] = [];
@@ -298,8 +372,19 @@ export function receiptSvg(e: Entrega, assinatura?: Buffer, foto?: Foto): string
   linha('Cliente', km(e.kmCliente));
   linha('Chegada', km(e.kmChegada));
 
+  const resultado = resultadoDaEntrega(e);
+  if (resultado.length > 0) {
+    titulo('RESULTADO DA ENTREGA');
+    for (const [rotulo, valor] of resultado) linhas(rotulo, valor);
+  }
+
+  titulo('CHECKLIST DO CAMINHÃO');
+  for (const [rotulo, valor] of resultadoDoChecklist(checklist)) linhas(rotulo, valor);
+
   titulo('RECEBIMENTO');
-  if (e.dtAssinatura) {
+  if (e.naoEntregue) {
+    linha('Situação', 'não entregue: sem assinatura', false);
+  } else if (e.dtAssinatura) {
     linhas('Recebido por', e.nomeRecebedor ?? '');
     linha('Documento', e.documentoRecebedor);
     linha('Assinado em', brDate(e.dtAssinatura));

@@ -8,9 +8,10 @@ import { isAbsolute, join, resolve } from 'node:path';
 import Piscina from 'piscina';
 
 import { lerFigura } from './figura';
-import { compilarRenderizador } from './images';
+import { type ChecklistDoRecibo, compilarRenderizador } from './images';
 import { Recusa } from '../base/recusa';
 import type { DB } from '../dados/banco';
+import { checklistDe } from '../dominio/checklist';
 import type { Entrega } from '../dominio/entrega';
 import { anexo, entregaComAssinatura } from '../dominio/entrega';
 
@@ -33,6 +34,8 @@ export type PedidoDeRecibo = {
   assinatura?: Uint8Array;
   /** The delivery's latest photo, for the receipt's thumbnail. */
   foto?: { mime: string; conteudo: Uint8Array };
+  /** The truck's checklist of the delivery's day, when one was kept. */
+  checklist?: ChecklistDoRecibo;
 };
 
 /** What every receipt thread is started with. */
@@ -118,12 +121,17 @@ export class Recibos {
     const lida = await entregaComAssinatura(db, PK_venda);
     if (!lida) throw new Recusa('Entrega não encontrada');
     const { entrega, FK_assinatura } = lida;
+    const guardado = await checklistDe(db, entrega.placa, entrega.dtPrevisaoEntrega);
+    const checklist: ChecklistDoRecibo | undefined = guardado && {
+      itens: guardado.itens,
+      confirmado: guardado.confirmado,
+    };
     // A pure cache: the key is made only of what this request has just read from the database,
     // the whole card and the keys of its signature and photo, and the drawing only of that card
     // and the files those keys name (a file never changes once stored). Whatever changed at
     // another instance gives another key here, so no change needs to reach this cache.
     const chave = createHash('sha256')
-      .update(JSON.stringify([entrega, FK_assinatura]))
+      .update(JSON.stringify([entrega, FK_assinatura, checklist ?? null]))
       .digest('base64url');
     const pronto = this.cache.get(chave);
     this.observador.cache(pronto !== undefined);
@@ -136,7 +144,7 @@ export class Recibos {
     const emCurso = this.desenhando.get(chave);
     if (emCurso) return emCurso;
     const p = this.ler(db, entrega, FK_assinatura).then(async (pedido) => {
-      const png = await this.desenhar(pedido);
+      const png = await this.desenhar({ ...pedido, ...(checklist ? { checklist } : {}) });
       this.guardar(chave, png);
       return png;
     });

@@ -11,6 +11,7 @@ export default async function desenharRecibo({
   entrega,
   assinatura,
   foto,
+  checklist,
 }: PedidoDeRecibo): Promise<Uint8Array> {
   const dados = workerData as DadosDaThread;
   await prepararRecibos(dados.renderizador);
@@ -19,5 +20,6 @@ export default async function desenharRecibo({
     entrega,
     assinatura ? comoBuffer(assinatura) : undefined,
     foto ? ({ mime: foto.mime, conteudo: comoBuffer(foto.conteudo) } satisfies Foto) : undefined,
+    checklist,
   );
 }

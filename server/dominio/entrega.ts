@@ -1,6 +1,6 @@
 // The tanker delivery: its card, the stage it is in, odometer readings, photos and the signature.
 import { contarFoto, type CotaFotos } from './cota';
-import { ETAPAS, etapaDaEntrega, type Horario, type Previsto } from './etapas';
+import { ETAPAS, etapaDaEntrega, type Horario, type Previsto, VOLUME_PEDIDO_SQL } from './etapas';
 import type { EnderecoCliente } from './pessoa';
 import { camposPixDasEntregas } from './pix';
 import { momentoDoPasso } from '../base/momento';
@@ -45,13 +45,37 @@ type EntregaLinha = {
   latAssinatura: number | null;
   lngAssinatura: number | null;
   precisaoAssinatura: number | null;
+  /** The reason it was not delivered; '' until marked (the card gives null). */
+  naoEntregue: string;
+  textoNaoEntregue: string;
+  litrosEntregues: number | null;
+  medidorInicial: number | null;
+  medidorFinal: number | null;
+  volumePedido: number | null;
+  ordem: number;
+  /** Checklists of the delivery's plate and day (0 or 1), and whether it had a problem. */
+  checklistFeito: number;
+  checklistProblema: number | null;
 } & EnderecoCliente &
   Record<Horario | Previsto, string>;
 
 type PartesEndereco = keyof EnderecoCliente;
 
 /** A delivery as the driver's card shows it, with the text and colours of its stage. */
-export type Entrega = Omit<EntregaLinha, 'FK_assinatura' | 'FK_motorista' | PartesEndereco> & {
+export type Entrega = Omit<
+  EntregaLinha,
+  | 'FK_assinatura'
+  | 'FK_motorista'
+  | PartesEndereco
+  | 'naoEntregue'
+  | 'textoNaoEntregue'
+  | 'checklistFeito'
+  | 'checklistProblema'
+> & {
+  naoEntregue: string | null;
+  textoNaoEntregue: string | null;
+  checklistFeito: boolean;
+  checklistProblema: boolean;
   /** The customer's address on one line; '' when none is stored. */
   endereco: string;
   itens: ItemEntrega[];
@@ -84,7 +108,13 @@ const ENTREGA_SELECT = `SELECT en.PK_venda, p.nome AS cliente,
     p.lat AS latitude, p.lng AS longitude,
     COALESCE(sa.criado, '') AS dtAssinatura, COALESCE(sa.nomeRecebedor, '') AS nomeRecebedor,
     COALESCE(sa.documentoRecebedor, '') AS documentoRecebedor,
-    sa.latitude AS latAssinatura, sa.longitude AS lngAssinatura, sa.precisao AS precisaoAssinatura
+    sa.latitude AS latAssinatura, sa.longitude AS lngAssinatura, sa.precisao AS precisaoAssinatura,
+    en.naoEntregue, en.textoNaoEntregue, en.litrosEntregues, en.medidorInicial, en.medidorFinal,
+    ${VOLUME_PEDIDO_SQL} AS volumePedido, en.ordem,
+    (SELECT COUNT(*) FROM checklist ck
+      WHERE ck.placa = en.placa AND ck.dia = en.dtPrevisaoEntrega) AS checklistFeito,
+    (SELECT MAX(ck.problema) FROM checklist ck
+      WHERE ck.placa = en.placa AND ck.dia = en.dtPrevisaoEntrega) AS checklistProblema
   FROM entrega en JOIN venda v ON v.PK_venda = en.PK_venda JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa
   JOIN usuario m ON m.PK_usuario = en.FK_motorista
   LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura
@@ -121,6 +151,10 @@ function cartao(row: EntregaLinha, itens: ItemEntrega[]): Entrega {
     xMun: _x,
     UF: _u,
     CEP: _p,
+    naoEntregue,
+    textoNaoEntregue,
+    checklistFeito,
+    checklistProblema,
     ...rest
   } = row;
   const [txtStat, bgColor, color] = ETAPAS[etapaDaEntrega(row)];
@@ -135,6 +169,10 @@ function cartao(row: EntregaLinha, itens: ItemEntrega[]): Entrega {
       : null;
   return {
     ...rest,
+    naoEntregue: naoEntregue === '' ? null : naoEntregue,
+    textoNaoEntregue: textoNaoEntregue === '' ? null : textoNaoEntregue,
+    checklistFeito: Number(checklistFeito) > 0,
+    checklistProblema: Number(checklistProblema ?? 0) > 0,
     endereco: enderecoEmLinha(row),
     itens,
     distanciaCliente,
@@ -336,6 +374,7 @@ export function lerQuilometragem(texto: string): number {
 }
 
 const SEM_ENTREGA = 'Entrega não encontrada';
+export const MARCADA_NAO_ENTREGUE = 'Entrega marcada como não entregue';
 
 /**
  * Locks the delivery's row until the transaction ends: what is decided from the row (a reading
@@ -343,12 +382,20 @@ const SEM_ENTREGA = 'Entrega não encontrada';
  * this process or another, before it is written. Refuses an order without a delivery, and one
  * whose delivery the office cancelled while the request was on its way.
  */
-async function travarEntrega<T>(db: DB, colunas: string, PK_venda: number): Promise<T> {
-  const row = await db.um<T>(
-    `SELECT ${colunas} FROM entrega WHERE PK_venda = ? AND cancelada = ''${db.paraAtualizar}`,
+export async function travarEntrega<T>(
+  db: DB,
+  colunas: string,
+  PK_venda: number,
+  aceitaNaoEntregue = false,
+): Promise<T> {
+  const row = await db.um<T & { marcaNaoEntregue: string }>(
+    `SELECT ${colunas}, naoEntregue AS marcaNaoEntregue FROM entrega
+     WHERE PK_venda = ? AND cancelada = ''${db.paraAtualizar}`,
     PK_venda,
   );
   if (!row) throw new Recusa(SEM_ENTREGA);
+  // Once marked not delivered, nothing more is delivered on it (until the office plans it again).
+  if (!aceitaNaoEntregue && row.marcaNaoEntregue !== '') throw new Recusa(MARCADA_NAO_ENTREGUE);
   return row;
 }
 

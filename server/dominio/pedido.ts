@@ -1,7 +1,7 @@
 // The order: what an item is worth, the order's totals and status, its queries and its changes.
 // Handlers, pages and pictures all take order values from here, so each rule is written once.
 import { ownerFilter } from './acesso';
-import { type EntregaDoPedido, linhaDoCaminhao } from './etapas';
+import { type EntregaDoPedido, linhaDoCaminhao, VOLUME_PEDIDO_SQL } from './etapas';
 import type { DadosCliente } from './pessoa';
 import { type CamposPix, camposPix, registrarPix } from './pix';
 import { recusaQuantidade } from './quantidade';
@@ -194,6 +194,7 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
     t.natOp, t.corNatOp, t.bgNatOp, v.FK_empresa, v.FK_tipoVenda, v.FK_pessoa,
     en.dtPrevisaoEntrega, en.hCarregamento, en.hCheckoutFonte, en.hCheckintCliente,
     en.hCheckintClientePrevisto, en.hCheckoutCliente, en.hCheckintFonte, en.FK_assinatura,
+    en.naoEntregue, en.litrosEntregues, ${VOLUME_PEDIDO_SQL} AS volumePedido,
     sa.criado AS dtAssinatura, sa.nomeRecebedor, COALESCE(u.nome, '') AS vendedor
   FROM venda v
   JOIN pessoa p ON p.PK_pessoa = v.FK_pessoa
@@ -298,6 +299,9 @@ function montarPedido(row: PedidoLinha): Pedido {
     dtAssinatura: _i,
     nomeRecebedor: _j,
     empresa: _k,
+    naoEntregue: _l,
+    litrosEntregues: _m,
+    volumePedido: _n,
     ...rest
   } = row;
   return {

@@ -2,12 +2,12 @@
 // order (the very row the driver's list reads), each driver's stops in the order set, and a
 // delivery reassigned or cancelled while it has not started. Every change leaves an audit row in
 // its own transaction.
-import { type Autor, registrarAuditoria } from './auditoria';
+import { type Autor, type OrigemAuditoria, registrarAuditoria } from './auditoria';
 import type { EntregaLida } from './entrega';
 import { HORARIOS, type Previsto } from './etapas';
 import { Recusa } from '../base/recusa';
 import { isValidDate, likePattern, localDate, localDateTime } from '../base/util';
-import type { DB } from '../dados/banco';
+import type { DB, Valor } from '../dados/banco';
 
 /** The fields of the delivery form, by the names the form posts. */
 export type CampoEntrega = 'PK_venda' | 'FK_motorista' | 'dtPrevisaoEntrega' | 'placa' | Previsto;
@@ -327,8 +327,34 @@ async function travarNaoIniciada(db: DB, PK_venda: number, acao: string): Promis
   return lerLinha(db, PK_venda);
 }
 
+/** What a delivery not delivered had done, kept in the audit when it is planned again. */
+type Tentativa = LinhaEntrega & Record<string, Valor>;
+
+const COLUNAS_TENTATIVA = `naoEntregue, textoNaoEntregue, kmSaida, kmCliente, kmChegada,
+  litrosEntregues, medidorInicial, medidorFinal, hCarregamento, hCheckoutFonte, hCheckintCliente,
+  hCheckoutCliente, hCheckintFonte`;
+
+const RECOMECAR = `UPDATE entrega SET naoEntregue = '', textoNaoEntregue = '',
+  kmSaida = NULL, kmCliente = NULL, kmChegada = NULL,
+  litrosEntregues = NULL, medidorInicial = NULL, medidorFinal = NULL,
+  hCarregamento = '', hCheckoutFonte = '', hCheckintCliente = '', hCheckoutCliente = '',
+  hCheckintFonte = '', momentoSaida = '', momentoCliente = '', momentoChegada = '',
+  aparelhoSaida = '', aparelhoCliente = '', aparelhoChegada = ''
+  WHERE PK_venda = ?`;
+
+/** Locks a delivery marked not delivered and gives what it had done; undefined for any other. */
+async function travarNaoEntregue(db: DB, PK_venda: number): Promise<Tentativa | undefined> {
+  const linha = await db.um<Tentativa>(
+    `SELECT ${COLUNAS_ENTREGA}, ${COLUNAS_TENTATIVA} FROM entrega
+     WHERE PK_venda = ? AND cancelada = '' AND naoEntregue <> ''${db.paraAtualizar}`,
+    PK_venda,
+  );
+  return linha;
+}
+
 /**
- * Gives a delivery not yet started another driver, truck or date; moved to another driver's day
+ * Gives a delivery not yet started another driver, truck or date (or one not delivered, which
+ * starts again: its mark and steps are cleared, the audit keeps them); moved to another driver's day
  * it becomes that day's last stop.
  */
 export function reprogramarEntrega(
@@ -338,7 +364,8 @@ export function reprogramarEntrega(
   pedida: Programacao,
 ): Promise<void> {
   return db.transacao(async () => {
-    const antes = await travarNaoIniciada(db, PK_venda, 'reprogramada');
+    const marcada = await travarNaoEntregue(db, PK_venda);
+    const antes = marcada ?? (await travarNaoIniciada(db, PK_venda, 'reprogramada'));
     const p = await exigirMotorista(db, pedida);
     const mesmoDia =
       antes.FK_motorista === p.FK_motorista && antes.dtPrevisaoEntrega === p.dtPrevisaoEntrega;
@@ -356,6 +383,8 @@ export function reprogramarEntrega(
       ordem,
       PK_venda,
     );
+    // Planned again, it starts afresh: the attempt's steps are in the audit row's `antes`.
+    if (marcada) await db.executar(RECOMECAR, PK_venda);
     await registrarAuditoria(db, {
       autor,
       origem: 'gestao',
@@ -394,7 +423,13 @@ export function cancelarEntrega(db: DB, autor: Autor, PK_venda: number): Promise
  * Moves a delivery one stop earlier (-1) or later (+1) in its driver's day; the day's stops are
  * numbered 1, 2, 3… from then on. A stop already first (or last) stays where it is.
  */
-export function moverParada(db: DB, autor: Autor, PK_venda: number, passo: -1 | 1): Promise<void> {
+export function moverParada(
+  db: DB,
+  autor: Autor,
+  PK_venda: number,
+  passo: -1 | 1,
+  origem: OrigemAuditoria = 'gestao',
+): Promise<void> {
   return db.transacao(async () => {
     const e = await db.um<LinhaEntrega>(
       `SELECT ${COLUNAS_ENTREGA} FROM entrega WHERE PK_venda = ?${db.paraAtualizar}`,
@@ -419,7 +454,7 @@ export function moverParada(db: DB, autor: Autor, PK_venda: number, passo: -1 | 
     }
     await registrarAuditoria(db, {
       autor,
-      origem: 'gestao',
+      origem,
       tipo: 'entrega.ordem',
       registro: registroDe(PK_venda),
       antes: {

@@ -1,4 +1,5 @@
-// Where the drivers are: each driver's last position received today, for the manager's map.
+// Where the drivers are: each driver's last position received today, for the manager's map, a
+// driver's own of the last day, and the old ones deleted.
 import { localDate, localInstant } from '../base/util';
 import type { DB } from '../dados/banco';
 
@@ -29,5 +30,42 @@ export function posicoesDoDia(db: DB, agora: Date = new Date()): Promise<Posicao
      WHERE u.papel IN ('motorista', 'gerente')
      ORDER BY u.nome, u.PK_usuario`,
     inicio,
+  );
+}
+
+/** One of a driver's own positions; `quando` is when it arrived ("Y-m-d H:i:s", the firm's clock). */
+export type MinhaPosicao = { lat: number; lng: number; accuracy: number | null; quando: string };
+
+const DIA_MS = 24 * 60 * 60 * 1000;
+
+/** The user's own positions received in the last 24 hours, oldest first (newest last). */
+export function minhasPosicoes(
+  db: DB,
+  PK_usuario: number,
+  agora: Date = new Date(),
+): Promise<MinhaPosicao[]> {
+  return db.todos<MinhaPosicao>(
+    `SELECT lat, lng, accuracy, recebido AS quando FROM localizacao
+     WHERE FK_usuario = ? AND recebido_ms > ? ORDER BY recebido_ms, PK_localizacao`,
+    PK_usuario,
+    agora.getTime() - DIA_MS,
+  );
+}
+
+/** Days a position is kept (DRAVIK_POSICOES_DIAS) unless set otherwise. */
+export const POSICOES_DIAS_PADRAO = 90;
+
+/**
+ * Deletes the positions received more than `dias` days ago: they serve the day's map and the
+ * driver's own look back, not a record of where people were. Answers how many went.
+ */
+export function apagarPosicoesAntigas(
+  db: DB,
+  dias: number,
+  agora: Date = new Date(),
+): Promise<number> {
+  return db.executar(
+    'DELETE FROM localizacao WHERE recebido_ms < ?',
+    agora.getTime() - dias * DIA_MS,
   );
 }

@@ -21,8 +21,8 @@ import type { CtxGestao, Resultado, Secao } from './tipos';
 import { Recusa } from '../base/recusa';
 import { brDate, isValidDate, localDate, money } from '../base/util';
 import type { Autor } from '../dominio/auditoria';
-import { entregaById, entregasDoDiaTodas } from '../dominio/entrega';
-import { etapaDaEntrega } from '../dominio/etapas';
+import { type Entrega, entregaById, entregasDoDiaTodas } from '../dominio/entrega';
+import { desfechoEmTexto, etapaDaEntrega } from '../dominio/etapas';
 import { pedidoDetalhe, totaisDosPedidos, type Pedido } from '../dominio/pedido';
 import {
   cancelarEntrega,
@@ -135,7 +135,8 @@ function acoesDaParada(
     `Descer a entrega do pedido ${id}`,
     i < n - 1,
   )}`;
-  if (p.iniciada)
+  // One not delivered may be planned again for another day (it starts afresh).
+  if (p.iniciada && !p.entrega.naoEntregue)
     return `<div class="acoes-parada">${ordem}<small>Iniciada: ${esc(p.iniciada)}</small></div>`;
   const reprogramar = `<a class="botao pequeno" href="${esc(endereco('entregas/reprogramar', { id, dia }))}">Reprogramar</a>`;
   const cancelar = formulario(
@@ -151,6 +152,18 @@ function acoesDaParada(
     },
   );
   return `<div class="acoes-parada">${ordem}${reprogramar}${cancelar}</div>`;
+}
+
+/** The stage, and below it the reason it was not delivered or the litres of a partial one. */
+function etapaComDesfecho(e: Entrega, FK_assinatura: number | null): string {
+  const etapa = etapaDaEntrega({ ...e, FK_assinatura });
+  const desfecho = desfechoEmTexto(e, etapa);
+  const texto = e.textoNaoEntregue ? ` — ${e.textoNaoEntregue}` : '';
+  return `<span class="etapa etapa-${etapa}">${esc(e.txtStat)}</span>${
+    desfecho === undefined
+      ? ''
+      : `<br><small class="desfecho">${esc(desfecho)}${esc(texto)}</small>`
+  }`;
 }
 
 async function doDia(c: CtxGestao, dia: string): Promise<string> {
@@ -171,7 +184,7 @@ async function doDia(c: CtxGestao, dia: string): Promise<string> {
         `${esc(e.cliente)}<br><small>${esc(e.endereco)}</small>`,
         esc(e.placa),
         esc(PREVISTOS.map((h) => e[h]).join(' · ')),
-        `<span class="etapa etapa-${etapaDaEntrega({ ...e, FK_assinatura: p.FK_assinatura })}">${esc(e.txtStat)}</span>`,
+        etapaComDesfecho(e, p.FK_assinatura),
         acoesDaParada(c, p, i, m.paradas.length, dia),
       ];
     });

@@ -43,6 +43,9 @@ export const ESTILO_PAINEL = `
 .posicoes li{padding:4px 0;border-bottom:1px solid #e1e6ec}
 .etapa{display:inline-block;padding:3px 8px;border-radius:10px;font-size:12px;font-weight:bold;white-space:nowrap}
 ${ETAPAS.map(([, fundo, cor], i) => `.etapa-${i}{background:${fundo};color:${cor}}`).join('\n')}
+.desfecho{display:inline-block;margin-top:4px;font-weight:bold;color:#5d1a00;white-space:normal;min-width:10em}
+.aviso-checklist{border-left:6px solid #8b0000;background:#fdecea;color:#3b0000;padding:10px 14px;margin:0 0 12px;border-radius:4px}
+.aviso-checklist ul{margin:6px 0 0;padding-left:18px}
 .miniatura{width:96px;height:72px;object-fit:contain;background:#f4f6f9;border:1px solid #d5dbe3;border-radius:4px;display:block}
 .recibo img{width:200px;border:1px solid #d5dbe3;margin-top:6px}
 .horas{font-size:12px;white-space:nowrap}

@@ -8,8 +8,9 @@ import { arquivoLeaflet, ESTILO_PAINEL, ORIGEM_TILES, SCRIPT_PAINEL, TILES } fro
 import type { CtxGestao, Resultado, Secao } from './tipos';
 import { brDate, localDate, localDateTime, money } from '../base/util';
 import type { DB } from '../dados/banco';
+import { checklistsGraves, ITENS_GRAVES, type ChecklistGuardado } from '../dominio/checklist';
 import { entregasDoDiaTodas, type EntregaLida } from '../dominio/entrega';
-import { etapaDaEntrega, HORARIOS } from '../dominio/etapas';
+import { desfechoEmTexto, etapaDaEntrega, HORARIOS } from '../dominio/etapas';
 import {
   arquivoDaEntrega,
   pedidosDoDia,
@@ -31,6 +32,8 @@ export type Painel = {
   motoristas: DiaDoMotorista[];
   posicoes: PosicaoMotorista[];
   vendedores: VendasDoVendedor[];
+  /** Today's checklists with a problem on tyres, brakes or hose: the office is warned. */
+  checklists: ChecklistGuardado[];
 };
 
 // Keys per statement when the totals are read: far below either engine's bound on parameters.
@@ -52,6 +55,7 @@ export async function painelDoDia(db: DB, agora: Date = new Date()): Promise<Pai
     dia,
     motoristas: porMotorista(await entregasDoDiaTodas(db, dia)),
     posicoes: await posicoesDoDia(db, agora),
+    checklists: await checklistsGraves(db, dia),
     vendedores: porVendedor(
       pedidos,
       await totaisEmLotes(
@@ -105,11 +109,14 @@ function motorista(m: DiaDoMotorista): string {
   const linhas = m.paradas.map((l, i) => {
     const e = l.entrega;
     const etapa = etapaDaEntrega({ ...e, FK_assinatura: l.FK_assinatura });
+    const desfecho = desfechoEmTexto(e, etapa);
     return [
       `<strong>${i + 1}</strong>`,
       esc(e.PK_venda),
       `${esc(e.cliente)}<br><small>${esc(e.endereco)}</small>`,
-      `<span class="etapa etapa-${etapa}">${esc(e.txtStat)}</span>`,
+      `<span class="etapa etapa-${etapa}">${esc(e.txtStat)}</span>${
+        desfecho === undefined ? '' : `<br><small class="desfecho">${esc(desfecho)}</small>`
+      }`,
       `<div class="horas">${horas(e)}</div>`,
       `<div class="horas"><div><b>Saída:</b> ${km(e.kmSaida)}</div><div><b>Cliente:</b> ${km(
         e.kmCliente,
@@ -137,10 +144,29 @@ function motorista(m: DiaDoMotorista): string {
   )}</div>`;
 }
 
+/** A truck that left with a problem on tyres, brakes or hose, with the driver's notes. */
+function avisosDeChecklist(checklists: readonly ChecklistGuardado[]): string {
+  if (checklists.length === 0) return '';
+  const itens = checklists.map((c) => {
+    const problemas = c.itens
+      .filter((i) => !i.ok && ITENS_GRAVES.has(i.item))
+      .map((i) => `${i.item}: ${i.nota}`)
+      .join('; ');
+    return `<li><strong>${esc(c.placa)}</strong> · ${esc(problemas)}${
+      c.confirmado ? ' · saída confirmada pelo motorista' : ''
+    } · às ${esc(c.criado.slice(11, 16))}</li>`;
+  });
+  return `<div class="aviso-checklist" role="alert"><strong>Checklist com problema em pneus, freios ou mangueira</strong><ul>${itens.join(
+    '',
+  )}</ul></div>`;
+}
+
 function secaoEntregas(p: Painel): string {
-  return p.motoristas.length
-    ? p.motoristas.map(motorista).join('')
-    : '<p class="vazio">Nenhuma entrega programada para hoje.</p>';
+  return `${avisosDeChecklist(p.checklists)}${
+    p.motoristas.length
+      ? p.motoristas.map(motorista).join('')
+      : '<p class="vazio">Nenhuma entrega programada para hoje.</p>'
+  }`;
 }
 
 function secaoPosicoes(posicoes: readonly PosicaoMotorista[]): string {

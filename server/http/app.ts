@@ -36,6 +36,7 @@ import { seedDatabase } from '../demo/seed';
 import { html, messagePage } from '../desenho/html';
 import { Recibos, type RecibosOpcoes } from '../desenho/recibos';
 import type { CotaFotos } from '../dominio/cota';
+import { apagarPosicoesAntigas, POSICOES_DIAS_PADRAO } from '../dominio/posicoes';
 import { registrarGestao } from '../gestao/gestao';
 import { SECOES } from '../gestao/secoes';
 import { BRISOLDA, BRISOLDA_GET, setLocation } from '../metodos/brisolda';
@@ -117,7 +118,12 @@ export type BuildOptions = {
   limits?: Partial<Limits>;
   /** DRAVIK_PIX_… (base/pix.ts lerConfigPix). */
   pix?: ConfigPix;
+  /** DRAVIK_POSICOES_DIAS: days a driver's position is kept (default 90). */
+  posicoesDias?: number;
 };
+
+/** Old positions are deleted at the start and then each hour. */
+export const POSICOES_LIMPEZA_MS = 60 * 60 * 1000;
 
 export const DEFAULT_DEMO_PASSWORD = 'dravik123';
 
@@ -283,7 +289,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Made now, so that the first sign-in of an unknown name takes no longer than any other.
   dummyPasswordHash().catch(() => undefined);
 
+  const dias = opts.posicoesDias ?? POSICOES_DIAS_PADRAO;
+  // The one running is waited for before the database closes.
+  let limpando: Promise<unknown> = Promise.resolve();
+  const limpar = (): void => {
+    limpando = apagarPosicoesAntigas(db, dias).catch((err: unknown) =>
+      app.log.error({ err }, 'could not delete old positions'),
+    );
+  };
+  limpar();
+  const limpeza = setInterval(limpar, POSICOES_LIMPEZA_MS);
+  // The hourly turn alone does not keep the process alive.
+  (limpeza as unknown as { unref(): void }).unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(limpeza);
+    await limpando;
     await recibos.fechar();
     await db.fechar();
   });

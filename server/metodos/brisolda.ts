@@ -1,4 +1,5 @@
-// Class Brisolda: the deliveries area. Cards, odometer readings, photos, signature and receipt.
+// Class Brisolda: the deliveries area. Cards, odometer readings, photos, signature and receipt,
+// deliveries not made or partly made, the order of the stops, the truck's checklist.
 import { baseUrl, picture, refuse, type Handler, type UserGetHandler } from './contexto';
 import { fail, ok } from './resposta';
 import { type Fields, idOf } from '../base/campos';
@@ -15,7 +16,8 @@ import {
   requireDriver,
   SEM_ACESSO_PEDIDO,
 } from '../dominio/acesso';
-import { autorDoApp, comAuditoria, type Auditoria } from '../dominio/auditoria';
+import { autorDoApp, comAuditoria, registrarAuditoria, type Auditoria } from '../dominio/auditoria';
+import { lerChecklist, salvarChecklist } from '../dominio/checklist';
 import {
   anexarFoto,
   anexo,
@@ -29,8 +31,10 @@ import {
   salvarAssinatura,
   salvarKm,
 } from '../dominio/entrega';
+import { lerLitros, lerNaoEntregue, marcarNaoEntregue, salvarLitros } from '../dominio/ocorrencias';
 import { criarLinkComprovante } from '../dominio/pix';
-import { posicoesDoDia } from '../dominio/posicoes';
+import { moverParada } from '../dominio/planejamento';
+import { minhasPosicoes, posicoesDoDia } from '../dominio/posicoes';
 
 export const MAX_ASSINATURA_BYTES = 1024 * 1024;
 
@@ -203,6 +207,75 @@ const getLinkComprovante: Handler = async ({ db, cfg, req, user, fields }) => {
   return ok({ link: `${baseUrl(req, cfg)}comprovante/${token}` });
 };
 
+const setNaoEntregue: Handler = async ({ db, user, fields }) => {
+  const id = fields.id('PK_venda', 'pedido');
+  await requireDelivery(db, user, id);
+  const n = lerNaoEntregue(fields.optText('motivo') ?? '', fields.optText('texto'));
+  await comAuditoria(
+    db,
+    passo(user, id, 'entrega.naoEntregue'),
+    () => marcarNaoEntregue(db, id, n),
+    () => n,
+  );
+  const e = await entregaById(db, id);
+  return e ? ok(e, 'Entrega marcada como não entregue') : fail(SEM_ACESSO_PEDIDO);
+};
+
+const setLitros: Handler = async ({ db, user, fields }) => {
+  const id = fields.id('PK_venda', 'pedido');
+  await requireDelivery(db, user, id);
+  const l = lerLitros(
+    fields.optNumber('medidorInicial'),
+    fields.optNumber('medidorFinal'),
+    fields.optNumber('litros'),
+  );
+  await comAuditoria(
+    db,
+    passo(user, id, 'entrega.litros'),
+    () => salvarLitros(db, id, l),
+    () => l,
+  );
+  return ok({ PK_venda: id, ...l }, 'Litros salvos');
+};
+
+const setOrdemParada: Handler = async ({ db, user, fields }) => {
+  const id = fields.id('PK_venda', 'pedido');
+  await requireDelivery(db, user, id);
+  const direcao = fields.optText('direcao');
+  if (direcao !== 'subir' && direcao !== 'descer')
+    return fail('Direção inválida: use subir ou descer');
+  await moverParada(db, autorDoApp(user), id, direcao === 'subir' ? -1 : 1, 'app');
+  return ok({ PK_venda: id, direcao }, 'Ordem das paradas salva');
+};
+
+const setChecklist: Handler = async ({ db, user, fields }) => {
+  requireDriver(user);
+  const c = lerChecklist(
+    fields.optText('placa') ?? '',
+    fields.optText('dia') ?? '',
+    fields.text('itens', 'itens do checklist'),
+    fields.optText('confirmado'),
+  );
+  await db.transacao(async () => {
+    const antes = await salvarChecklist(db, c, user.PK_usuario);
+    await registrarAuditoria(db, {
+      autor: autorDoApp(user),
+      origem: 'app',
+      tipo: 'checklist.salvar',
+      registro: `checklist ${c.placa} ${c.dia}`,
+      antes,
+      depois: c,
+    });
+  });
+  return ok(c, c.problema ? 'Checklist salvo com problema' : 'Checklist salvo');
+};
+
+/** The calling driver's own positions of the last 24 hours, newest last. */
+const getMinhasPosicoes: Handler = async ({ db, user }) => {
+  if (!isDriver(user)) return fail('Seu usuário não envia posição: apenas motoristas e gerentes');
+  return ok(await minhasPosicoes(db, user.PK_usuario));
+};
+
 /** The manager's map: each driver's last position of the day, with the driver's name and its time. */
 const getPosicoes: Handler = async ({ db, user }) => {
   if (user.papel !== 'gerente')
@@ -218,6 +291,11 @@ export const BRISOLDA: Record<string, Handler> = {
   setAssinatura,
   getRecibo,
   getLinkComprovante,
+  setNaoEntregue,
+  setLitros,
+  setOrdemParada,
+  setChecklist,
+  getMinhasPosicoes,
 };
 
 /** Positions kept per device, and per user over all of the user's devices, in one second. */

@@ -24,6 +24,10 @@ export const METODOS_GUARDADOS: ReadonlySet<string> = new Set([
   'RUXO.setObsPedido',
   'RUXO.setProdutoVenda',
   'RUXO.setPagamentoPedido',
+  'Brisolda.setNaoEntregue',
+  'Brisolda.setLitros',
+  'Brisolda.setOrdemParada',
+  'Brisolda.setChecklist',
   // An order made or finalized on the device without a connection: a repeat must answer the
   // same order, never make a second one, and never read as a refusal of one already finalized.
   'RUXO.novoPedido',
