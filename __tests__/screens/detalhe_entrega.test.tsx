@@ -306,7 +306,8 @@ describe('the buttons', () => {
     await act(async () => fireEvent.press(screen.getByText('SALVAR KM')));
     await responder('setKM', { status: true });
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
-    expect(tela.fila.de('getEntregas')).toHaveLength(3);
+    // The card's own reads (the day's list read after a reading judges the driver's duty).
+    expect(tela.fila.de('getEntregas').filter((c) => c.PK_venda === '15')).toHaveLength(3);
     expect(leitura('kmCliente')).toBe(' KM');
     await responder('getEntregas', { status: true, dados: [{ ...ENTREGA, kmCliente: '1234' }] });
     expect(leitura('kmCliente')).toBe('1.234 KM');

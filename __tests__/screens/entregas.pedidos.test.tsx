@@ -9,7 +9,7 @@ import { getNow, setDefaultDate } from '@/core/formato/format';
 import { setDadosUsuario } from '@/core/sessao/settings';
 import RootLayout from '@/screens/_layout';
 import Pedidos from '@/screens/view/entregas/pedidos';
-import { respostaQualquer, respostasEstranhas } from '@/test-utils';
+import { Falha, respostaQualquer, respostasEstranhas } from '@/test-utils';
 import { prepararTelas } from '@/test-utils/telas';
 
 jest.mock('@/core/rede/controller', () => ({
@@ -134,6 +134,96 @@ describe('the delivery list', () => {
     await abrir();
     await responder({ status: false, msg: 'Sem entregas para o motorista' });
     expect(await screen.findByText('Sem entregas para o motorista')).toBeTruthy();
+  });
+});
+
+describe('the day’s route', () => {
+  const dia = [
+    { PK_venda: 15, cliente: 'Posto Serra', motorista: 'Ana', txtStat: 'CONCLUÍDA' },
+    {
+      PK_venda: 16,
+      cliente: 'Fazenda Rio',
+      motorista: 'Ana',
+      txtStat: 'AGUARDANDO CARREGAMENTO',
+      hCheckintClientePrevisto: '10:30',
+    },
+    { PK_venda: 17, cliente: 'Sítio Alto', motorista: 'Ana', txtStat: 'AGUARDANDO CARREGAMENTO' },
+  ];
+  const ordem = () => screen.getAllByTestId(/^parada-/).map((e) => e.props.testID);
+  const proxima = () =>
+    screen
+      .getAllByTestId(/^parada-/)
+      .filter((e) => within(e).queryByTestId('proxima') !== null)
+      .map((e) => e.props.testID);
+
+  it('marks the first stop not done PRÓXIMA and shows each planned arrival', async () => {
+    await abrir();
+    await responder({ status: true, dados: dia });
+    expect(ordem()).toEqual(['parada-15', 'parada-16', 'parada-17']);
+    expect(proxima()).toEqual(['parada-16']);
+    expect(
+      within(screen.getByTestId('parada-16')).getByTestId('chegada-prevista'),
+    ).toHaveTextContent('Chegada prevista 10:30');
+    expect(within(screen.getByTestId('parada-17')).queryByTestId('chegada-prevista')).toBeNull();
+    // The first stop cannot go up nor the last down; the buttons say which stop they move.
+    const subir = screen.getByLabelText('Subir a parada de Posto Serra');
+    expect(subir.props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.getByLabelText('Descer a parada de Sítio Alto').props.accessibilityState).toEqual(
+      { disabled: true },
+    );
+  });
+
+  it('moves a stop up at once, sends it, and loads the controller’s order after the answer', async () => {
+    await abrir();
+    await responder({ status: true, dados: dia });
+    fireEvent.press(screen.getByLabelText('Subir a parada de Sítio Alto'));
+    await act(async () => undefined);
+    expect(ordem()).toEqual(['parada-15', 'parada-17', 'parada-16']);
+    expect(proxima()).toEqual(['parada-17']);
+    // A second touch while the first is under way moves nothing more.
+    fireEvent.press(screen.getByLabelText('Subir a parada de Sítio Alto'));
+    const enviados = tela.fila.de('setOrdemParada');
+    expect(enviados).toHaveLength(1);
+    expect(enviados[0]).toMatchObject({ PK_venda: '17', direcao: 'subir' });
+    await act(async () =>
+      tela.fila.ultimo('setOrdemParada').responder({ status: true, msg: '', dados: null }),
+    );
+    expect(tela.fila.de('getEntregas')).toHaveLength(2);
+    await responder({ status: true, dados: [dia[0], dia[2], dia[1]] });
+    expect(ordem()).toEqual(['parada-15', 'parada-17', 'parada-16']);
+  });
+
+  it('keeps a move made without a connection: the route stays moved and marked pending', async () => {
+    // A user of its own: the move stays kept on the device after the test.
+    setDadosUsuario({ PK_usuario: '', chave: 'U-motorista', usuario: 'motorista-rota-sem-rede' });
+    await abrir();
+    await responder({ status: true, dados: dia });
+    // A proxy that reached no controller: no answer, as far as the device can tell.
+    tela.fila.auto.setOrdemParada = new Falha({ status: 503, responseText: '' });
+    fireEvent.press(screen.getByLabelText('Subir a parada de Sítio Alto'));
+    await act(async () => undefined);
+    await act(async () => limparMensagens());
+    // The controller's order is still the old one; the kept move is applied over it.
+    await responder({ status: true, dados: dia });
+    expect(ordem()).toEqual(['parada-15', 'parada-17', 'parada-16']);
+    expect(within(screen.getByTestId('parada-17')).getByTestId('pendente-ordem')).toBeTruthy();
+    expect(within(screen.getByTestId('parada-16')).queryByTestId('pendente-ordem')).toBeNull();
+  });
+
+  it('puts a refused move back and says why', async () => {
+    await abrir();
+    await responder({ status: true, dados: dia });
+    fireEvent.press(screen.getByLabelText('Descer a parada de Fazenda Rio'));
+    await act(async () => undefined);
+    expect(ordem()).toEqual(['parada-15', 'parada-17', 'parada-16']);
+    await act(async () =>
+      tela.fila
+        .ultimo('setOrdemParada')
+        .responder({ status: false, msg: 'Parada de outro motorista' }),
+    );
+    expect(await screen.findByText('Parada de outro motorista')).toBeTruthy();
+    await responder({ status: true, dados: dia });
+    expect(ordem()).toEqual(['parada-15', 'parada-16', 'parada-17']);
   });
 });
 

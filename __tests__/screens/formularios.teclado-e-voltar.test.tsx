@@ -57,7 +57,7 @@ describe('forms above the keyboard', () => {
   it.each([
     ['sign-in', '/view/login', ['usuario', 'senha']],
     ['account', '/view/criarConta', ['usuario', 'senha', 'senha2']],
-    ['odometer', '/view/entregas/informarKM?PK_venda=15&campo=kmSaida', ['valor']],
+    ['odometer', '/view/entregas/informarKM?PK_venda=15&campo=kmChegada', ['valor']],
     ['quantity', '/view/comercial/produto_detalhe?PK_venda=15&PK_item=10', ['qTrib']],
     ['observation', '/view/entregas/detalhe_entrega?PK_venda=15', ['obs']],
   ])('the %s form lies inside the keyboard-avoiding box', async (_form, url, campos) => {

@@ -21,12 +21,14 @@ const rotas = {
   _layout: RootLayout,
   'view/entregas/detalhe_entrega': () => <Text>TELA cartao</Text>,
   'view/entregas/informarKM': InformarKM,
+  'view/entregas/checklist': () => <Text>TELA checklist</Text>,
 };
 
 const tela = prepararTelas({ usuario: { chave: 'U-motorista' }, silenciar: ['log'] });
 
-// Opened from the card, as the driver does, so that going back has somewhere to go.
-async function abrir(campo = 'kmSaida') {
+// Opened from the card, as the driver does, so that going back has somewhere to go. A reading
+// other than the departure by default: the departure's form waits for the delivery first.
+async function abrir(campo = 'kmChegada') {
   const r = renderRouter(rotas, { initialUrl: '/view/entregas/detalhe_entrega?PK_venda=15' });
   act(() => navigate('/view/entregas/informarKM', { PK_venda: '15', campo }));
   await act(async () => undefined);
@@ -44,6 +46,8 @@ describe('saving a reading', () => {
     ['qualquerCampo', ' 12,5 km '],
   ])('sends %s with the text %j as typed, unchecked', async (campo, valor) => {
     await abrir(campo);
+    if (campo === 'kmSaida')
+      await act(async () => tela.fila.ultimo('getEntregas').responder({ status: true, dados: [] }));
     expect(screen.getByText('KM DO PEDIDO')).toBeTruthy();
     expect(screen.getByText('INFORME A QUILOMETRAGEM ATUAL')).toBeTruthy();
     expect(screen.getByTestId('valor').props.keyboardType).toBe('numeric');
@@ -331,5 +335,19 @@ describe("a reading below the truck's last delivery", () => {
       fireEvent.press(within(screen.getByTestId('msg-box')).getByText('CONFIRMAR')),
     );
     expect(tela.fila.de('setKM').map((q) => q.valor)).toEqual(['12100,5']);
+  });
+});
+
+describe("the day's first departure", () => {
+  it.each([
+    ['the checklist is done', { checklistFeito: true }, true],
+    ['the checklist is missing', { checklistFeito: false }, false],
+  ])('shows no form before the delivery is known; when %s', async (_caso, campos, form) => {
+    const r = await abrir('kmSaida');
+    expect(screen.getByText('KM DO PEDIDO')).toBeTruthy();
+    expect(screen.queryByText('SALVAR KM')).toBeNull();
+    await act(async () => tela.fila.ultimo('getEntregas').responder(linha(campos)));
+    expect(screen.queryByText('SALVAR KM') !== null).toBe(form);
+    expect(r.getPathname()).toBe(form ? '/view/entregas/informarKM' : '/view/entregas/checklist');
   });
 });

@@ -1,6 +1,6 @@
-// Position reporting stands ready in core/servicos/location but no screen may start it:
-// every route of the app is opened and must send no "setLocation" nor touch
-// the tracking operations.
+// Position reports go out only on duty (core/servicos/location): every route of the app is
+// opened against a controller that refuses everything, so no driver is on duty, and must send no
+// "setLocation" nor touch the tracking operations. Judging the duty and showing its state may.
 import fs from 'fs';
 import path from 'path';
 
@@ -52,10 +52,19 @@ function caminho(arquivo: string): string {
 
 const rotas = [...new Set(arquivosDeRota(RAIZ).map(caminho))].sort();
 
-const funcoesDeRastreio = Object.entries(tracking).filter(([, v]) => typeof v === 'function') as [
-  string,
-  jest.Mock,
-][];
+// What only reads or judges the duty, or ends the reports (signing out): screens call these off
+// duty too.
+const DO_SERVICO = new Set([
+  'pararReportes',
+  'verificarServico',
+  'emServicoLigado',
+  'localizacaoAtiva',
+  'assinarLocalizacao',
+]);
+
+const funcoesDeRastreio = Object.entries(tracking).filter(
+  ([nome, v]) => typeof v === 'function' && !DO_SERVICO.has(nome),
+) as [string, jest.Mock][];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -93,6 +102,7 @@ it.each(rotas)('%s sends no position report', async (rota) => {
   expect(Location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
   expect(Location.startLocationUpdatesAsync).not.toHaveBeenCalled();
   expect(TaskManager.defineTask).not.toHaveBeenCalled();
+  expect(tracking.localizacaoAtiva()).toBe(false);
   // The controller here refuses every request: only signing out notes it.
   expect(linhas.mock.calls).toEqual(rota === '/view/sair' ? [['logout', 'recusado', '']] : []);
   linhas.mockRestore();

@@ -1,5 +1,6 @@
-// One delivery's kept writes as its card shows them (odometer readings, signature, photo), read
-// from the outbox. Sending them is the outbox's business, never this hook's.
+// One delivery's kept writes as its card shows them (odometer readings, signature, photo, a
+// delivery not made, litres), read from the outbox. Sending them is the outbox's business, never
+// this hook's.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { usePendentes } from '@/components/EnviosPendentes';
@@ -15,6 +16,10 @@ export type PendentesDaEntrega = {
   obs?: string;
   /** The newest photo waiting, as an address an image can show. */
   foto: string | null;
+  /** The reason of a "not delivered" waiting, when one does. */
+  naoEntregue?: string;
+  /** The litres of the newest measurement waiting, as a decimal text. */
+  litros?: string;
 };
 
 /**
@@ -48,7 +53,14 @@ export function usePendentesDaEntrega(PK_venda: string, aoEnviar: () => void): P
   return useMemo(() => {
     const km: Record<string, string> = {};
     for (const p of meus) if (p.metodo === 'setKM' && p.campo) km[p.campo] = p.valor ?? '';
-    const obs = meus.findLast((p) => p.metodo === 'setObsPedido')?.valor;
-    return { km, assinatura: meus.some((p) => p.metodo === 'setAssinatura'), obs, foto };
+    const ultimo = (metodo: string) => meus.findLast((p) => p.metodo === metodo)?.valor;
+    return {
+      km,
+      assinatura: meus.some((p) => p.metodo === 'setAssinatura'),
+      obs: ultimo('setObsPedido'),
+      foto,
+      naoEntregue: ultimo('setNaoEntregue'),
+      litros: ultimo('setLitros'),
+    };
   }, [meus, foto]);
 }

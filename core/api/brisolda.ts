@@ -3,6 +3,7 @@
 // and a Consulta is a list's request for `Lista`.
 import { enviarRequisicao } from '@/core/api/guarda';
 import type { Consulta } from '@/core/api/lista';
+import type { Medicao } from '@/core/formato/litros';
 import type { FotoCapturada } from '@/core/midia/picker';
 import type { Coordenadas } from '@/core/posicao/posicaoAtual.types';
 import { chaveDoUsuario, chaveLida, comChave } from '@/core/rede/chave';
@@ -23,6 +24,65 @@ export function getPosicoes(): Promise<unknown> {
 /** One delivery, for its card. */
 export function getEntrega(PK_venda: string): Promise<unknown> {
   return enviarRequisicao(comChave({ class: BRISOLDA, metodo: 'getEntregas', PK_venda }));
+}
+
+/**
+ * The delivery was not made: one of the reasons of core/formato/naoEntregue, with its text
+ * (required for "Outro"; left out when empty). A photo the reason needs goes before it.
+ */
+export function setNaoEntregue(PK_venda: string, motivo: string, texto: string): Promise<unknown> {
+  return enviarRequisicao(
+    comChave({
+      class: BRISOLDA,
+      metodo: 'setNaoEntregue',
+      PK_venda,
+      motivo,
+      ...(texto === '' ? {} : { texto }),
+    }),
+  );
+}
+
+/** The litres delivered: both meter readings, or the litres alone. */
+export function setLitros(PK_venda: string, medicao: Medicao): Promise<unknown> {
+  const campos =
+    'litros' in medicao
+      ? { litros: medicao.litros }
+      : { medidorInicial: medicao.medidorInicial, medidorFinal: medicao.medidorFinal };
+  return enviarRequisicao(comChave({ class: BRISOLDA, metodo: 'setLitros', PK_venda, ...campos }));
+}
+
+/** Moves the stop one place up or down in its driver's day ("subir" | "descer"). */
+export function setOrdemParada(PK_venda: string, direcao: 'subir' | 'descer'): Promise<unknown> {
+  return enviarRequisicao(
+    comChave({ class: BRISOLDA, metodo: 'setOrdemParada', PK_venda, direcao }),
+  );
+}
+
+/**
+ * The truck's checklist of the day before its first departure: `itens` is the JSON text of the
+ * answers; `confirmado` ("1") only when the driver goes on despite a problem that asks for it.
+ */
+export function setChecklist(
+  placa: string,
+  dia: string,
+  itens: string,
+  confirmado: boolean,
+): Promise<unknown> {
+  return enviarRequisicao(
+    comChave({
+      class: BRISOLDA,
+      metodo: 'setChecklist',
+      placa,
+      dia,
+      itens,
+      ...(confirmado ? { confirmado: '1' } : {}),
+    }),
+  );
+}
+
+/** The signed-in driver's own positions of the last 24 hours, newest last. */
+export function getMinhasPosicoes(): Promise<unknown> {
+  return post(comChave({ class: BRISOLDA, metodo: 'getMinhasPosicoes' }));
 }
 
 /** One odometer reading: `campo` names it, `valor` is what was typed. */

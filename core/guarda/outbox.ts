@@ -18,6 +18,9 @@ import { bytesAleatorios, temFonteAleatoria } from '@/core/base/aleatorio';
 import { mostrarAviso } from '@/core/base/aviso';
 import { logError } from '@/core/base/log';
 import { momentoLocal } from '@/core/base/momento';
+import { litrosDe } from '@/core/formato/litros';
+import type { Medicao } from '@/core/formato/litros';
+import { milhares } from '@/core/formato/quilometragem';
 import { asText, field, isRecord } from '@/core/formato/rules';
 import * as disco from '@/core/guarda/disco';
 import { segmento } from '@/core/guarda/disco.types';
@@ -46,6 +49,10 @@ export const GUARDAVEIS: ReadonlySet<string> = new Set([
   'setObsPedido',
   'setProdutoVenda',
   'setPagamentoPedido',
+  'setNaoEntregue',
+  'setLitros',
+  'setOrdemParada',
+  'setChecklist',
 ]);
 
 export const MSG_GUARDADO =
@@ -138,6 +145,15 @@ function pendenteDe(registro: Requisicao, seq: number, criado: number): Pendente
     p.valor = asText(registro.valor);
   }
   if (p.metodo === 'setObsPedido') p.valor = asText(registro.obs);
+  // The card shows a delivery not made, or its litres, while the write waits.
+  if (p.metodo === 'setNaoEntregue') p.valor = asText(registro.motivo);
+  if (p.metodo === 'setLitros') p.valor = String(litrosDe(medicaoDoRegistro(registro)));
+  // The route shows a move waiting; the checklist gate knows the day and truck already done.
+  if (p.metodo === 'setOrdemParada') p.valor = asText(registro.direcao);
+  if (p.metodo === 'setChecklist') {
+    p.campo = asText(registro.placa);
+    p.valor = asText(registro.dia);
+  }
   const quando = asText(registro.quando);
   if (quando !== '') p.quando = quando;
   return p;
@@ -312,6 +328,15 @@ function comChaveAtual(registro: Requisicao): Requisicao {
   return { ...registro, chave };
 }
 
+// A kept setLitros record's measurement, as core/api/brisolda built it.
+function medicaoDoRegistro(registro: Requisicao): Medicao {
+  if ('litros' in registro) return { litros: asText(registro.litros) };
+  return {
+    medidorInicial: asText(registro.medidorInicial),
+    medidorFinal: asText(registro.medidorFinal),
+  };
+}
+
 const NOME_LEITURA: ReadonlyMap<string, string> = new Map([
   ['kmSaida', 'de saída'],
   ['kmCliente', 'do cliente'],
@@ -342,6 +367,14 @@ export function contextoDoEnvio(registro: Requisicao): string {
       return `${pedido}, produto ${campo('PK_item')} quantidade ${campo('qTrib')}`;
     case 'setPagamentoPedido':
       return `${pedido}, pagamento`;
+    case 'setNaoEntregue':
+      return `${entrega}, não entregue: ${campo('motivo')}`;
+    case 'setLitros':
+      return `${entrega}, ${milhares(litrosDe(medicaoDoRegistro(registro)))} L entregues`;
+    case 'setOrdemParada':
+      return `${entrega}, parada ${campo('direcao') === 'subir' ? 'para cima' : 'para baixo'} na rota`;
+    case 'setChecklist':
+      return `Checklist do caminhão ${campo('placa')} em ${campo('dia')}`;
     default:
       return pedido;
   }

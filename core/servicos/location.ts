@@ -1,12 +1,23 @@
 // The device's position for the controller: the current one, reports by setLocation (one, or every
 // position of a watch) with the device identifier, and the background task, which only logs.
+// Reports go out only while the driver is on duty (core/formato/jornada): verificarServico starts
+// or stops the watch that sends them, and screens show "Localização ativa" while it runs.
 import * as Location from 'expo-location';
-import type { LocationObject } from 'expo-location';
+import type { LocationObject, LocationSubscription } from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
+import * as brisolda from '@/core/api/brisolda';
+import { consultar } from '@/core/api/lista';
 import { setLocation } from '@/core/api/localizacao';
 import { log, logError } from '@/core/base/log';
-import { getID } from '@/core/sessao/settings';
+import { getNow } from '@/core/formato/format';
+import { doDia, doMotorista, emServico } from '@/core/formato/jornada';
+import type { EntregaDoDia } from '@/core/formato/jornada';
+import { asList, asText, field } from '@/core/formato/rules';
+import { pendentes, usuarioAtual } from '@/core/guarda/outbox';
+import { observarPosicao } from '@/core/posicao/observarPosicao';
+import { aceito } from '@/core/rede/resposta';
+import { getConfig, getDadosUsuario, getID, setConfig } from '@/core/sessao/settings';
 
 /** One position as the location service delivers it, forwarded unchanged. */
 export type Posicao = LocationObject;
@@ -116,4 +127,125 @@ export async function task(): Promise<boolean> {
   void requestPermissions();
   definirTask();
   return true;
+}
+
+// ---- Reporting only on duty ----
+
+/** How often the duty is judged again while reports go out (a stop closed elsewhere ends it). */
+export const INTERVALO_SERVICO_MS = 5 * 60 * 1000;
+
+const OPCOES_SERVICO = {
+  accuracy: Location.Accuracy.High,
+  timeInterval: 15000,
+  distanceInterval: 50,
+};
+
+let observacao: LocationSubscription | null = null;
+let iniciando: Promise<void> | null = null;
+let relogio: ReturnType<typeof setInterval> | null = null;
+const ouvintes = new Set<() => void>();
+
+function avisarOuvintes(): void {
+  for (const fn of [...ouvintes]) fn();
+}
+
+/** Whether position reports are going out now ("Localização ativa"). */
+export function localizacaoAtiva(): boolean {
+  return observacao !== null;
+}
+
+/** Called whenever reporting starts or stops; returns the way to stop listening. */
+export function assinarLocalizacao(fn: () => void): () => void {
+  ouvintes.add(fn);
+  return () => ouvintes.delete(fn);
+}
+
+const hoje = (): string => getNow(new Date(), 'Y-m-d');
+const chaveServico = (): string => `emServico/${usuarioAtual()}`;
+
+/** Whether "Em serviço" is on for the signed-in user today (it ends with the day). */
+export async function emServicoLigado(): Promise<boolean> {
+  const dia = await getConfig(chaveServico()).catch(() => '');
+  return dia === hoje();
+}
+
+/** Switches "Em serviço" for today and judges the duty again; resolves with reporting's state. */
+export async function ligarEmServico(ligado: boolean): Promise<boolean> {
+  await setConfig(chaveServico(), ligado ? hoje() : '');
+  return verificarServico();
+}
+
+// Today's deliveries as the device knows them (the copy answers without a connection), with
+// the readings and "not delivered" still waiting on the device.
+async function lerEntregasDeHoje(): Promise<unknown[]> {
+  const resposta = await consultar(brisolda.getEntregas(), {
+    pesquisar: '',
+    dia: new Date(),
+  }).catch(() => null);
+  return aceito(resposta) ? asList(field(resposta, 'dados')) : [];
+}
+
+function entregasDeHoje(linhas: readonly unknown[]): EntregaDoDia[] {
+  const dia = hoje();
+  const guardados = pendentes();
+  const guardado = (PK_venda: string, teste: (campo: string, metodo: string) => boolean) =>
+    guardados.some((p) => p.PK_venda === PK_venda && teste(p.campo ?? '', p.metodo));
+  return doMotorista(doDia(linhas, dia), getDadosUsuario().nome).map((linha) => {
+    const PK_venda = asText(field(linha, 'PK_venda'));
+    return {
+      linha,
+      saidaGuardada: guardado(PK_venda, (c, m) => m === 'setKM' && c === 'kmSaida'),
+      fimGuardado: guardado(
+        PK_venda,
+        (c, m) => (m === 'setKM' && c === 'kmChegada') || m === 'setNaoEntregue',
+      ),
+    };
+  });
+}
+
+async function iniciarReportes(): Promise<void> {
+  const { status } = await Location.requestForegroundPermissionsAsync();
+  if (status !== 'granted') {
+    log('servico_sem_permissao');
+    return;
+  }
+  observacao = await observarPosicao(OPCOES_SERVICO, (posicao) => {
+    sendLocation(posicao).catch((falha: unknown) => logError('erro_setLocation', falha));
+  });
+  relogio = setInterval(() => void verificarServico(), INTERVALO_SERVICO_MS);
+  avisarOuvintes();
+}
+
+/** Stops the reports (signing out, the duty over). */
+export function pararReportes(): void {
+  if (relogio !== null) clearInterval(relogio);
+  relogio = null;
+  if (observacao === null) return;
+  observacao.remove();
+  observacao = null;
+  avisarOuvintes();
+}
+
+/**
+ * Judges the duty now and starts or stops the reports to match; resolves with whether they go
+ * out. `linhasDeHoje`: today's deliveries when the caller has just read them (else they are
+ * read). A failed read of the day counts as no delivery: off duty unless switched on.
+ */
+export async function verificarServico(linhasDeHoje?: readonly unknown[]): Promise<boolean> {
+  const [ligado, linhas] = await Promise.all([
+    emServicoLigado(),
+    linhasDeHoje ?? lerEntregasDeHoje(),
+  ]);
+  const deveReportar = emServico(entregasDeHoje(linhas), ligado);
+  if (deveReportar && observacao === null) {
+    iniciando ??= iniciarReportes()
+      .catch((falha: unknown) => logError('erro_iniciar_reportes', falha))
+      .finally(() => {
+        iniciando = null;
+      });
+    await iniciando;
+  } else if (!deveReportar) {
+    pararReportes();
+  }
+  return localizacaoAtiva();
 }

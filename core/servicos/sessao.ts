@@ -14,6 +14,7 @@ import {
   pedidosAEnviar,
 } from '@/core/guarda/pedidoProvisorio';
 import { aceito } from '@/core/rede/resposta';
+import { pararReportes } from '@/core/servicos/location';
 import { apagarSincronia, sincronizar } from '@/core/servicos/sincronia';
 import { limparDadosUsuario, setDadosUsuario } from '@/core/sessao/settings';
 import { isDadosUsuario } from '@/core/sessao/usuario';
@@ -104,6 +105,8 @@ export async function sair(): Promise<void> {
   } catch {
     log('logout', 'sem resposta do servidor');
   }
+  // A driver signed out is off duty: the position watch must not go on with no one signed in.
+  pararReportes();
   await limparDadosUsuario();
   await descartarVerificador();
   try {

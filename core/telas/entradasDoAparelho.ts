@@ -30,3 +30,27 @@ export function entradaRecusados(quantos: number): Opcao[] {
     },
   ];
 }
+
+/** The route of the delivery list: a menu holding it is a driver's. */
+export const ROTA_ENTREGAS = '/view/entregas/pedidos';
+
+/**
+ * "Em serviço", the switch of a driver's menu: on, the device reports its position for the rest
+ * of the day even before the first departure or after the last arrival. Only on a menu that holds
+ * the delivery list.
+ */
+export function entradaEmServico(
+  lista: readonly Opcao[],
+  ligado: boolean,
+  alternar: () => void,
+): Opcao[] {
+  if (!lista.some((o) => asText(o.t) === ROTA_ENTREGAS)) return [];
+  return [
+    {
+      id: 'em-servico',
+      nome: ligado ? 'Em serviço: sim' : 'Em serviço: não',
+      icone: ligado ? 'fa-toggle-on' : 'fa-toggle-off',
+      onClick: alternar,
+    },
+  ];
+}

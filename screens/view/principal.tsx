@@ -6,6 +6,7 @@ import type { ComponentProps } from 'react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import LocalizacaoAtiva from '@/components/entrega/LocalizacaoAtiva';
 import EnviosPendentes from '@/components/EnviosPendentes';
 import { useRecusados } from '@/components/EnviosRecusados';
 import CelulaMenu from '@/components/menu/CelulaMenu';
@@ -16,10 +17,11 @@ import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
 import { setDefaultDate } from '@/core/formato/format';
 import { asText, field, numerarLinhas } from '@/core/formato/rules';
+import { emServicoLigado, ligarEmServico, verificarServico } from '@/core/servicos/location';
 import { avisoDeSaida } from '@/core/servicos/sessao';
 import { sincronizar } from '@/core/servicos/sincronia';
 import { CHAVE, getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
-import { antesDeSair, entradaRecusados } from '@/core/telas/entradasDoAparelho';
+import { antesDeSair, entradaEmServico, entradaRecusados } from '@/core/telas/entradasDoAparelho';
 import type { Opcao } from '@/core/telas/menu';
 import { createRows } from '@/core/telas/menu';
 import { pedirMenu } from '@/core/telas/menuInicial';
@@ -42,6 +44,28 @@ const ENTRADA_SINCRONIZAR: Opcao = {
     });
   },
 };
+
+// "Em serviço" as the driver left it today; the duty is judged once the menu shows a driver's
+// entries (position reports follow it).
+function useEmServico(opcoes: Opcao[]): { ligado: boolean; alternar: () => void } {
+  const [ligado, setLigado] = useState(false);
+  const motorista = entradaEmServico(opcoes, false, () => undefined).length > 0;
+  useEffect(() => {
+    if (!motorista) return;
+    emServicoLigado().then(setLigado, () => undefined);
+    void verificarServico();
+  }, [motorista]);
+  return useMemo(
+    () => ({
+      ligado,
+      alternar: () => {
+        setLigado(!ligado);
+        void ligarEmServico(!ligado);
+      },
+    }),
+    [ligado],
+  );
+}
 
 export default function Principal() {
   const [opcoes, setOpcoes] = useState<Opcao[]>([]);
@@ -94,15 +118,17 @@ export default function Principal() {
   }, []);
 
   const nRecusados = useRecusados().length;
+  const emServico = useEmServico(opcoes);
   const celulas = useMemo(
     () =>
       createRows(
         antesDeSair(opcoes, [
           ...entradaRecusados(nRecusados),
+          ...entradaEmServico(opcoes, emServico.ligado, emServico.alternar),
           ...(opcoes.length > 0 ? [ENTRADA_SINCRONIZAR] : []),
         ]),
       ),
-    [opcoes, nRecusados],
+    [opcoes, nRecusados, emServico],
   );
   const retrato: Fonte = foto ? { uri: foto } : PESSOA;
 
@@ -159,6 +185,7 @@ export default function Principal() {
             </Pressable>
           </View>
         ) : null}
+        <LocalizacaoAtiva />
         <EnviosPendentes />
         <PedidosAtencao />
         <FlatList

@@ -178,6 +178,9 @@ describe('a write that reaches no server', () => {
     await app.ruxo.setObsPedido('9', 'entregar cedo');
     await app.ruxo.setProdutoVenda('9', '31', { preco: 12.5, qTrib: '2,5', FK_unidade: 4 });
     await app.ruxo.setPagamentoPedido('9', pagamento);
+    await app.brisolda.setNaoEntregue('7', 'Cliente ausente', '');
+    await app.brisolda.setLitros('7', { medidorInicial: '1000', medidorFinal: '7000.5' });
+    await app.brisolda.setLitros('7', { litros: '6000' });
     app.avisos.length = 0;
     rede.responder = (c) => ({ status: false, msg: `recusado ${c.metodo}` });
     await app.outbox.reenviar();
@@ -191,6 +194,9 @@ describe('a write that reaches no server', () => {
       'Pedido #9, observação: recusado setObsPedido',
       'Pedido #9, produto 31 quantidade 2,5: recusado setProdutoVenda',
       'Pedido #9, pagamento: recusado setPagamentoPedido',
+      'Entrega #7, não entregue: Cliente ausente: recusado setNaoEntregue',
+      'Entrega #7, 6.000,5 L entregues: recusado setLitros',
+      'Entrega #7, 6.000 L entregues: recusado setLitros',
     ]);
     expect(app.outbox.pendentes()).toEqual([]);
   });
@@ -519,6 +525,22 @@ describe('signing in again as the same user', () => {
 });
 
 describe('after a restart, from what the device holds', () => {
+  it('a delivery not made and its litres: what the card shows comes back, even rebuilt from the record', async () => {
+    const app = iniciarApp();
+    await app.brisolda.setNaoEntregue('5', 'Sem acesso ao local', 'Portão trancado');
+    await app.brisolda.setLitros('5', { medidorInicial: '0.1', medidorFinal: '0.3' });
+    const esperado = [
+      ['setNaoEntregue', 'Sem acesso ao local'],
+      ['setLitros', '0.2'],
+    ];
+    expect(app.outbox.pendentes().map((p) => [p.metodo, p.valor])).toEqual(esperado);
+    for (const nome of [...arquivos.keys()].filter((k) => k.endsWith('.meta')))
+      arquivos.delete(nome);
+    const depois = iniciarApp();
+    await depois.outbox.carregarPendentes();
+    expect(depois.outbox.pendentes().map((p) => [p.metodo, p.valor])).toEqual(esperado);
+  });
+
   type Pasta = { list(): { name: string }[] };
   const { Directory } = jest.requireMock<{ Directory: { prototype: Pasta } }>('expo-file-system');
 

@@ -1,5 +1,6 @@
 // The delivery card (/view/entregas/detalhe_entrega): the delivery by Brisolda.getEntregas, its
-// observation (RUXO.setObsPedido), a photo (Brisolda.setAnexoPedido), the way to odometer and pad.
+// observation (RUXO.setObsPedido), a photo (Brisolda.setAnexoPedido), the way to odometer and pad,
+// the litres (Brisolda.setLitros) and to the "not delivered" form.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
@@ -12,6 +13,7 @@ import { Girando, useUmaAcao } from '@/components/Button';
 import BlocoEntrega from '@/components/entrega/BlocoEntrega';
 import CamposRecebedor from '@/components/entrega/CamposRecebedor';
 import DestinoEntrega from '@/components/entrega/DestinoEntrega';
+import LitrosEntrega from '@/components/entrega/LitrosEntrega';
 import MarcaPendente from '@/components/entrega/MarcaPendente';
 import { usePendentesDaEntrega } from '@/components/entrega/PendentesDaEntrega';
 import LinhaRecusados from '@/components/EnviosRecusados';
@@ -190,6 +192,15 @@ export default function Pedido() {
 
   const abrirKM = (campo: string) => navigate('/view/entregas/informarKM', { PK_venda, campo });
 
+  // A delivery not made takes no reading, signature or litres; one kept on the device shows its
+  // stage until the controller's answer replaces it.
+  const naoEntregue =
+    pendente.naoEntregue ??
+    (isSet(registro.naoEntregue) ? asText(registro.naoEntregue) : undefined);
+  const assinada = pendente.assinatura || asText(registro.dtAssinatura) !== '';
+  const mostrado =
+    pendente.naoEntregue === undefined ? registro : { ...registro, txtStat: 'NÃO ENTREGUE' };
+
   if (semDados && registro === VAZIO)
     return (
       <View style={[estilo.tela, styles.pagina]}>
@@ -204,7 +215,7 @@ export default function Pedido() {
       <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
         <Header_back titulo="PEDIDO" />
         <LinhaRecusados PK_venda={PK_venda} />
-        <BlocoEntrega data={registro} />
+        <BlocoEntrega data={mostrado} />
         <DestinoEntrega data={registro} />
         <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
         <TextInput
@@ -220,36 +231,68 @@ export default function Pedido() {
         />
         {pendente.obs !== undefined ? <MarcaPendente testID="pendente-obs" /> : null}
         <View style={estilo.divisor} />
-        <View style={styles.row}>
-          <Text style={estilo.km}>Quilometragem (KM) </Text>
-          <FontAwesome name="truck" size={30} color="#fff" style={estilo.negrito} />
-        </View>
+        {naoEntregue !== undefined ? (
+          <View testID="nao-entregue">
+            <Text style={estilo.naoEntregue}>NÃO ENTREGUE: {naoEntregue}</Text>
+            {isSet(registro.textoNaoEntregue) && pendente.naoEntregue === undefined ? (
+              <Text style={estilo.textoNaoEntregue}>{asText(registro.textoNaoEntregue)}</Text>
+            ) : null}
+            {pendente.naoEntregue !== undefined ? (
+              <MarcaPendente testID="pendente-nao-entregue" />
+            ) : null}
+          </View>
+        ) : (
+          <>
+            <View style={styles.row}>
+              <Text style={estilo.km}>Quilometragem (KM) </Text>
+              <FontAwesome name="truck" size={30} color="#fff" style={estilo.negrito} />
+            </View>
+            <View style={estilo.linha}>
+              {LEITURAS.map(({ campo, rotulo }) => (
+                <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
+                  <Legenda texto={rotulo} />
+                  <Text style={estilo.leitura} testID={`leitura-${campo}`}>
+                    {kmNoCartao(pendente.km[campo] ?? asRecord(registro)[campo])}
+                  </Text>
+                  {campo in pendente.km ? <MarcaPendente testID={`pendente-${campo}`} /> : null}
+                </Botao>
+              ))}
+            </View>
+            <LitrosEntrega
+              PK_venda={PK_venda}
+              entrega={registro}
+              litrosPendentes={pendente.litros}
+              aoSalvar={carregarEntrega}
+            />
+            <CamposRecebedor
+              nome={nomeRecebedor}
+              documento={documentoRecebedor}
+              onNome={mudarNome}
+              onDocumento={mudarDocumento}
+            />
+          </>
+        )}
         <View style={estilo.linha}>
-          {LEITURAS.map(({ campo, rotulo }) => (
-            <Botao key={campo} onPress={() => abrirKM(campo)} testID={`botao-${campo}`}>
-              <Legenda texto={rotulo} />
-              <Text style={estilo.leitura} testID={`leitura-${campo}`}>
-                {kmNoCartao(pendente.km[campo] ?? asRecord(registro)[campo])}
-              </Text>
-              {campo in pendente.km ? <MarcaPendente testID={`pendente-${campo}`} /> : null}
+          {naoEntregue === undefined ? (
+            <Botao onPress={abrirAssinatura} testID="botao-assinatura">
+              <Legenda icone="pencil" texto="ASSINATURA" />
+              {pendente.assinatura ? <MarcaPendente testID="pendente-assinatura" /> : null}
             </Botao>
-          ))}
-        </View>
-        <CamposRecebedor
-          nome={nomeRecebedor}
-          documento={documentoRecebedor}
-          onNome={mudarNome}
-          onDocumento={mudarDocumento}
-        />
-        <View style={estilo.linha}>
-          <Botao onPress={abrirAssinatura} testID="botao-assinatura">
-            <Legenda icone="pencil" texto="ASSINATURA" />
-            {pendente.assinatura ? <MarcaPendente testID="pendente-assinatura" /> : null}
-          </Botao>
+          ) : null}
           <Botao onPress={() => foto.disparar()} ocupado={foto.ocupado} testID="botao-foto">
             <Legenda icone="camera" texto="FOTO" />
           </Botao>
         </View>
+        {naoEntregue === undefined && !assinada && registro !== VAZIO ? (
+          <View style={estilo.linha}>
+            <Botao
+              onPress={() => navigate('/view/entregas/naoEntregue', { PK_venda })}
+              testID="botao-nao-entregue"
+            >
+              <Legenda icone="ban" texto="NÃO ENTREGUE" />
+            </Botao>
+          </View>
+        ) : null}
         <View style={estilo.linha}>
           <Botao
             onPress={() => navigate('/view/entregas/ver_recibo', { PK_venda })}
@@ -289,4 +332,6 @@ const estilo = StyleSheet.create({
   legenda: { fontSize: 20, fontWeight: 'bold', color: '#000' },
   leitura: { fontSize: 15, fontWeight: 'bold', color: '#000' },
   imagem: { height: 200, width: '100%', marginTop: 20 },
+  naoEntregue: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+  textoNaoEntregue: { color: '#fff', fontSize: 14, marginTop: 2 },
 });

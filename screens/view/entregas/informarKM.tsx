@@ -2,7 +2,8 @@
 // Brisolda.setKM (kept on the device when there is no connection), then back. It names the
 // reading, shows the truck's last one (Brisolda.getEntregas), refuses on the spot one that does
 // not fit the delivery's readings it knows (stored or kept), and asks before a far higher one or
-// one below the truck's last delivery.
+// one below the truck's last delivery. The day's first departure of a truck opens its checklist
+// first (/view/entregas/checklist).
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -17,6 +18,7 @@ import { msg, perguntar } from '@/components/Msg';
 import * as brisolda from '@/core/api/brisolda';
 import { quandoAceito } from '@/core/api/tratar';
 import { log } from '@/core/base/log';
+import { precisaChecklist } from '@/core/formato/checklist';
 import {
   abaixoDoCaminhao,
   LEITURAS,
@@ -24,9 +26,11 @@ import {
   ultimaLeitura,
 } from '@/core/formato/leituras';
 import { lerKm, milhares } from '@/core/formato/quilometragem';
-import { asList, field, isRecord } from '@/core/formato/rules';
+import { asList, asText, field, isRecord } from '@/core/formato/rules';
+import { carregarPendentes, pendentes } from '@/core/guarda/outbox';
 import { aceito } from '@/core/rede/resposta';
-import { back, parametro } from '@/core/telas/navegacao';
+import { verificarServico } from '@/core/servicos/location';
+import { back, parametro, substituir } from '@/core/telas/navegacao';
 import { styles } from '@/css/principal';
 
 /** How far above the truck's last reading a new one may go without asking. */
@@ -68,6 +72,24 @@ function confirmarAbaixo(digitado: string, entrega: Record<string, unknown>): Pr
   });
 }
 
+// The day's first departure of the truck waits for its checklist: asked once per day and truck
+// (one kept on the device counts), in place of this screen.
+async function antesDoChecklist(entrega: Record<string, unknown>): Promise<boolean> {
+  await carregarPendentes();
+  const placa = asText(entrega.placa);
+  const dia = asText(entrega.dtPrevisaoEntrega);
+  const guardado = pendentes().some(
+    (p) => p.metodo === 'setChecklist' && p.campo === placa && p.valor === dia,
+  );
+  if (!precisaChecklist(entrega, guardado)) return false;
+  substituir('/view/entregas/checklist', {
+    PK_venda: asText(entrega.PK_venda),
+    placa,
+    dia,
+  });
+  return true;
+}
+
 /** One odometer reading of a delivery; the server judges what the device cannot. */
 export default function InformarKM() {
   const params = useLocalSearchParams<{ PK_venda?: string; campo?: string }>();
@@ -75,18 +97,30 @@ export default function InformarKM() {
   const campo = parametro(params.campo);
   const [valor, setValor] = useState('');
   const [entrega, setEntrega] = useState<Record<string, unknown>>({});
+  // A departure's form waits until the checklist is known not to come first: a reading saved
+  // in that moment would skip it.
+  const [conferido, setConferido] = useState(campo !== 'kmSaida');
   const guardadas = usePendentesDaEntrega(PK_venda, () => undefined).km;
   const ultima = ultimaLeitura(entrega, campo, guardadas);
 
   useEffect(() => {
     brisolda.getEntrega(PK_venda).then(
-      (resposta) => {
+      async (resposta) => {
         const primeira = asList(field(resposta, 'dados'))[0];
-        if (aceito(resposta) && isRecord(primeira)) setEntrega(primeira);
+        if (!aceito(resposta) || !isRecord(primeira)) {
+          setConferido(true);
+          return;
+        }
+        if (campo === 'kmSaida' && (await antesDoChecklist(primeira))) return;
+        setEntrega(primeira);
+        setConferido(true);
       },
-      (falha) => log('erro_getEntregas', falha),
+      (falha) => {
+        log('erro_getEntregas', falha);
+        setConferido(true);
+      },
     );
-  }, [PK_venda]);
+  }, [PK_venda, campo]);
 
   const salvar = async () => {
     const recusa = recusaDaLeitura(entrega, campo, valor, guardadas);
@@ -96,8 +130,14 @@ export default function InformarKM() {
     }
     if (!(await confirmarAbaixo(valor, entrega))) return;
     if (!(await confirmarSalto(valor, ultima))) return;
-    await quandoAceito(brisolda.setKM(PK_venda, campo, valor), back, (falha) =>
-      log('erro_setKM', falha),
+    await quandoAceito(
+      brisolda.setKM(PK_venda, campo, valor),
+      () => {
+        // A departure may begin the duty, an arrival end it: position reports follow.
+        void verificarServico();
+        back();
+      },
+      (falha) => log('erro_setKM', falha),
     );
   };
   const { ocupado, disparar } = useUmaAcao(salvar);
@@ -106,27 +146,33 @@ export default function InformarKM() {
     <AcimaDoTeclado>
       <View style={[styles.pagina, estilo.tela]}>
         <Header_back titulo="KM DO PEDIDO" />
-        <Leitura campo={campo} ultima={ultima} />
-        <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
-        <CampoTexto
-          testID="valor"
-          accessibilityLabel="INFORME A QUILOMETRAGEM ATUAL"
-          style={[styles.input, estilo.campo]}
-          value={valor}
-          onChangeText={setValor}
-          keyboardType="numeric"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ busy: ocupado }}
-          onPress={() => disparar()}
-          testID="salvar-km"
-          style={[estilo.botao, ocupado ? estilo.ocupado : null]}
-        >
-          <Text style={estilo.rotulo}>SALVAR KM</Text>
-          <FontAwesome name="save" size={20} color="#000" />
-          {ocupado ? <Girando cor="#000" /> : null}
-        </Pressable>
+        {conferido ? (
+          <>
+            <Leitura campo={campo} ultima={ultima} />
+            <Text style={estilo.titulo}>INFORME A QUILOMETRAGEM ATUAL</Text>
+            <CampoTexto
+              testID="valor"
+              accessibilityLabel="INFORME A QUILOMETRAGEM ATUAL"
+              style={[styles.input, estilo.campo]}
+              value={valor}
+              onChangeText={setValor}
+              keyboardType="numeric"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ busy: ocupado }}
+              onPress={() => disparar()}
+              testID="salvar-km"
+              style={[estilo.botao, ocupado ? estilo.ocupado : null]}
+            >
+              <Text style={estilo.rotulo}>SALVAR KM</Text>
+              <FontAwesome name="save" size={20} color="#000" />
+              {ocupado ? <Girando cor="#000" /> : null}
+            </Pressable>
+          </>
+        ) : (
+          <Girando />
+        )}
       </View>
     </AcimaDoTeclado>
   );
