@@ -11,10 +11,21 @@ export const SENHA_DEMO = 'dravik123';
 /** What the controller answers a device that has no key yet. */
 export const SEM_SESSAO = 'Sessão não iniciada ou expirada. Entre com seu usuário e senha.';
 
-/** The main menu's entries per role, in the controller's order, with the app's SINCRONIZAR before Sair. */
+/**
+ * The main menu's entries per role, in the controller's order, with the app's own before Sair:
+ * "Em serviço" where the menu holds the deliveries, then SINCRONIZAR.
+ */
 export const MENU: Record<string, string[]> = {
   vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
-  motorista: ['Entregas', 'Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
+  motorista: [
+    'Entregas',
+    'Mapa',
+    'ID do aparelho',
+    'Ajuda',
+    'Em serviço: não',
+    'SINCRONIZAR',
+    'Sair',
+  ],
   gerente: [
     'Clientes',
     'Pedidos',
@@ -22,6 +33,7 @@ export const MENU: Record<string, string[]> = {
     'Mapa',
     'ID do aparelho',
     'Ajuda',
+    'Em serviço: não',
     'SINCRONIZAR',
     'Sair',
   ],
@@ -236,4 +248,39 @@ export async function salvarKm(page: Page): Promise<void> {
       .then(() => false),
   ]).catch(() => false);
   if (perguntou) await pergunta.getByText('CONFIRMAR', { exact: true }).click();
+}
+
+/** The checklist's items, as the screen names their buttons. */
+export const ITENS_CHECKLIST = [
+  'placa',
+  'pneus',
+  'freios',
+  'luzes',
+  'mangueira',
+  'lacres',
+  'extintor',
+  'documentos',
+] as const;
+
+/**
+ * After touching a departure reading: when the truck's checklist of the day comes first, answers
+ * every item OK and confirms it; true when it was asked. Then the reading's screen is shown.
+ */
+export async function passarChecklist(page: Page): Promise<boolean> {
+  const checklist = page.getByTestId('salvar-checklist');
+  // The title shows at once, the save button only when the screen knows no checklist comes first.
+  await Promise.race([page.getByTestId('salvar-km').waitFor(), checklist.waitFor()]);
+  const pediu = await checklist.isVisible();
+  if (pediu) {
+    for (const item of ITENS_CHECKLIST) await page.getByTestId(`ok-${item}`).click();
+    await checklist.click();
+    // Without a connection the checklist is kept on the device, and the box says so.
+    const ok = page.getByTestId('msg-ok');
+    await ok.waitFor({ timeout: 1500 }).then(
+      () => ok.click(),
+      () => undefined,
+    );
+  }
+  await ver(page, 'KM DO PEDIDO');
+  return pediu;
 }

@@ -26,11 +26,20 @@ async function foto(ctx: Contexto, page: Page, nome: string): Promise<void> {
   }
 }
 
-/** A fingertip's tap at the middle of what the locator draws. */
+/** A fingertip's tap at the middle of what the locator draws, scrolled into sight first as a
+ * person would: a tap below the window reaches nothing. */
 async function tocar(page: Page, alvo: Locator): Promise<void> {
+  await alvo.scrollIntoViewIfNeeded();
   const caixa = await alvo.boundingBox();
   verificar(caixa, 'o alvo do toque não está na tela');
-  await page.touchscreen.tap(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  const janela = page.viewportSize();
+  verificar(
+    !janela || (x >= 0 && y >= 0 && x < janela.width && y < janela.height),
+    `o alvo do toque está fora da janela (${Math.round(x)}, ${Math.round(y)})`,
+  );
+  await page.touchscreen.tap(x, y);
 }
 
 const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -74,9 +83,15 @@ const assinatura: Fluxo = {
     await ctx.passo('do cartão ao quadro de assinatura, com o cabeçalho e a seta', async () => {
       await tocar(page, botao(page, 'Entregas'));
       await ver(page, 'LISTA DE ENTREGAS');
+      // The client's name on the card: the row's own text, clear of the reorder buttons above it.
       await tocar(
         page,
-        page.locator('[data-testid^="entrega-"]').filter({ hasText: cliente }).first(),
+        page
+          .locator('[data-testid^="entrega-"]')
+          .filter({ hasText: cliente })
+          .first()
+          .getByText(cliente)
+          .first(),
       );
       await ver(page, 'Quilometragem (KM) ');
       await campo(page, 'RECEBIDO POR').fill(RECEBEDOR);

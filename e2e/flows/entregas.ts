@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { entrarComo, TELAS_DA_ENTREGA } from '../app';
+import { entrarComo, passarChecklist, TELAS_DA_ENTREGA } from '../app';
 import type { Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, semMensagem, tocar, ver } from '../tela';
@@ -118,7 +118,7 @@ const entrega: Fluxo = {
     for (const [campo, rotulo, valor] of LEITURAS) {
       await ctx.passo(`quilometragem ${rotulo}`, async () => {
         await tocar(page, rotulo);
-        await ver(page, 'KM DO PEDIDO');
+        await passarChecklist(page);
         await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
         await tocar(page, 'SALVAR KM');
         await ver(page, 'Quilometragem (KM) ');

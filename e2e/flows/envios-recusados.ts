@@ -12,6 +12,7 @@ import {
   entrarComo,
   esperarMenu,
   MENU,
+  passarChecklist,
   perguntarAoControlador,
   preencherLogin,
   salvarKm,
@@ -43,7 +44,7 @@ function naHoraLocal(d: Date): string {
 
 async function lerKmNoCartao(page: Page, rotulo: string, valor: string): Promise<void> {
   await tocar(page, rotulo);
-  await ver(page, 'KM DO PEDIDO');
+  await passarChecklist(page);
   await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
   await salvarKm(page);
 }
@@ -225,6 +226,18 @@ const denovo: Fluxo = {
         'SELECT kmSaida FROM entrega WHERE PK_venda = ?',
         PK_VENDA,
       )[0].kmSaida;
+    // The day's first departure of the truck asks its checklist first: kept beside the reading.
+    const { placa, dia } = ctx.consultar<{ placa: string; dia: string }>(
+      'SELECT placa, dtPrevisaoEntrega AS dia FROM entrega WHERE PK_venda = ?',
+      PK_VENDA,
+    )[0];
+    const checklists = () =>
+      ctx.consultar<{ FK_usuario: number }>(
+        'SELECT FK_usuario FROM checklist WHERE placa = ? AND dia = ?',
+        placa,
+        dia,
+      );
+    igual(checklists(), [], 'checklist antes');
 
     await ctx.passo('sem conexão, a saída fica guardada', async () => {
       await botao(page, 'Entregas').click();
@@ -232,12 +245,15 @@ const denovo: Fluxo = {
       await page.locator('[data-testid^="entrega-"]').filter({ hasText: cliente }).first().click();
       await ver(page, 'Quilometragem (KM) ');
       await contexto.setOffline(true);
-      await lerKmNoCartao(page, 'SAÍDA', saida);
+      await tocar(page, 'SAÍDA');
+      verificar(await passarChecklist(page), 'o checklist do dia não foi pedido antes da saída');
+      await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', saida);
+      await salvarKm(page);
       await verMensagem(page, GUARDADO);
       await page.getByTestId('header-back').first().click();
       await ver(page, 'LISTA DE ENTREGAS');
       await page.getByTestId('header-back').first().click();
-      await ver(page, '1 envio aguardando conexão');
+      await ver(page, '2 envios aguardando conexão');
     });
 
     await ctx.passo(
@@ -245,7 +261,7 @@ const denovo: Fluxo = {
       async () => {
         await botao(page, 'Sair').click();
         await page
-          .getByRole('alertdialog', { name: /Há 1 envio pendente/ })
+          .getByRole('alertdialog', { name: /Há 2 envios pendentes/ })
           .getByText('SAIR', { exact: true })
           .click();
         await verMensagem(page, 'Você saiu.');
@@ -253,6 +269,7 @@ const denovo: Fluxo = {
         await contexto.setOffline(false);
         await page.waitForTimeout(2000);
         igual(lida(), null, 'saída gravada sem ninguém dentro');
+        igual(checklists(), [], 'checklist gravado sem ninguém dentro');
       },
     );
 
@@ -267,7 +284,15 @@ const denovo: Fluxo = {
         PK_VENDA,
       );
       igual(lida(), Number(saida), 'saída gravada');
-      await page.getByText('1 envio aguardando conexão').waitFor({ state: 'hidden' });
+      await esperarLinhas(
+        ctx,
+        'checklist enviado depois de entrar',
+        'SELECT FK_usuario FROM checklist WHERE placa = ? AND dia = ?',
+        placa,
+        dia,
+      );
+      igual(checklists(), [{ FK_usuario: 2 }], 'checklist gravado');
+      await page.getByText('2 envios aguardando conexão').waitFor({ state: 'hidden' });
     });
   },
 };

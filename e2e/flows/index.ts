@@ -8,16 +8,19 @@ import { FLUXOS_ENTREGAS } from './entregas';
 import { FLUXOS_ENVIOS_RECUSADOS } from './envios-recusados';
 import { FLUXOS_GESTAO_CADASTROS } from './gestao-cadastros';
 import { FLUXOS_GESTAO_ENTREGAS } from './gestao-entregas';
+import { FLUXOS_GESTAO_OCORRENCIAS } from './gestao-ocorrencias';
 import { FLUXOS_GESTAO_USUARIOS } from './gestao-usuarios';
 import { FLUXOS_LEITURAS } from './leituras';
 import { FLUXOS_LINKS } from './links';
 import { FLUXOS_LISTAS } from './listas';
 import { FLUXOS_MAPA } from './mapa';
+import { FLUXOS_OCORRENCIAS } from './ocorrencias';
 import { FLUXOS_OFFLINE } from './offline';
 import { FLUXOS_PEDIDO_OFFLINE } from './pedido-offline';
 import { FLUXOS_PIX } from './pix';
 import { FLUXOS_PROVA_ENTREGA } from './prova-entrega';
 import { FLUXOS_QUANTIDADES } from './quantidades';
+import { FLUXOS_ROTA } from './rota';
 import { FLUXOS_SESSAO } from './sessao';
 import { FLUXOS_SINCRONIA } from './sincronia';
 import { FLUXOS_TOQUE } from './toque';
@@ -49,8 +52,11 @@ export const FLUXOS: Fluxo[] = [
   ...FLUXOS_VELOCIDADE,
   ...FLUXOS_GESTAO_CADASTROS,
   ...FLUXOS_GESTAO_ENTREGAS,
+  ...FLUXOS_GESTAO_OCORRENCIAS,
   ...FLUXOS_GESTAO_USUARIOS,
   ...FLUXOS_SINCRONIA,
   ...FLUXOS_PEDIDO_OFFLINE,
   ...FLUXOS_PIX,
+  ...FLUXOS_OCORRENCIAS,
+  ...FLUXOS_ROTA,
 ];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { entrarComo, TELAS_ATE_A_LEITURA } from '../app';
+import { entrarComo, passarChecklist, TELAS_ATE_A_LEITURA } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { igual, verificar } from '../fluxo';
 import { botao, campo, ver, verMensagem } from '../tela';
@@ -28,12 +28,21 @@ async function foto(ctx: Contexto, page: Page, nome: string): Promise<void> {
   }
 }
 
-/** A fingertip's tap at the middle of what the locator draws. */
+/** A fingertip's tap at the middle of what the locator draws, scrolled into sight first as a
+ * person would: a tap below the window reaches nothing. */
 async function tocar(page: Page, alvo: Locator): Promise<void> {
   await alvo.waitFor();
+  await alvo.scrollIntoViewIfNeeded();
   const caixa = await alvo.boundingBox();
   verificar(caixa, 'o alvo do toque não está na tela');
-  await page.touchscreen.tap(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+  const x = caixa.x + caixa.width / 2;
+  const y = caixa.y + caixa.height / 2;
+  const janela = page.viewportSize();
+  verificar(
+    !janela || (x >= 0 && y >= 0 && x < janela.width && y < janela.height),
+    `o alvo do toque está fora da janela (${Math.round(x)}, ${Math.round(y)})`,
+  );
+  await page.touchscreen.tap(x, y);
 }
 
 const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -50,7 +59,7 @@ async function digitarKm(page: Page, valor: string): Promise<void> {
 
 async function abrirLeitura(page: Page, rotulo: string): Promise<void> {
   await tocar(page, page.getByText(rotulo, { exact: true }).first());
-  await ver(page, 'KM DO PEDIDO');
+  await passarChecklist(page);
 }
 
 const leituraNoCartao = (page: Page, campoKm: string, texto: string) =>
@@ -77,23 +86,52 @@ const leituras: Fluxo = {
     igual(lerLeituras(ctx), { kmSaida: null, kmCliente: null, kmChegada: null }, 'leituras antes');
     await entrarComo(ctx, 'motorista');
 
-    await ctx.passo('a saída, sem leitura anterior, e o cartão com pontos de milhar', async () => {
-      await tocar(page, botao(page, 'Entregas'));
-      await ver(page, 'LISTA DE ENTREGAS');
-      await tocar(
-        page,
-        page.locator('[data-testid^="entrega-"]').filter({ hasText: cliente }).first(),
-      );
-      await ver(page, 'Quilometragem (KM) ');
-      await abrirLeitura(page, 'SAÍDA');
-      await page.getByTestId('leitura-anterior').getByText('Saída', { exact: true }).waitFor();
-      await digitarKm(page, '12800');
-      await pausa(100);
-      await tocar(page, salvarKm(page));
-      await ver(page, 'Quilometragem (KM) ');
-      await leituraNoCartao(page, 'kmSaida', '12.800 KM');
-      igual(lerLeituras(ctx).kmSaida, 12800, 'kmSaida gravado');
-    });
+    // The truck's last reading before this delivery: its earlier days' and earlier stops' rows.
+    const [{ ultima }] = ctx.consultar<{ ultima: number }>(
+      `SELECT MAX(COALESCE(an.kmChegada, an.kmCliente, an.kmSaida)) AS ultima
+         FROM entrega an JOIN entrega en ON en.PK_venda = ? AND an.placa = en.placa
+        WHERE an.PK_venda <> en.PK_venda
+          AND (an.dtPrevisaoEntrega < en.dtPrevisaoEntrega
+            OR (an.dtPrevisaoEntrega = en.dtPrevisaoEntrega
+              AND an.hCarregamentoPrevisto < en.hCarregamentoPrevisto))`,
+      PK_VENDA,
+    );
+    verificar(
+      ultima !== null && ultima < 12800,
+      'o caminhão tem uma leitura antes, abaixo de 12.800',
+    );
+
+    await ctx.passo(
+      'a saída com a última do caminhão, e o cartão com pontos de milhar',
+      async () => {
+        await tocar(page, botao(page, 'Entregas'));
+        await ver(page, 'LISTA DE ENTREGAS');
+        // The client's name on the card: the row's own text, clear of the reorder buttons above it.
+        await tocar(
+          page,
+          page
+            .locator('[data-testid^="entrega-"]')
+            .filter({ hasText: cliente })
+            .first()
+            .getByText(cliente)
+            .first(),
+        );
+        await ver(page, 'Quilometragem (KM) ');
+        await abrirLeitura(page, 'SAÍDA');
+        await page
+          .getByTestId('leitura-anterior')
+          .getByText(`Saída — última leitura do caminhão: ${ultima.toLocaleString('pt-BR')} km`, {
+            exact: true,
+          })
+          .waitFor();
+        await digitarKm(page, '12800');
+        await pausa(100);
+        await tocar(page, salvarKm(page));
+        await ver(page, 'Quilometragem (KM) ');
+        await leituraNoCartao(page, 'kmSaida', '12.800 KM');
+        igual(lerLeituras(ctx).kmSaida, 12800, 'kmSaida gravado');
+      },
+    );
 
     await ctx.passo('a do cliente mostra a de saída como a última do caminhão', async () => {
       await abrirLeitura(page, 'CLIENTE');

@@ -7,12 +7,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
-  MENU,
   entrarComo,
   esperarMenu,
-  TELAS_DA_ENTREGA,
-  TELAS_ATE_O_CLIENTE,
+  ITENS_CHECKLIST,
+  MENU,
+  passarChecklist,
   salvarKm,
+  TELAS_ATE_O_CLIENTE,
+  TELAS_DA_ENTREGA,
 } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
@@ -77,6 +79,15 @@ function lerEntrega(ctx: Contexto): Entrega {
   )[0];
 }
 
+type ChecklistGravado = { FK_usuario: number; problema: number; itens: string };
+
+const lerChecklists = (ctx: Contexto, placa: string, dia: string): ChecklistGravado[] =>
+  ctx.consultar<ChecklistGravado>(
+    'SELECT FK_usuario, problema, itens FROM checklist WHERE placa = ? AND dia = ?',
+    placa,
+    dia,
+  );
+
 const contarArquivos = (ctx: Contexto, tipo: string): number =>
   ctx.consultar<{ n: number }>(
     'SELECT COUNT(*) AS n FROM arquivo WHERE FK_venda = ? AND tipo = ?',
@@ -95,6 +106,11 @@ const motorista: Fluxo = {
       PK_VENDA,
     )[0];
     const antes = { anexos: contarArquivos(ctx, 'anexo'), entrega: lerEntrega(ctx) };
+    const { placa, dia } = ctx.consultar<{ placa: string; dia: string }>(
+      'SELECT placa, dtPrevisaoEntrega AS dia FROM entrega WHERE PK_venda = ?',
+      PK_VENDA,
+    )[0];
+    igual(lerChecklists(ctx, placa, dia), [], 'checklist antes');
     igual(
       antes.entrega,
       { kmSaida: null, kmCliente: null, kmChegada: null, FK_assinatura: null },
@@ -110,7 +126,8 @@ const motorista: Fluxo = {
     for (const [campo, rotulo, valor] of LEITURAS) {
       await ctx.passo(`quilometragem ${rotulo} sem conexão`, async () => {
         await tocar(page, rotulo);
-        await ver(page, 'KM DO PEDIDO');
+        // The day's first departure of the truck asks its checklist first, the others do not.
+        igual(await passarChecklist(page), campo === 'kmSaida', 'checklist pedido');
         await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
         await salvarKm(page);
         await verMensagem(page, GUARDADO);
@@ -158,7 +175,7 @@ const motorista: Fluxo = {
       await ver(page, 'LISTA DE ENTREGAS');
       await page.getByTestId('header-back').first().click();
       await esperarMenu(page, MENU.motorista);
-      await ver(page, '5 envios aguardando conexão');
+      await ver(page, '6 envios aguardando conexão');
       // The menu too came from what was kept.
       await page
         .getByTestId('sem-conexao')
@@ -167,6 +184,7 @@ const motorista: Fluxo = {
       await fotografar(ctx, page, 'menu-pendentes');
       igual(lerEntrega(ctx), antes.entrega, 'entrega enquanto sem conexão');
       igual(contarArquivos(ctx, 'anexo'), antes.anexos, 'fotos enquanto sem conexão');
+      igual(lerChecklists(ctx, placa, dia), [], 'checklist enquanto sem conexão');
     });
 
     await ctx.passo(
@@ -192,16 +210,36 @@ const motorista: Fluxo = {
           LEITURAS.map(([, , v]) => Number(v)),
           'leituras gravadas',
         );
-        await nova.getByText('5 envios aguardando conexão').waitFor({ state: 'hidden' });
-        // Sent once each: one photo, one signature, five codes answered.
+        await nova.getByText('6 envios aguardando conexão').waitFor({ state: 'hidden' });
+        // Sent once each: one photo, one signature, one checklist, six codes answered.
         igual(contarArquivos(ctx, 'anexo'), antes.anexos + 1, 'fotos gravadas');
         igual(contarArquivos(ctx, 'assinatura'), 1, 'assinaturas gravadas');
+        const [checklist] = lerChecklists(ctx, placa, dia);
+        igual(
+          { ...checklist, itens: JSON.parse(checklist.itens) as unknown },
+          {
+            FK_usuario: 2,
+            problema: 0,
+            itens: ITENS_CHECKLIST.map((item) => ({ item, ok: true, nota: '' })),
+          },
+          'checklist gravado',
+        );
+        const salvos = ctx.consultar<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM auditoria WHERE tipo = 'checklist.salvar' AND registro = ?",
+          `checklist ${placa} ${dia}`,
+        )[0].n;
+        igual(salvos, 1, 'checklist aplicado');
         const codigos = ctx.consultar<{ metodo: string }>(
           'SELECT metodo FROM idempotencia WHERE FK_usuario = 2 ORDER BY criado, metodo',
         );
         igual(
           codigos.map((c) => c.metodo).sort(),
-          ['Brisolda.setAnexoPedido', 'Brisolda.setAssinatura', ...Array(3).fill('Brisolda.setKM')],
+          [
+            'Brisolda.setAnexoPedido',
+            'Brisolda.setAssinatura',
+            'Brisolda.setChecklist',
+            ...Array(3).fill('Brisolda.setKM'),
+          ],
           'envios aplicados',
         );
         const [foto] = ctx.consultar<{ conteudo: Buffer }>(

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { entrarComo, salvarKm } from '../app';
+import { entrarComo, passarChecklist, salvarKm } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, campo, digitar, semMensagem, tocar, ver, verMensagem } from '../tela';
@@ -62,7 +62,7 @@ async function assinar(page: Page): Promise<void> {
 
 async function informarKm(page: Page, rotulo: string, valor: string): Promise<void> {
   await tocar(page, rotulo);
-  await ver(page, 'KM DO PEDIDO');
+  await passarChecklist(page);
   await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
   await salvarKm(page);
 }

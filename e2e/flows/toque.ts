@@ -2,14 +2,15 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  MENU,
-  SENHA_DEMO,
   abrirApp,
   abrirLoginPelaFoto,
   esperarMenu,
   fecharAvisoSemSessao,
-  TELAS_ATE_A_LEITURA,
+  MENU,
+  passarChecklist,
   salvarKm,
+  SENHA_DEMO,
+  TELAS_ATE_A_LEITURA,
 } from '../app';
 import type { Fluxo } from '../fluxo';
 import { igual, verificar } from '../fluxo';
@@ -78,7 +79,7 @@ const toques: Fluxo = {
       await page.locator('[data-testid^="entrega-"]').filter({ hasText: cliente }).first().click();
       await ver(page, 'Quilometragem (KM) ');
       await tocar(page, 'SAÍDA');
-      await ver(page, 'KM DO PEDIDO');
+      await passarChecklist(page);
       const km = campo(page, 'INFORME A QUILOMETRAGEM ATUAL');
       await tocarAoLado(page, km, 'abaixo', 6);
       verificar(await focado(km), 'o toque abaixo do campo de quilometragem não o focou');
