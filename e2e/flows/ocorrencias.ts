@@ -9,10 +9,10 @@ import type { Page } from 'playwright-core';
 import { openDatabase } from '../../server/dados/db';
 import { receiptSvg } from '../../server/desenho/images';
 import { entregaComAssinatura } from '../../server/dominio/entrega';
-import { chaveAtual, entrarComo, perguntarAoControlador, salvarKm } from '../app';
+import { chaveAtual, entrarComo, passarChecklist, perguntarAoControlador, salvarKm } from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
-import { botao, digitar, texto, tocar, ver, verMensagem } from '../tela';
+import { botao, digitar, tocar, ver, verMensagem } from '../tela';
 import { lerPng } from './entregas';
 
 /** Today's stops of the driver, untouched by the seed (entregasHoje[4] and [5]). */
@@ -52,27 +52,10 @@ async function voltarAoMenu(page: Page): Promise<void> {
   await page.goto(new URL('/', page.url()).toString());
 }
 
-const ITENS_CHECKLIST = [
-  'placa',
-  'pneus',
-  'freios',
-  'luzes',
-  'mangueira',
-  'lacres',
-  'extintor',
-  'documentos',
-];
-
 // The day's first departure of the truck asks for its checklist first: everything in order.
 async function informarKm(page: Page, rotulo: string, valor: string): Promise<void> {
   await tocar(page, rotulo);
-  const checklist = page.getByTestId('salvar-checklist');
-  await Promise.race([texto(page, 'KM DO PEDIDO').first().waitFor(), checklist.waitFor()]);
-  if (await checklist.isVisible()) {
-    for (const item of ITENS_CHECKLIST) await page.getByTestId(`ok-${item}`).click();
-    await checklist.click();
-  }
-  await ver(page, 'KM DO PEDIDO');
+  await passarChecklist(page);
   await digitar(page, 'INFORME A QUILOMETRAGEM ATUAL', valor);
   await salvarKm(page);
   await ver(page, 'Quilometragem (KM) ');
