@@ -6,6 +6,7 @@ import { lerConfigPix } from './base/pix';
 import { timeZone } from './base/util';
 import { SEED } from './demo/seed';
 import type { CotaFotos } from './dominio/cota';
+import { lerSegredoEnvelope } from './dominio/envelope';
 import { buildApp, DEFAULT_DEMO_PASSWORD, DEFAULT_LIMITS } from './http/app';
 import { pararComSinais } from './http/parada';
 
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
     metricsToken: process.env.DRAVIK_METRICS_TOKEN || undefined,
     limits: { fotos },
     pix,
+    envelopeSegredo: lerSegredoEnvelope(process.env),
     posicoesDias: inteiroPositivo('DRAVIK_POSICOES_DIAS', process.env.DRAVIK_POSICOES_DIAS),
   });
   await app.listen({ port, host });

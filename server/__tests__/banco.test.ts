@@ -223,8 +223,10 @@ describe('the schema', () => {
       const sqlite = await openDatabase({ caminho: ':memory:' });
       const pg = await abrirBancoDoTeste();
       try {
+        // A full-text index (FTS5) and its own tables are SQLite's alone.
         const tabelas = await sqlite.todos<{ name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+          `SELECT name FROM pragma_table_list
+            WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
         );
         const deSqlite: string[] = [];
         for (const { name } of tabelas) {

@@ -50,6 +50,12 @@ describe('access keys on every method', () => {
     ['RUXO', 'setProdutoVenda'],
     ['RUXO', 'getPagamentoPredefinido'],
     ['RUXO', 'setPagamentoPedido'],
+    ['RUXO', 'iniciarVisita'],
+    ['RUXO', 'encerrarVisita'],
+    ['RUXO', 'getVisitas'],
+    ['RUXO', 'getAprovacoes'],
+    ['RUXO', 'responderAprovacao'],
+    ['RUXO', 'pedirAprovacao'],
     ['Brisolda', 'getEntregas'],
     ['Brisolda', 'setAnexoPedido'],
     ['Brisolda', 'setKM'],
@@ -247,6 +253,7 @@ describe('menu', () => {
     assert.deepEqual(await names(kV), [
       'Clientes',
       'Pedidos',
+      'Aprovações',
       'Mapa',
       'ID do aparelho',
       'Ajuda',
@@ -256,6 +263,7 @@ describe('menu', () => {
     assert.deepEqual(await names(kG), [
       'Clientes',
       'Pedidos',
+      'Aprovações',
       'Entregas',
       'Mapa',
       'ID do aparelho',
@@ -269,6 +277,7 @@ describe('menu', () => {
     assert.deepEqual(routes, [
       '/view/parceiro',
       '/view/comercial/pedidos',
+      '/view/comercial/aprovacoes',
       '/view/entregas/pedidos',
       '/view/mapa',
       '/view/config',

@@ -20,9 +20,10 @@ type Coluna = { nome: string; tipo: string; padrao: string | null };
 async function tabelasDe(db: DB): Promise<string[]> {
   const linhas =
     db.motor === 'sqlite'
-      ? await db.todos<{ nome: string }>(
-          `SELECT name AS nome FROM sqlite_master
-            WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+      ? // Plain tables only: a full-text index's own tables are written by SQLite alone.
+        await db.todos<{ nome: string }>(
+          `SELECT name AS nome FROM pragma_table_list
+            WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
         )
       : await db.todos<{ nome: string }>(
           `SELECT table_name AS nome FROM information_schema.tables

@@ -9,7 +9,9 @@ import type { FastifyInstance } from 'fastify';
 import { abrirBancoDoTeste, list, loginAs, newApp, post, query, rec } from './helpers';
 import tabela from '../../test-utils/valoresLinhas.json';
 import {
+  descontoItem,
   impostoUnitario,
+  totaisComDesconto,
   totaisItens,
   totaisPedido,
   valoresItem,
@@ -88,6 +90,22 @@ describe('the value of an order line', () => {
       assert.equal(valoresItem(l).vItem, l.vItem, l.caso);
     }
     assert.deepEqual(totaisPedido(tabela.linhas), tabela.pedido);
+  });
+
+  // A discount lowers the unit price to the cent first; the taxes follow the net price.
+  test('the lines with a discount, as the app runs them too', () => {
+    for (const l of tabela.descontos) {
+      assert.deepEqual(
+        [impostoUnitario(l.preco, l.pIPI), impostoUnitario(l.preco, l.pST)],
+        [l.vIPI, l.vICMSST],
+        l.caso,
+      );
+      assert.equal(valoresItem(l).vItem, l.vItem, l.caso);
+      assert.deepEqual(descontoItem(l), { precoLiquido: l.precoLiquido, vDesc: l.vDesc }, l.caso);
+    }
+    assert.deepEqual(totaisComDesconto(tabela.descontos), tabela.pedidoComDescontos);
+    // Without a discount every existing line keeps its value.
+    assert.deepEqual(totaisComDesconto(tabela.linhas), { ...tabela.pedido, vDesc: 0 });
   });
 
   test('the DANFE totals add the rounded lines', () => {

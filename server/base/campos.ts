@@ -14,6 +14,8 @@ const FIELD_MAX = new Map<string, number>([
   ['fileName', 200],
   // A truck's checklist: every item with its note, as JSON.
   ['itens', 4000],
+  // The day's offline allowance a device sends back with a finalize (dominio/envelope.ts).
+  ['envelope', 2_000_000],
 ]);
 
 /** The one large field of each method that takes a picture, and its longest text. */

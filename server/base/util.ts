@@ -32,12 +32,20 @@ export const timeZone = (): string => atual.zona;
 
 type Partes = { y: number; mo: number; d: number; h: number; mi: number; s: number };
 
+// Every request asks for today's date, and formatToParts is dear: the last whole second's
+// parts are kept (zone offsets are whole seconds, so the parts change with the second only).
+let ultimas: { relogio: Relogio; segundo: number; partes: Partes } | undefined;
+
 function partes(d: Date): Partes {
+  const segundo = Math.floor(d.getTime() / 1000);
+  if (ultimas && ultimas.relogio === atual && ultimas.segundo === segundo) return ultimas.partes;
   const v: Record<string, number> = {};
   for (const p of atual.formato.formatToParts(d)) {
     if (p.type !== 'literal') v[p.type] = Number(p.value);
   }
-  return { y: v.year, mo: v.month, d: v.day, h: v.hour, mi: v.minute, s: v.second };
+  const r = { y: v.year, mo: v.month, d: v.day, h: v.hour, mi: v.minute, s: v.second };
+  ultimas = { relogio: atual, segundo, partes: r };
+  return r;
 }
 
 export function localDate(d: Date = new Date()): string {

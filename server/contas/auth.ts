@@ -2,6 +2,7 @@
 // the count of failed sign-ins per user name and client address.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { esquecerChave, usuarioCopiado } from './chaves';
 import { gravarSenha, regraDaSenha } from './senha';
 import type { Usuario } from './usuario';
 import { Observadores } from '../base/observadores';
@@ -108,7 +109,7 @@ export async function issueAccessKey(db: DB, userId: number, now = Date.now()): 
       now,
       now + ACCESS_TTL_MS,
     );
-    await db.executar(
+    const encerradas = await db.executar(
       `DELETE FROM acesso WHERE FK_usuario = ? AND chave_hash NOT IN (
          SELECT chave_hash FROM acesso WHERE FK_usuario = ?
          ORDER BY criado DESC, chave_hash DESC LIMIT ?)`,
@@ -116,6 +117,7 @@ export async function issueAccessKey(db: DB, userId: number, now = Date.now()): 
       userId,
       MAX_LIVE_KEYS,
     );
+    if (encerradas > 0) db.avisar('acesso_mudou', String(userId));
   });
   return chave;
 }
@@ -123,21 +125,29 @@ export async function issueAccessKey(db: DB, userId: number, now = Date.now()): 
 /** Ends one access key; false when it was not a live key. */
 export async function revogarChave(db: DB, chave: string): Promise<boolean> {
   if (!chave) return false;
-  return (await db.executar('DELETE FROM acesso WHERE chave_hash = ?', sha256(chave))) === 1;
+  const n = await db.executar('DELETE FROM acesso WHERE chave_hash = ?', sha256(chave));
+  esquecerChave(db, chave);
+  return n === 1;
 }
 
+/**
+ * The user a live key opens. Every request asks, so a key found is copied for a moment
+ * (contas/chaves.ts): its row is read, and its hash computed, once per burst.
+ */
 export async function userByAccessKey(
   db: DB,
   chave: string,
   now = Date.now(),
 ): Promise<Usuario | undefined> {
   if (!chave) return undefined;
-  return db.um<Usuario>(
-    `SELECT u.PK_usuario, u.usuario, u.nome, u.papel FROM acesso a
-       JOIN usuario u ON u.PK_usuario = a.FK_usuario
-       WHERE a.chave_hash = ? AND a.expira > ? AND u.ativo = 1`,
-    sha256(chave),
-    now,
+  return usuarioCopiado(db, chave, now, () =>
+    db.um<Usuario & { expira: number }>(
+      `SELECT u.PK_usuario, u.usuario, u.nome, u.papel, a.expira FROM acesso a
+         JOIN usuario u ON u.PK_usuario = a.FK_usuario
+         WHERE a.chave_hash = ? AND a.expira > ? AND u.ativo = 1`,
+      sha256(chave),
+      now,
+    ),
   );
 }
 

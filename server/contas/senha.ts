@@ -49,4 +49,6 @@ export async function encerrarAcessos(db: DB, PK_usuario: number): Promise<void>
   await db.executar('DELETE FROM acesso WHERE FK_usuario = ?', PK_usuario);
   await db.executar('DELETE FROM sessao_gestao WHERE FK_usuario = ?', PK_usuario);
   await db.executar('DELETE FROM link_pagina WHERE FK_usuario = ?', PK_usuario);
+  // The copies of its keys (contas/chaves.ts) forget them.
+  db.avisar('acesso_mudou', String(PK_usuario));
 }

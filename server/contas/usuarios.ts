@@ -133,12 +133,15 @@ export async function editarUsuario(
     normalizarPlaca(d.placa),
     PK_usuario,
   );
+  // The copies of the user's keys (contas/chaves.ts) hold the name and the role.
+  db.avisar('acesso_mudou', String(PK_usuario));
 }
 
 /** Switches the user off (every key and session ends at once) or on again. */
 export async function definirAtivo(db: DB, PK_usuario: number, ativo: boolean): Promise<void> {
   await db.executar('UPDATE usuario SET ativo = ? WHERE PK_usuario = ?', ativo ? 1 : 0, PK_usuario);
   if (!ativo) await encerrarAcessos(db, PK_usuario);
+  db.avisar('acesso_mudou', String(PK_usuario));
 }
 
 /** Ends one of the user's keys; false when it was not one. */
@@ -159,5 +162,8 @@ export async function encerrarChave(
       chave_hash,
     );
   }
+  // The copies (contas/chaves.ts) are kept by the key itself, which is not known here: those of
+  // the user's other keys go too.
+  db.avisar('acesso_mudou', String(PK_usuario));
   return n === 1;
 }

@@ -43,6 +43,30 @@ export type Banco = {
    * nowhere, a schema not yet made). SQLite's transactions hold the whole file: nothing to do.
    */
   travar(nome: string): Promise<void>;
+  /**
+   * Runs `fn` once the transaction under way has ended (at once outside one), so that what a
+   * process keeps in memory about rows forgets them again after other connections can see their
+   * change. It runs after a rollback too: forgetting more than needed is harmless.
+   */
+  aoConfirmar(fn: () => void): void;
+  /**
+   * `aoAvisar` hears what this process says on `canal` (`avisar`) and, on PostgreSQL, the text of
+   * each NOTIFY on it, through a connection of its own kept open (made again after a break), with
+   * `undefined` each time that connection is made, since whatever was said meanwhile went unheard.
+   */
+  ouvir(canal: Canal, aoAvisar: (texto: string | undefined) => void): void;
+  /**
+   * Tells this process's listeners on `canal` (`ouvir`), now and again once the transaction under
+   * way has ended. Other processes hear of the change from the database itself (a trigger's
+   * NOTIFY on PostgreSQL).
+   */
+  avisar(canal: Canal, texto: string): void;
+  /**
+   * SQLite: a number that changes whenever another connection (another process, another
+   * controller in this one) commits a change to the file, so that what is kept in memory about
+   * its rows can be forgotten. PostgreSQL: undefined; other processes are heard through `ouvir`.
+   */
+  mudancasDeFora(): number | undefined;
   /** Learns the spelling of the names a schema script uses (PostgreSQL folds them). */
   conhecer(sql: string): void;
   /** What the connections are doing now, for the metrics. */
@@ -58,6 +82,36 @@ export type EstadoDasConexoes = { emUso: number; esperando: number };
 
 /** The data layer as the rest of the controller names it. */
 export type DB = Banco;
+
+/**
+ * What one part of the controller tells another about rows it changed (`Banco.avisar`):
+ * `acesso_mudou`, a user's keys ended or the user changed (its text: the user's key).
+ */
+export type Canal = 'acesso_mudou';
+
+type AoAvisar = (texto: string | undefined) => void;
+
+/** The listeners of one Banco, by channel. */
+class Avisos {
+  private readonly porCanal = new Map<Canal, AoAvisar[]>();
+
+  get canais(): Iterable<Canal> {
+    return this.porCanal.keys();
+  }
+
+  ouvir(canal: Canal, f: AoAvisar): boolean {
+    const lista = this.porCanal.get(canal);
+    if (lista) lista.push(f);
+    else this.porCanal.set(canal, [f]);
+    return lista === undefined;
+  }
+
+  avisar(canal: Canal | undefined, texto: string | undefined): void {
+    for (const [c, lista] of this.porCanal) {
+      if (canal === undefined || c === canal) for (const f of lista) f(texto);
+    }
+  }
+}
 
 export type OpcoesBanco = {
   /** `postgres://…`: PostgreSQL; otherwise the SQLite file at `caminho`. */
@@ -132,7 +186,8 @@ class BancoSqlite implements Banco {
   // Preparing a statement parses and plans its SQL, several times the cost of running a simple
   // one: each text is prepared once and kept.
   private readonly preparadas = new Map<string, Database.Statement>();
-  private readonly dentro = new AsyncLocalStorage<true>();
+  // Inside a transaction: what runs once it ends (aoConfirmar).
+  private readonly dentro = new AsyncLocalStorage<(() => void)[]>();
   // One connection: while a transaction waits on something, the statements of other requests
   // wait for it to end instead of landing inside it.
   private readonly portao: Portao;
@@ -146,6 +201,13 @@ class BancoSqlite implements Banco {
     this.conn.pragma('journal_mode = WAL');
     this.conn.pragma('foreign_keys = ON');
     this.conn.pragma('busy_timeout = 5000');
+    this.versaoDoArquivo = this.conn.prepare('PRAGMA data_version').pluck();
+  }
+
+  private readonly versaoDoArquivo: Database.Statement;
+
+  mudancasDeFora(): number {
+    return Number(this.versaoDoArquivo.get());
   }
 
   private stmt(sql: string): Database.Statement {
@@ -195,9 +257,10 @@ class BancoSqlite implements Banco {
     while (this.portao.aberta) await this.aEspera();
     let fim!: () => void;
     this.portao.aberta = new Promise<void>((r) => (fim = r));
+    const depois: (() => void)[] = [];
     try {
       this.conn.exec('BEGIN IMMEDIATE');
-      const r = await this.dentro.run(true, fn);
+      const r = await this.dentro.run(depois, fn);
       this.conn.exec('COMMIT');
       return r;
     } catch (err) {
@@ -206,7 +269,25 @@ class BancoSqlite implements Banco {
     } finally {
       this.portao.aberta = undefined;
       fim();
+      for (const f of depois) f();
     }
+  }
+
+  aoConfirmar(fn: () => void): void {
+    const depois = this.dentro.getStore();
+    if (depois) depois.push(fn);
+    else fn();
+  }
+
+  private readonly avisos = new Avisos();
+
+  ouvir(canal: Canal, aoAvisar: AoAvisar): void {
+    this.avisos.ouvir(canal, aoAvisar);
+  }
+
+  avisar(canal: Canal, texto: string): void {
+    this.avisos.avisar(canal, texto);
+    this.aoConfirmar(() => this.avisos.avisar(canal, texto));
   }
 
   /** Waits for the open transaction to end, counted among those waiting. */
@@ -291,9 +372,14 @@ class BancoPostgres implements Banco {
   // Names from the schema, for `SELECT *` and `RETURNING *`.
   private readonly doEsquema = new Map<string, string>();
   private readonly cliente = new AsyncLocalStorage<pg.PoolClient>();
+  // What runs once each open transaction ends (aoConfirmar), by its connection.
+  private readonly depois = new WeakMap<pg.PoolClient, (() => void)[]>();
   private savepoints = 0;
+  private readonly avisos = new Avisos();
+  private readonly ouvinte: Ouvinte;
 
   constructor(url: string, conexoes: number, esperaMs: number) {
+    this.ouvinte = new Ouvinte(url, this.avisos);
     this.pool = new pg.Pool({
       connectionString: url,
       max: conexoes,
@@ -370,6 +456,8 @@ class BancoPostgres implements Banco {
     }
     const c = await this.pool.connect();
     let quebrada = false;
+    const depois: (() => void)[] = [];
+    this.depois.set(c, depois);
     try {
       await c.query('BEGIN');
       const r = await this.cliente.run(c, fn);
@@ -383,8 +471,30 @@ class BancoPostgres implements Banco {
       }
       throw err;
     } finally {
+      this.depois.delete(c);
       c.release(quebrada);
+      for (const f of depois) f();
     }
+  }
+
+  aoConfirmar(fn: () => void): void {
+    const c = this.cliente.getStore();
+    const depois = c && this.depois.get(c);
+    if (depois) depois.push(fn);
+    else fn();
+  }
+
+  ouvir(canal: Canal, aoAvisar: AoAvisar): void {
+    if (this.avisos.ouvir(canal, aoAvisar)) this.ouvinte.escutar(canal);
+  }
+
+  avisar(canal: Canal, texto: string): void {
+    this.avisos.avisar(canal, texto);
+    this.aoConfirmar(() => this.avisos.avisar(canal, texto));
+  }
+
+  mudancasDeFora(): undefined {
+    return undefined;
   }
 
   async travar(nome: string): Promise<void> {
@@ -403,6 +513,80 @@ class BancoPostgres implements Banco {
   }
 
   async fechar(): Promise<void> {
+    await this.ouvinte.fechar();
     await this.pool.end();
+  }
+}
+
+/** How long the listening connection waits before it is made again after a break, at most. */
+const ESPERA_OUVINTE_MS = 5_000;
+
+/**
+ * The one connection that LISTENs, outside the pool (a pooled connection goes back to others),
+ * for the channels of `avisos`. Made on the first channel, made again after a break, a little
+ * later each time.
+ */
+class Ouvinte {
+  private cliente: pg.Client | undefined;
+  private conectando = false;
+  private fechado = false;
+  private espera = 100;
+  private proxima: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly avisos: Avisos,
+  ) {}
+
+  /** Listens on one more channel of `avisos`. */
+  escutar(canal: Canal): void {
+    if (this.cliente) void this.cliente.query(`LISTEN ${canal}`).catch(() => undefined);
+    else if (!this.conectando && !this.proxima) void this.conectar();
+  }
+
+  private async conectar(): Promise<void> {
+    this.proxima = undefined;
+    if (this.fechado) return;
+    this.conectando = true;
+    const c = new pg.Client({ connectionString: this.url });
+    c.on('notification', (m) => this.avisos.avisar(m.channel as Canal, m.payload ?? ''));
+    c.on('error', () => this.quebrou(c));
+    c.on('end', () => this.quebrou(c));
+    try {
+      await c.connect();
+      for (const canal of this.avisos.canais) await c.query(`LISTEN ${canal}`);
+    } catch {
+      this.conectando = false;
+      this.quebrou(c);
+      return;
+    }
+    this.conectando = false;
+    if (this.fechado) {
+      await c.end().catch(() => undefined);
+      return;
+    }
+    this.cliente = c;
+    this.espera = 100;
+    // Whatever was said before now went unheard.
+    this.avisos.avisar(undefined, undefined);
+  }
+
+  private quebrou(c: pg.Client): void {
+    if (this.cliente === c) this.cliente = undefined;
+    void c.end().catch(() => undefined);
+    if (this.fechado || this.conectando || this.proxima || this.cliente) return;
+    this.avisos.avisar(undefined, undefined);
+    this.proxima = setTimeout(() => void this.conectar(), this.espera);
+    // Waiting to reconnect keeps no process alive.
+    (this.proxima as unknown as { unref(): void }).unref();
+    this.espera = Math.min(ESPERA_OUVINTE_MS, this.espera * 2);
+  }
+
+  async fechar(): Promise<void> {
+    this.fechado = true;
+    if (this.proxima) clearTimeout(this.proxima);
+    const c = this.cliente;
+    this.cliente = undefined;
+    await c?.end().catch(() => undefined);
   }
 }

@@ -2,7 +2,12 @@
 // whichever instance starts first) and moving PostgreSQL's key counters past the seed's keys.
 import type { Banco, DB, OpcoesBanco } from './banco';
 import { abrirBanco } from './banco';
-import { MIGRACAO_MUDANCAS, MIGRACAO_MUDANCAS_CHECKLIST, MIGRACAO_MUDANCAS_PIX } from './mudancas';
+import {
+  MIGRACAO_MUDANCAS,
+  MIGRACAO_MUDANCAS_CHECKLIST,
+  MIGRACAO_MUDANCAS_PIX,
+  MIGRACAO_MUDANCAS_PRECOS,
+} from './mudancas';
 
 /**
  * One schema version: SQL written for SQLite, which `paraPostgres` turns into PostgreSQL's
@@ -395,6 +400,215 @@ const MIGRATIONS: Migracao[] = [
   `,
   // The checklist is read on the delivery cards of its plate and day: the device copy learns of it.
   MIGRACAO_MUDANCAS_CHECKLIST,
+  // A salesperson's visit to a customer: the check-in (where and when) and the check-out with the
+  // order taken or the reason there was none. The device names each visit with a code of its own,
+  // so a visit begun and ended without a connection is one row however often its writes arrive.
+  // A monthly sales goal per salesperson ('YYYY-MM' in the firm's calendar).
+  `
+  CREATE TABLE visita (
+    PK_visita INTEGER PRIMARY KEY,
+    codigo TEXT NOT NULL,
+    FK_vendedor INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    FK_pessoa INTEGER NOT NULL REFERENCES pessoa(PK_pessoa),
+    checkin TEXT NOT NULL,
+    aparelhoCheckin TEXT NOT NULL DEFAULT '',
+    latitude REAL,
+    longitude REAL,
+    precisao REAL,
+    checkout TEXT,
+    aparelhoCheckout TEXT NOT NULL DEFAULT '',
+    pedido INTEGER NOT NULL DEFAULT 0,
+    FK_venda INTEGER REFERENCES venda(PK_venda),
+    motivo TEXT NOT NULL DEFAULT '',
+    textoMotivo TEXT NOT NULL DEFAULT '',
+    UNIQUE (FK_vendedor, codigo)
+  );
+  CREATE INDEX visita_dia ON visita (checkin, FK_vendedor);
+  CREATE INDEX visita_cliente ON visita (FK_pessoa, checkin);
+  CREATE TABLE meta (
+    FK_vendedor INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    mes TEXT NOT NULL,
+    valor REAL NOT NULL,
+    PRIMARY KEY (FK_vendedor, mes)
+  );
+  `,
+  // Price tables given to customers (a customer without one pays the branch's or the product's
+  // price), a discount in percent per order line, each salesperson's discount ceiling, and the
+  // requests a manager answers (a discount above the ceiling, credit, an offline allowance): one
+  // per order and reason, asked again by turning it back to pending.
+  `
+  CREATE TABLE tabela_preco (
+    PK_tabela_preco INTEGER PRIMARY KEY,
+    nome TEXT NOT NULL,
+    inicio TEXT,
+    fim TEXT,
+    ativo INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE tabela_preco_item (
+    FK_tabela_preco INTEGER NOT NULL REFERENCES tabela_preco(PK_tabela_preco),
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    preco REAL NOT NULL,
+    PRIMARY KEY (FK_tabela_preco, FK_item)
+  );
+  ALTER TABLE pessoa ADD COLUMN FK_tabela_preco INTEGER REFERENCES tabela_preco(PK_tabela_preco);
+  ALTER TABLE venda_item ADD COLUMN desconto REAL NOT NULL DEFAULT 0;
+  ALTER TABLE usuario ADD COLUMN desconto_maximo REAL NOT NULL DEFAULT 0;
+  CREATE TABLE aprovacao (
+    PK_aprovacao INTEGER PRIMARY KEY,
+    FK_venda INTEGER NOT NULL REFERENCES venda(PK_venda),
+    motivo TEXT NOT NULL,
+    detalhe TEXT NOT NULL DEFAULT '',
+    estado TEXT NOT NULL,
+    FK_vendedor INTEGER REFERENCES usuario(PK_usuario),
+    pedida TEXT NOT NULL,
+    FK_gerente INTEGER REFERENCES usuario(PK_usuario),
+    respondida TEXT,
+    resposta TEXT,
+    vista INTEGER NOT NULL DEFAULT 0,
+    versao INTEGER NOT NULL DEFAULT 1,
+    UNIQUE (FK_venda, motivo)
+  );
+  CREATE INDEX aprovacao_estado ON aprovacao (estado, pedida);
+  `,
+  // The device copy learns of price tables and of answers to an order's requests.
+  MIGRACAO_MUDANCAS_PRECOS,
+  // Stock and credit at finalize. Each branch keeps a quantity per product (a product without a
+  // row there is not stock-controlled: no limit, no figure shown). Reservations hold part of it: a
+  // finalized order's until its delivery is signed, a salesperson's share of the day (tipo 'cota')
+  // until it expires. Credit held for a salesperson's offline allowance is kept apart from the
+  // receivables, and the office's settings of the policy are kept by name.
+  `
+  CREATE TABLE estoque (
+    FK_empresa INTEGER NOT NULL REFERENCES empresa(PK_empresa),
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    quantidade REAL NOT NULL,
+    PRIMARY KEY (FK_empresa, FK_item)
+  );
+  CREATE TABLE reserva (
+    PK_reserva INTEGER PRIMARY KEY,
+    FK_empresa INTEGER NOT NULL REFERENCES empresa(PK_empresa),
+    FK_item INTEGER NOT NULL REFERENCES item(PK_item),
+    quantidade REAL NOT NULL,
+    tipo TEXT NOT NULL,
+    FK_venda INTEGER REFERENCES venda(PK_venda),
+    FK_vendedor INTEGER REFERENCES usuario(PK_usuario),
+    expira TEXT,
+    criada TEXT NOT NULL
+  );
+  CREATE INDEX reserva_estoque ON reserva (FK_empresa, FK_item, tipo);
+  CREATE INDEX reserva_venda ON reserva (FK_venda);
+  CREATE TABLE credito_reservado (
+    PK_credito_reservado INTEGER PRIMARY KEY,
+    FK_pessoa INTEGER NOT NULL REFERENCES pessoa(PK_pessoa),
+    FK_vendedor INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    valor REAL NOT NULL,
+    expira TEXT NOT NULL,
+    FK_envelope INTEGER
+  );
+  CREATE INDEX credito_reservado_pessoa ON credito_reservado (FK_pessoa, expira);
+  CREATE TABLE politica (chave TEXT PRIMARY KEY, valor TEXT NOT NULL);
+  `,
+  // A salesperson's allowance for the day offline is made once and then given again unchanged:
+  // kept with its signature. What each finalized order of that salesperson used of it is kept by
+  // order, so an order arriving later is judged against what is left. Without a secret in the
+  // settings, one made at random is kept here, so every instance signs alike.
+  `
+  CREATE TABLE envelope (
+    PK_envelope INTEGER PRIMARY KEY,
+    FK_vendedor INTEGER NOT NULL REFERENCES usuario(PK_usuario),
+    dia TEXT NOT NULL,
+    conteudo TEXT NOT NULL,
+    assinatura TEXT NOT NULL,
+    emitido TEXT NOT NULL,
+    UNIQUE (FK_vendedor, dia)
+  );
+  CREATE TABLE envelope_uso (
+    FK_venda INTEGER PRIMARY KEY REFERENCES venda(PK_venda),
+    FK_envelope INTEGER NOT NULL REFERENCES envelope(PK_envelope),
+    FK_pessoa INTEGER NOT NULL REFERENCES pessoa(PK_pessoa),
+    valor REAL NOT NULL,
+    honrado INTEGER NOT NULL
+  );
+  CREATE INDEX envelope_uso_envelope ON envelope_uso (FK_envelope, FK_pessoa);
+  CREATE TABLE envelope_segredo (PK_segredo INTEGER PRIMARY KEY, valor TEXT NOT NULL);
+  `,
+  // The customer search finds a text anywhere in the search text, CNPJ/CPF or phone; scanning
+  // every name for it grew with the customers. A trigram index answers which customers hold a text
+  // of 3 or more characters (dominio/cliente.ts checks those rows with the scan's own filter):
+  // FTS5 on SQLite, kept by triggers that name only its three columns, so columns added to
+  // `pessoa` later change nothing; pg_trgm with GIN on PostgreSQL, where CREATE EXTENSION may be
+  // refused (no rights, no contrib package): the schema then goes on without the index, and the
+  // same search scans as before (http/app.ts says so once at the start).
+  {
+    sqlite: `
+  CREATE VIRTUAL TABLE pessoa_trigramas USING fts5(
+    busca, CNPJ_CPF, fone, content = 'pessoa', content_rowid = 'PK_pessoa', tokenize = 'trigram'
+  );
+  INSERT INTO pessoa_trigramas (pessoa_trigramas) VALUES ('rebuild');
+  CREATE TRIGGER pessoa_trigramas_novo AFTER INSERT ON pessoa BEGIN
+    INSERT INTO pessoa_trigramas (rowid, busca, CNPJ_CPF, fone)
+      VALUES (new.PK_pessoa, new.busca, new.CNPJ_CPF, new.fone);
+  END;
+  CREATE TRIGGER pessoa_trigramas_fora AFTER DELETE ON pessoa BEGIN
+    INSERT INTO pessoa_trigramas (pessoa_trigramas, rowid, busca, CNPJ_CPF, fone)
+      VALUES ('delete', old.PK_pessoa, old.busca, old.CNPJ_CPF, old.fone);
+  END;
+  CREATE TRIGGER pessoa_trigramas_mudou AFTER UPDATE OF PK_pessoa, busca, CNPJ_CPF, fone ON pessoa
+  BEGIN
+    INSERT INTO pessoa_trigramas (pessoa_trigramas, rowid, busca, CNPJ_CPF, fone)
+      VALUES ('delete', old.PK_pessoa, old.busca, old.CNPJ_CPF, old.fone);
+    INSERT INTO pessoa_trigramas (rowid, busca, CNPJ_CPF, fone)
+      VALUES (new.PK_pessoa, new.busca, new.CNPJ_CPF, new.fone);
+  END;
+  `,
+    // Each DO block is a subtransaction: a refusal there leaves the migration's transaction whole.
+    postgres: `
+  DO $$
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'pg_trgm not available: %', SQLERRM;
+  END $$;
+  DO $$
+  BEGIN
+    IF EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+      -- One index per column: the planner passes over one GIN index of all three for busca.
+      -- Without the pending list, customers just added are searched through the index too
+      -- (while it waits for a vacuum, the planner scans the table instead).
+      CREATE INDEX pessoa_trigramas ON pessoa USING gin (busca gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX pessoa_trigramas_documento ON pessoa USING gin (CNPJ_CPF gin_trgm_ops)
+        WITH (fastupdate = off);
+      CREATE INDEX pessoa_trigramas_fone ON pessoa USING gin (fone gin_trgm_ops)
+        WITH (fastupdate = off);
+    END IF;
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'pessoa_trigramas not made: %', SQLERRM;
+  END $$;
+  `,
+  },
+  // Each process keeps a short-lived copy of which user an access key opens (contas/chaves.ts).
+  // On PostgreSQL the others hear at once of a key ended or a user changed, however it was
+  // changed; SQLite has no one to tell (each copy runs out within a second).
+  {
+    sqlite: `-- nothing to add`,
+    postgres: `
+  CREATE FUNCTION acesso_mudou() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('acesso_mudou', CAST(OLD.FK_usuario AS TEXT));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER acesso_mudou AFTER UPDATE OR DELETE ON acesso
+    FOR EACH ROW EXECUTE FUNCTION acesso_mudou();
+  CREATE FUNCTION usuario_mudou() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('acesso_mudou', CAST(OLD.PK_usuario AS TEXT));
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER usuario_mudou AFTER UPDATE OF usuario, nome, papel, ativo ON usuario
+    FOR EACH ROW EXECUTE FUNCTION usuario_mudou();
+  `,
+  },
 ];
 
 /**

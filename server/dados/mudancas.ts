@@ -146,3 +146,35 @@ export const MIGRACAO_MUDANCAS_CHECKLIST = {
   sqlite: CHECKLIST_SQLITE,
   postgres: CHECKLIST_POSTGRES,
 };
+
+// A price table's product prices travel in the catalogue rows; a table turned off or given other
+// dates changes the price of every product it lists, so those rows are marked too. An answer to a
+// discount or credit request changes the order the device holds.
+const PRECOS: Fonte[] = [
+  { tabela: 'tabela_preco_item', marcas: [{ entidade: 'produto', coluna: 'FK_item' }] },
+  { tabela: 'aprovacao', marcas: [{ entidade: 'pedido', coluna: 'FK_venda' }] },
+];
+
+const TABELA_PRECO_SQLITE = `CREATE TRIGGER mudou_tabela_preco_update AFTER UPDATE ON tabela_preco
+    BEGIN
+      UPDATE contador_mudanca SET n = n + 1 WHERE id = 1;
+      INSERT INTO mudanca (entidade, chave, versao)
+        SELECT 'produto', ti.FK_item, (SELECT n FROM contador_mudanca WHERE id = 1)
+        FROM tabela_preco_item ti WHERE ti.FK_tabela_preco = NEW.PK_tabela_preco
+      ON CONFLICT (entidade, chave) DO UPDATE SET versao = excluded.versao;
+    END;`;
+
+const TABELA_PRECO_POSTGRES = `CREATE FUNCTION mudou_tabela_preco() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM marcar_mudanca('produto', ti.FK_item) FROM tabela_preco_item ti
+      WHERE ti.FK_tabela_preco = NEW.PK_tabela_preco;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER mudou_tabela_preco AFTER UPDATE ON tabela_preco
+    FOR EACH ROW EXECUTE FUNCTION mudou_tabela_preco();`;
+
+/** The schema version that marks products by their price tables and orders by their approvals. */
+export const MIGRACAO_MUDANCAS_PRECOS = {
+  sqlite: [...gatilhosSqlite(PRECOS), TABELA_PRECO_SQLITE].join('\n'),
+  postgres: [...gatilhosPostgres(PRECOS), TABELA_PRECO_POSTGRES].join('\n'),
+};

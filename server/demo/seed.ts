@@ -42,6 +42,18 @@ export const SEED = {
   entregaOutroMotorista: 9,
   /** One of today's deliveries whose order carries the salesperson's note for the driver. */
   observacao: { PK_venda: 6, obs: 'Cliente pediu para ligar antes' },
+  /**
+   * The wholesale price table, with no end date, given to one customer: the first `produtos`
+   * products at `fator` of their catalogue price (to the cent).
+   */
+  tabelaPreco: { PK_tabela_preco: 1, nome: 'Atacado', cliente: 2, produtos: 20, fator: 0.9 },
+  /** The salesperson's discount ceiling, in percent; above it the manager approves. */
+  descontoMaximo: { vendedor: 5 },
+  /**
+   * Stock at every branch: `amplo` of each product, but only `pouco.quantidade` of the product
+   * `pouco.PK_item` (a water cooler, sold by the unit), so that an order can go above it.
+   */
+  estoque: { amplo: 10000, pouco: { PK_item: 18, quantidade: 5 } },
 } as const;
 
 const EMPRESAS = [
@@ -349,6 +361,11 @@ const CONTA_COLUNAS = [
   'pago',
 ] as const;
 
+const COLUNA_LIMITE = PESSOA_COLUNAS.indexOf('limiteDeCredito');
+
+/** The credit each demo customer has free at least, over its open receivables. */
+const FOLGA_CREDITO = 5000;
+
 // Keys are given, not left to the engine, so that the demo data is the same row for row on
 // either one; `ajustarChaves` then moves PostgreSQL's counters past them.
 async function insertCustomers(db: DB, count: number, seed: number, today: Date): Promise<void> {
@@ -375,7 +392,7 @@ async function insertCustomers(db: DB, count: number, seed: number, today: Date)
     const hasGeo = r() < 0.8;
     const limite = (1 + Math.floor(r() * 20)) * 1000;
     // The generator is drawn in this order; changing it changes every customer after.
-    pessoas.push([
+    const pessoa: Valor[] = [
       id,
       p.nome,
       p.fant,
@@ -394,13 +411,16 @@ async function insertCustomers(db: DB, count: number, seed: number, today: Date)
       hasGeo ? round6(lng + (r() - 0.5) * 0.1) : null,
       limite,
       normalize(`${p.nome} ${p.fant} ${p.doc} ${xMun}`),
-    ]);
+    ];
+    pessoas.push(pessoa);
+    let aberto = 0;
     const n = idx === 0 ? 4 : Math.floor(r() * 5);
     for (let c = 0; c < n; c++) {
       // The first customer always has one overdue and one due-today receivable.
       const venc = idx === 0 ? [-10, 0, 12, 40][c] : Math.floor(r() * 70) - 30;
       const emi = venc - 28 - Math.floor(r() * 10);
       const nota = String(10000 + Math.floor(r() * 90000));
+      const valor = round2(50 + r() * 2500);
       contas.push([
         contaKey++,
         id,
@@ -408,10 +428,14 @@ async function insertCustomers(db: DB, count: number, seed: number, today: Date)
         localDate(addDays(today, emi)),
         `${nota}/${c + 1}`,
         localDate(addDays(today, venc)),
-        round2(50 + r() * 2500),
+        valor,
         0,
       ]);
+      aberto += valor;
     }
+    // Finalize refuses an order beyond the customer's credit: every demo customer can still buy.
+    if (limite - aberto < FOLGA_CREDITO)
+      pessoa[COLUNA_LIMITE] = Math.ceil((aberto + FOLGA_CREDITO) / 1000) * 1000;
   }
   await insertMany(db, 'pessoa', PESSOA_COLUNAS, pessoas);
   await insertMany(db, 'conta_receber', CONTA_COLUNAS, contas);
@@ -847,6 +871,39 @@ async function seedPedidos(db: DB, catalogo: Catalogo, today: Date): Promise<voi
   );
 }
 
+async function seedTabelaPreco(db: DB): Promise<void> {
+  const t = SEED.tabelaPreco;
+  await db.executar(
+    'INSERT INTO tabela_preco (PK_tabela_preco, nome, inicio, fim, ativo) VALUES (?, ?, NULL, NULL, 1)',
+    t.PK_tabela_preco,
+    t.nome,
+  );
+  const itens = await db.todos<{ PK_item: number; preco: number }>(
+    'SELECT PK_item, preco FROM item WHERE PK_item <= ? ORDER BY PK_item',
+    t.produtos,
+  );
+  await insertMany(
+    db,
+    'tabela_preco_item',
+    ['FK_tabela_preco', 'FK_item', 'preco'],
+    itens.map((i) => [t.PK_tabela_preco, i.PK_item, round2(i.preco * t.fator)]),
+  );
+  await db.executar(
+    'UPDATE pessoa SET FK_tabela_preco = ? WHERE PK_pessoa = ?',
+    t.PK_tabela_preco,
+    t.cliente,
+  );
+}
+
+async function seedEstoque(db: DB): Promise<void> {
+  const { amplo, pouco } = SEED.estoque;
+  const linhas: Linha[] = [];
+  for (const empresa of SEED.empresas)
+    for (let item = 1; item <= SEED.totalProdutos; item++)
+      linhas.push([empresa, item, item === pouco.PK_item ? pouco.quantidade : amplo]);
+  await insertMany(db, 'estoque', ['FK_empresa', 'FK_item', 'quantidade'], linhas);
+}
+
 /**
  * Writes the demo data into an empty database, in one transaction. The rows carry their keys:
  * on PostgreSQL call `ajustarChaves` afterwards (the controller does when it seeds).
@@ -872,8 +929,15 @@ export async function seedDatabase(
         localDateTime(today),
       ]),
     );
+    await db.executar(
+      'UPDATE usuario SET desconto_maximo = ? WHERE PK_usuario = ?',
+      SEED.descontoMaximo.vendedor,
+      SEED.usuarios.vendedor.PK_usuario,
+    );
     const catalogo = await seedCatalog(db);
     await insertCustomers(db, SEED.totalClientes, 2024, today);
     await seedPedidos(db, catalogo, today);
+    await seedTabelaPreco(db);
+    await seedEstoque(db);
   });
 }

@@ -4,6 +4,7 @@ import { escapeHtml as esc, messagePage, page, PRINT_ACTION } from './html';
 import { qrSvg } from './qr';
 import { formatCep, formatCnpjCpf } from '../base/documentos';
 import { brDate, money } from '../base/util';
+import { percentual } from '../dominio/aprovacoes';
 import { totaisItens, type DocumentoPedido } from '../dominio/pedido';
 
 /**
@@ -47,6 +48,22 @@ const COLUNAS_IMPOSTO = [
   'Valor do IPI',
   'Valor total da nota',
 ];
+// An order with a discount on any line prints the discount beside the list price: the line's
+// percent and net price on the order page, its value and the invoice's on the DANFE.
+const COLUNAS_PEDIDO_DESC = [
+  'Código',
+  'Descrição',
+  'Un',
+  'Qtd',
+  'Preço',
+  'Desc.',
+  'Preço líq.',
+  'IPI',
+  'ST',
+  'Total',
+];
+const COLUNAS_DANFE_DESC = [...COLUNAS_DANFE.slice(0, 9), 'Desconto', ...COLUNAS_DANFE.slice(9)];
+const COLUNAS_IMPOSTO_DESC = ['Valor total dos produtos', 'Desconto', ...COLUNAS_IMPOSTO.slice(1)];
 
 const cabecalho = (colunas: string[]): string =>
   `<tr class="cab">${colunas.map((c) => `<th>${esc(c)}</th>`).join('')}</tr>`;
@@ -76,6 +93,9 @@ const AJUSTE = `<style>
   ${rotulos('pedido', COLUNAS_PEDIDO)}
   ${rotulos('danfe', COLUNAS_DANFE)}
   ${rotulos('imposto', COLUNAS_IMPOSTO)}
+  ${rotulos('pedido-desc', COLUNAS_PEDIDO_DESC)}
+  ${rotulos('danfe-desc', COLUNAS_DANFE_DESC)}
+  ${rotulos('imposto-desc', COLUNAS_IMPOSTO_DESC)}
   table.itens td.vazio{display:block;text-align:left}
   table.itens td.vazio::before{content:none}
   table.grade,table.grade tbody,table.grade tr,table.grade td,table.grade th{display:block;width:auto!important}
@@ -106,16 +126,20 @@ function pixDoPedido(d: DocumentoImpresso): string {
      <p class="muted">Pix copia e cola:</p><p class="pix-codigo" style="word-break:break-all;font-family:monospace">${esc(codigo)}</p></div>`;
 }
 
+const comDesconto = (d: DocumentoImpresso): boolean => d.itens.some((i) => i.desconto > 0);
+
 export function pedidoPage(d: DocumentoImpresso): string {
   const { pedido: v, empresa: e, itens } = d;
   const PK_venda = v.PK_venda;
+  const desc = comDesconto(d);
   const linhas = itens
     .map(
       (i) =>
         `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.un)}</td><td class="n">${qt(i.qTrib)}</td>
-         <td class="n">${money(i.preco)}</td><td class="n">${money(i.vIPI)}</td><td class="n">${money(i.vST)}</td><td class="n">${money(i.vItem)}</td></tr>`,
+         <td class="n">${money(i.preco)}</td>${desc ? `<td class="n">${esc(percentual(i.desconto))}</td><td class="n">${money(i.precoLiquido)}</td>` : ''}<td class="n">${money(i.vIPI)}</td><td class="n">${money(i.vST)}</td><td class="n">${money(i.vItem)}</td></tr>`,
     )
     .join('');
+  const colunas = desc ? COLUNAS_PEDIDO_DESC : COLUNAS_PEDIDO;
   return page(
     `Pedido ${PK_venda}`,
     `${AJUSTE}<div class="card">${avisoFiscal(d)}<h1>PEDIDO #${PK_venda}</h1>
@@ -126,9 +150,9 @@ export function pedidoPage(d: DocumentoImpresso): string {
      <p><b>${esc(v.nome)}</b> (${esc(v.fant)})<br>CNPJ/CPF: ${esc(formatCnpjCpf(v.CNPJ_CPF))}<br>
      ${esc(v.logradouro)}, ${esc(v.numero)} - ${esc(v.complemento)}<br>${esc(v.bairro)} - ${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</p>
      <h2>Produtos</h2>
-     <table class="itens pedido">${cabecalho(COLUNAS_PEDIDO)}
+     <table class="itens ${desc ? 'pedido-desc' : 'pedido'}">${cabecalho(colunas)}
      ${linhas || '<tr><td class="vazio" colspan="8">Nenhum produto no pedido</td></tr>'}</table>
-     <p><b>Quantidade:</b> ${qt(v.qTrib)} &nbsp; <b>Total:</b> ${money(v.vNF)} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
+     <p><b>Quantidade:</b> ${qt(v.qTrib)} &nbsp; ${v.vDesc > 0 ? `<b>Desconto:</b> ${money(v.vDesc)} &nbsp; ` : ''}<b>Total:</b> ${money(v.vNF)} &nbsp; <b>Pagamento:</b> ${esc(v.prazo || 'não informado')}</p>
      ${pixDoPedido(d)}
      <h2>Observação</h2><p>${esc(v.obs) || '<span class="muted">Sem observação</span>'}</p>
      <p class="muted">${esc(v.textFile)} · ${esc(v.textPDF)} · ${esc(v.textTruck)} · ${esc(v.textHome)}</p></div>`,
@@ -181,13 +205,21 @@ export function danfePage(d: DocumentoImpresso): string {
   }
   const { vProd, vIPI, vST } = totaisItens(itens);
   const chaveFmt = chaveNFe.replace(/(\d{4})(?=\d)/g, '$1 ');
+  // With discounts a line's total is at the list price, less its discount beside it, as the
+  // products' total is less the invoice's discount.
+  const desc = comDesconto(d);
   const linhas = itens
     .map(
       (i) =>
         `<tr><td>${esc(i.codigo)}</td><td>${esc(i.xProd)}</td><td>${esc(i.NCM)}</td><td>${esc(i.CEST)}</td><td>${esc(cfop)}</td><td>${esc(i.un)}</td>
-        <td class="n">${qt(i.qTrib)}</td><td class="n">${money(i.preco)}</td><td class="n">${money(i.vProd)}</td><td class="n">${money(i.vST)}</td><td class="n">${money(i.vIPI)}</td></tr>`,
+        <td class="n">${qt(i.qTrib)}</td><td class="n">${money(i.preco)}</td><td class="n">${money(desc ? i.vProd + i.vDesc : i.vProd)}</td>${desc ? `<td class="n">${money(i.vDesc)}</td>` : ''}<td class="n">${money(i.vST)}</td><td class="n">${money(i.vIPI)}</td></tr>`,
     )
     .join('');
+  const imposto = desc
+    ? `<table class="itens imposto-desc">${cabecalho(COLUNAS_IMPOSTO_DESC)}
+     <tr><td class="n">${money(vProd + v.vDesc)}</td><td class="n">${money(v.vDesc)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(v.vNF)}</b></td></tr></table>`
+    : `<table class="itens imposto">${cabecalho(COLUNAS_IMPOSTO)}
+     <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(v.vNF)}</b></td></tr></table>`;
   return page(
     `DANFE ${v.nota}`,
     `${AJUSTE}<div class="card">
@@ -204,10 +236,9 @@ export function danfePage(d: DocumentoImpresso): string {
      <tr><td><span class="muted">ENDEREÇO</span><br>${esc(v.logradouro)}, ${esc(v.numero)} ${esc(v.complemento)}</td><td><span class="muted">BAIRRO</span><br>${esc(v.bairro)}</td>
        <td><span class="muted">MUNICÍPIO / UF / CEP</span><br>${esc(v.xMun)}/${esc(v.UF)} - ${esc(formatCep(v.CEP))}</td></tr></table>
      <h2>CÁLCULO DO IMPOSTO</h2>
-     <table class="itens imposto">${cabecalho(COLUNAS_IMPOSTO)}
-     <tr><td class="n">${money(vProd)}</td><td class="n">${money(vST)}</td><td class="n">${money(vIPI)}</td><td class="n"><b>${money(v.vNF)}</b></td></tr></table>
+     ${imposto}
      <h2>DADOS DOS PRODUTOS / SERVIÇOS</h2>
-     <table class="itens danfe">${cabecalho(COLUNAS_DANFE)}${linhas}</table>
+     <table class="itens ${desc ? 'danfe-desc' : 'danfe'}">${cabecalho(desc ? COLUNAS_DANFE_DESC : COLUNAS_DANFE)}${linhas}</table>
      <h2>DADOS ADICIONAIS</h2><p>Pagamento: ${esc(v.prazo)}. ${esc(d.obsNF ?? v.obs)}</p>
      <p class="noprint"><button onclick="${PRINT_ACTION}">Imprimir</button></p></div>`,
   );

@@ -42,6 +42,8 @@ export type ClienteCadastro = {
   limiteDeCredito: number;
   FK_vendedor: number | null;
   ativo: boolean;
+  /** The customer's price table; undefined when not typed (an import keeps the customer's). */
+  FK_tabela_preco?: number | null;
 };
 
 /**
@@ -131,19 +133,41 @@ export async function lerCliente(db: DB, e: Entrada): Promise<Lido<ClienteCadast
     limiteDeCredito,
     FK_vendedor: await lerVendedor(db, l, l.texto('vendedor', 'o vendedor', { max: 50 })),
     ativo: l.simNao('ativo', 'Ativo', true),
+    ...(e.tabela === undefined ? {} : { FK_tabela_preco: await lerTabelaPreco(db, l, e.tabela) }),
   };
   return l.resultado(cliente);
 }
 
-type PessoaGuardada = Omit<ClienteCadastro, 'ativo'> & {
+/** The price table chosen: its key (the form's choice) or its name; '' for none. */
+async function lerTabelaPreco(db: DB, l: Leitor, texto: string): Promise<number | null> {
+  const t = texto.trim();
+  if (t === '') return null;
+  const r = /^\d{1,12}$/.test(t)
+    ? await db.um<{ PK_tabela_preco: number }>(
+        'SELECT PK_tabela_preco FROM tabela_preco WHERE PK_tabela_preco = ?',
+        Number(t),
+      )
+    : await db.um<{ PK_tabela_preco: number }>(
+        'SELECT PK_tabela_preco FROM tabela_preco WHERE nome = ? ORDER BY PK_tabela_preco LIMIT 1',
+        t,
+      );
+  if (!r) {
+    l.erro('tabela', 'Tabela de preços não encontrada');
+    return null;
+  }
+  return Number(r.PK_tabela_preco);
+}
+
+type PessoaGuardada = Omit<ClienteCadastro, 'ativo' | 'FK_tabela_preco'> & {
   PK_pessoa: number;
   ativo: number;
   vendedor: string | null;
+  FK_tabela_preco: number | null;
 };
 
 const PESSOA_CAMPOS = `p.PK_pessoa, p.nome, p.fant, p.CNPJ_CPF, p.IE, p.email, p.fone, p.CEP,
   p.logradouro, p.numero, p.complemento, p.bairro, p.xMun, p.UF, p.limiteDeCredito,
-  p.FK_vendedor, p.ativo, u.usuario AS vendedor`;
+  p.FK_vendedor, p.ativo, u.usuario AS vendedor, p.FK_tabela_preco`;
 
 function lerGuardada(db: DB, PK_pessoa: number): Promise<PessoaGuardada | undefined> {
   return db.um<PessoaGuardada>(
@@ -183,6 +207,7 @@ export async function entradaDoCliente(db: DB, PK_pessoa: number): Promise<Entra
     limite: String(p.limiteDeCredito).replace('.', ','),
     vendedor: p.vendedor ?? '',
     ativo: p.ativo === 1 ? 'sim' : 'não',
+    tabela: p.FK_tabela_preco === null ? '' : String(p.FK_tabela_preco),
   };
 }
 
@@ -268,6 +293,12 @@ export function salvarCliente(
       );
       id = PK_pessoa;
     }
+    if (c.FK_tabela_preco !== undefined)
+      await db.executar(
+        'UPDATE pessoa SET FK_tabela_preco = ? WHERE PK_pessoa = ?',
+        c.FK_tabela_preco,
+        id,
+      );
     const depois = await lerGuardada(db, id);
     await registrarAuditoria(db, {
       autor: autorDe(autor),

@@ -1,10 +1,11 @@
 // The customer: the searched list with its two lights, and the card with receivables and credit.
+import { somarCredito } from './credito';
 import { CORES, ultimoPedido, type UltimoPedido } from './pedido';
 import type { DadosCliente } from './pessoa';
 import { documentoLimpo } from '../base/documentos';
-import { likePattern, round2 } from '../base/util';
+import { likePattern, normalize } from '../base/util';
 import type { Usuario } from '../contas/usuario';
-import type { DB } from '../dados/banco';
+import type { DB, Valor } from '../dados/banco';
 
 /** A customer in the searched list; `dollar` lights up for open receivables, red when overdue. */
 export type ClienteLinha = {
@@ -64,11 +65,134 @@ const CLIENTES_SQL = (filtro: string): string =>
    FROM (SELECT PK_pessoa FROM pessoa WHERE ativo = 1 AND ${filtro} ORDER BY nome, PK_pessoa LIMIT ?) ids
    CROSS JOIN pessoa p WHERE p.PK_pessoa = ids.PK_pessoa
    ORDER BY p.nome, p.PK_pessoa`;
-const POR_TEXTO = CLIENTES_SQL(`busca LIKE ? ESCAPE '\\'`);
-const POR_DIGITOS = CLIENTES_SQL(
-  `(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\' OR fone LIKE ? ESCAPE '\\')`,
+
+/** The search's filters, with each column written as `coluna` gives it. */
+function filtros(
+  coluna: (nome: string) => string,
+): Record<'texto' | 'digitos' | 'documento', string> {
+  const como = (nome: string): string => `${coluna(nome)} LIKE ? ESCAPE '\\'`;
+  return {
+    texto: como('busca'),
+    digitos: `(${como('busca')} OR ${como('CNPJ_CPF')} OR ${como('fone')})`,
+    documento: `(${como('busca')} OR ${como('CNPJ_CPF')})`,
+  };
+}
+const FILTROS = filtros((nome) => nome);
+
+function mapear<K extends string>(
+  o: Record<K, string>,
+  f: (v: string) => string,
+): Record<K, string> {
+  return Object.fromEntries(Object.entries<string>(o).map(([k, v]) => [k, f(v)])) as Record<
+    K,
+    string
+  >;
+}
+
+/** Each kind of search as the scan of the name index runs it. */
+const POR_VARREDURA = mapear(FILTROS, CLIENTES_SQL);
+
+// A text of 3 characters or more is looked up in the trigram index (dados/db.ts). On SQLite the
+// FTS5 index gives the customers holding it (search text, CNPJ/CPF, phone), and only those rows
+// are read, with the scan's own filter, so the answer is the scan's. PostgreSQL's GIN indexes
+// (pg_trgm) serve LIKE themselves: the same filters as the scan, which its planner takes there.
+// A shorter text has no trigram of its own: PostgreSQL's planner would read the whole trigram
+// index for it, so there its filter names the columns as no index holds them, and the name index
+// is scanned as before.
+const CURTA_POSTGRES = mapear(
+  filtros((nome) => `(${nome} || '')`),
+  CLIENTES_SQL,
 );
-const POR_DOCUMENTO = CLIENTES_SQL(`(busca LIKE ? ESCAPE '\\' OR CNPJ_CPF LIKE ? ESCAPE '\\')`);
+
+/**
+ * A text many customers hold is found sooner by the scan of the name index, which stops at the
+ * page's end, than by reading all of them out of the index and sorting them: past this many,
+ * SQLite scans. The two costs meet near √(page × customers ÷ 10), about 300 for 10,000.
+ */
+const MUITOS = 300;
+
+// The customers the index gave, as a list of keys padded to a power of two, so that lists of any
+// length share a few statement texts.
+const NA_LISTA = new Map<number, Record<keyof typeof FILTROS, string>>();
+
+function naLista(n: number): Record<keyof typeof FILTROS, string> {
+  let t = NA_LISTA.get(n);
+  if (!t) {
+    const lista = Array.from({ length: n }, () => '?').join(', ');
+    t = mapear(FILTROS, (f) => CLIENTES_SQL(`PK_pessoa IN (${lista}) AND ${f}`));
+    NA_LISTA.set(n, t);
+  }
+  return t;
+}
+
+type Consulta = { sql: string; args: Valor[] } | 'nenhum';
+
+/** How SQLite answers a search the index can take: by the keys it gives, or by the scan. */
+async function pelasChavesDoIndice(
+  db: DB,
+  indice: string,
+  tipo: keyof typeof FILTROS,
+  filtro: readonly Valor[],
+): Promise<Consulta> {
+  const chaves = await db.todos<{ k: number }>(
+    'SELECT rowid AS k FROM pessoa_trigramas WHERE pessoa_trigramas MATCH ? LIMIT ?',
+    indice,
+    MUITOS,
+  );
+  if (chaves.length >= MUITOS) return { sql: POR_VARREDURA[tipo], args: [...filtro] };
+  // The index holds every customer the filter could find.
+  if (chaves.length === 0) return 'nenhum';
+  const args: Valor[] = chaves.map((c) => c.k);
+  while ((args.length & (args.length - 1)) !== 0) args.push(args[0]);
+  return { sql: naLista(args.length)[tipo], args: [...args, ...filtro] };
+}
+
+/** Whether the trigram index is there (on PostgreSQL it is not where pg_trgm was refused). */
+export async function buscaIndexada(db: DB): Promise<boolean> {
+  const r =
+    db.motor === 'sqlite'
+      ? await db.um("SELECT 1 AS ok FROM sqlite_master WHERE name = 'pessoa_trigramas'")
+      : await db.um(
+          `SELECT 1 AS ok FROM pg_indexes
+            WHERE schemaname = current_schema() AND indexname = 'pessoa_trigramas'`,
+        );
+  return r !== undefined;
+}
+
+/** Trigrams: a shorter text is in no index entry of its own, and is searched by the scan. */
+const MINIMO_INDICE = 3;
+
+/**
+ * An FTS5 phrase for the text as it is, in `colunas`, when it is long enough for the index. FTS5
+ * reads a query only up to a NUL character: a text with one is left to the scan.
+ */
+function frase(colunas: string, texto: string): string | undefined {
+  if ([...texto].length < MINIMO_INDICE || texto.includes('\0')) return undefined;
+  return `${colunas} : "${texto.replaceAll('"', '""')}"`;
+}
+
+/**
+ * What to ask the trigram index (SQLite) for a search: the search text in `busca`, or in CNPJ/CPF
+ * (and the phone, for digits) the document's characters; undefined when a part is too short for
+ * it, and the scan answers.
+ */
+function consultaDoIndice(
+  pesquisar: string,
+  digitos: string | undefined,
+  documento: string | undefined,
+): string | undefined {
+  const texto = frase('busca', normalize(pesquisar.trim()));
+  if (texto === undefined) return undefined;
+  if (digitos !== undefined) {
+    const d = frase('{CNPJ_CPF fone}', digitos);
+    return d && `${texto} OR ${d}`;
+  }
+  if (documento !== undefined) {
+    const d = frase('CNPJ_CPF', documento);
+    return d && `${texto} OR ${d}`;
+  }
+  return texto;
+}
 
 type ClienteLido = Omit<ClienteLinha, 'dollar' | 'corPDF'> & {
   minVenc: string | null;
@@ -86,18 +210,39 @@ export async function buscarClientes(
   limite = LIMITE_CLIENTES,
 ): Promise<ClienteLinha[]> {
   const texto = likePattern(pesquisar);
-  const digitos = digitosDaBusca(pesquisar);
-  const documento = digitos === undefined ? documentoDaBusca(pesquisar) : undefined;
-  const rows = digitos
-    ? await db.todos<ClienteLido>(POR_DIGITOS, texto, `%${digitos}%`, `%${digitos}%`, limite + 1)
+  const digitos = digitosDaBusca(pesquisar) || undefined;
+  const documento = digitos === undefined ? documentoDaBusca(pesquisar) || undefined : undefined;
+  const [tipo, ...filtro] = digitos
+    ? (['digitos', texto, `%${digitos}%`, `%${digitos}%`] as const)
     : documento
-      ? await db.todos<ClienteLido>(POR_DOCUMENTO, texto, `%${documento}%`, limite + 1)
-      : await db.todos<ClienteLido>(POR_TEXTO, texto, limite + 1);
+      ? (['documento', texto, `%${documento}%`] as const)
+      : (['texto', texto] as const);
+  const indice = consultaDoIndice(pesquisar, digitos, documento);
+  const c: Consulta =
+    indice === undefined
+      ? { sql: (db.motor === 'sqlite' ? POR_VARREDURA : CURTA_POSTGRES)[tipo], args: filtro }
+      : db.motor === 'sqlite'
+        ? await pelasChavesDoIndice(db, indice, tipo, filtro)
+        : { sql: POR_VARREDURA[tipo], args: filtro };
+  if (c === 'nenhum') return [];
+  const rows = await db.todos<ClienteLido>(c.sql, ...c.args, limite + 1);
   return rows.map((r) => linhaDoCliente(r, today));
 }
 
-function linhaDoCliente({ minVenc, temNota, ...r }: ClienteLido, today: string): ClienteLinha {
-  return { ...r, dollar: corDollar(minVenc, today), corPDF: temNota ? CORES.verde : CORES.cinza };
+// Field by field: a hundred rows a search, and copying by rest and spread cost more than the rest
+// of the row's work.
+function linhaDoCliente(r: ClienteLido, today: string): ClienteLinha {
+  return {
+    PK_pessoa: r.PK_pessoa,
+    nome: r.nome,
+    fant: r.fant,
+    CNPJ_CPF: r.CNPJ_CPF,
+    fone: r.fone,
+    xMun: r.xMun,
+    UF: r.UF,
+    dollar: corDollar(r.minVenc, today),
+    corPDF: r.temNota ? CORES.verde : CORES.cinza,
+  };
 }
 
 /**
@@ -120,6 +265,9 @@ export async function linhasDosClientes(
   );
   return rows.map((r) => linhaDoCliente(r, today));
 }
+
+// The credit rule lives with the finalize's credit check, so the card and a refusal agree.
+export { creditoCliente, type Credito } from './credito';
 
 export type ContaReceber = {
   PK_conta: number;
@@ -151,48 +299,12 @@ export type Cliente = Omit<PessoaLinha, 'lat' | 'lng'> & {
   ultimo_pedido: UltimoPedido | null;
 };
 
-/** What a customer owes and may still buy on credit. */
-export type Credito = Pick<
-  Cliente,
-  | 'totalEmAberto'
-  | 'totalVencido'
-  | 'totalAVencer'
-  | 'limiteDeCredito'
-  | 'limiteDeCreditoDisponivel'
->;
-
 function receber(db: DB, PK_pessoa: number): Promise<ContaReceber[]> {
   return db.todos<ContaReceber>(
     `SELECT PK_conta, nota, dEmi, numeroDocumento, dtVencimento, valor FROM conta_receber
      WHERE FK_pessoa = ? AND pago = 0 ORDER BY dtVencimento, PK_conta`,
     PK_pessoa,
   );
-}
-
-function somarCredito(financeiro: ContaReceber[], limite: number, today: string): Credito {
-  const sum = (f: (c: ContaReceber) => boolean): number =>
-    round2(financeiro.filter(f).reduce((s, c) => s + c.valor, 0));
-  const totalEmAberto = sum(() => true);
-  return {
-    totalEmAberto,
-    totalVencido: sum((c) => c.dtVencimento < today),
-    totalAVencer: sum((c) => c.dtVencimento >= today),
-    limiteDeCredito: limite,
-    limiteDeCreditoDisponivel: round2(Math.max(0, limite - totalEmAberto)),
-  };
-}
-
-/** The credit of a customer, as its card shows it; undefined for an unknown customer. */
-export async function creditoCliente(
-  db: DB,
-  PK_pessoa: number,
-  today: string,
-): Promise<Credito | undefined> {
-  const p = await db.um<{ limiteDeCredito: number }>(
-    'SELECT limiteDeCredito FROM pessoa WHERE PK_pessoa = ?',
-    PK_pessoa,
-  );
-  return p ? somarCredito(await receber(db, PK_pessoa), p.limiteDeCredito, today) : undefined;
 }
 
 export async function fichaCliente(

@@ -1,5 +1,6 @@
 // The tanker delivery: its card, the stage it is in, odometer readings, photos and the signature.
 import { contarFoto, type CotaFotos } from './cota';
+import { baixarPedido } from './estoque';
 import { ETAPAS, etapaDaEntrega, type Horario, type Previsto, VOLUME_PEDIDO_SQL } from './etapas';
 import type { EnderecoCliente } from './pessoa';
 import { camposPixDasEntregas } from './pix';
@@ -525,6 +526,8 @@ export function salvarAssinatura(
       localTime(agora),
       PK_venda,
     );
+    // Signed for, the goods have left: their reservation becomes a decrease of the stock.
+    await baixarPedido(db, PK_venda);
   });
 }
 

@@ -66,6 +66,7 @@ type LinhaLida = Omit<LinhaExportada, keyof ValoresItem> & {
   FK_venda: number;
   pIPI: number;
   pST: number;
+  desconto: number;
 };
 
 // "Y-m-d 99" sorts after every time of the last day (dtRegistro is "Y-m-d H:i:s" text).
@@ -97,7 +98,8 @@ export async function pedidosDoPeriodo(
     `${ate} 99`,
   );
   const linhas = await db.todos<LinhaLida>(
-    `SELECT vi.FK_venda, i.codigo, i.xProd, u.un, i.NCM, i.cEAN, vi.qTrib, vi.preco, i.pIPI, i.pST
+    `SELECT vi.FK_venda, i.codigo, i.xProd, u.un, i.NCM, i.cEAN, vi.qTrib, vi.preco, i.pIPI, i.pST,
+       vi.desconto
      FROM venda_item vi JOIN venda v ON v.PK_venda = vi.FK_venda
      JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
      WHERE ${PERIODO} ORDER BY vi.FK_venda, i.PK_item`,
@@ -125,9 +127,9 @@ export async function pedidosDoPeriodo(
       CFOP: v.CFOP,
       pagamento: v.prazo ? { forma: v.forma ?? '', banco: v.banco ?? '', prazo: v.prazo } : null,
       vNF: regras.totaisPedido(lidas).vNF,
-      itens: lidas.map(({ FK_venda: _v, pIPI, pST, ...l }) => ({
+      itens: lidas.map(({ FK_venda: _v, pIPI, pST, desconto, ...l }) => ({
         ...l,
-        ...regras.valoresItem({ qTrib: l.qTrib, preco: l.preco, pIPI, pST }),
+        ...regras.valoresItem({ qTrib: l.qTrib, preco: l.preco, pIPI, pST, desconto }),
       })),
     };
   });

@@ -1,9 +1,17 @@
 // The order: what an item is worth, the order's totals and status, its queries and its changes.
 // Handlers, pages and pictures all take order values from here, so each rule is written once.
 import { ownerFilter } from './acesso';
+import {
+  type AprovacaoDoPedido,
+  aprovacaoDoPedido,
+  conferirDescontos,
+  lerDesconto,
+} from './aprovacoes';
 import { type EntregaDoPedido, linhaDoCaminhao, VOLUME_PEDIDO_SQL } from './etapas';
 import type { DadosCliente } from './pessoa';
 import { type CamposPix, camposPix, registrarPix } from './pix';
+import type { PoliticaDoFinalizar } from './politica';
+import { argsPreco, PRECO_DO_CLIENTE } from './precos';
 import { recusaQuantidade } from './quantidade';
 import type { ConfigPix } from '../base/brcode';
 import { momentoDoPasso } from '../base/momento';
@@ -30,31 +38,66 @@ export const CORES = {
   vermelho: '#c62828',
 } as const;
 
-/** What an order line is made of: quantity, unit price and the tax rates of the product. */
-export type BaseItem = { qTrib: number; preco: number; pIPI: number; pST: number };
+/**
+ * What an order line is made of: quantity, unit price and the tax rates of the product, and the
+ * line's discount in percent (none when absent).
+ */
+export type BaseItem = {
+  qTrib: number;
+  preco: number;
+  pIPI: number;
+  pST: number;
+  desconto?: number;
+};
 export type ValoresItem = { vProd: number; vIPI: number; vST: number; vItem: number };
+/** The unit price after the line's discount, and what the discount takes off the line. */
+export type DescontoItem = { precoLiquido: number; vDesc: number };
+
+/**
+ * The unit price after a discount in percent, to the cent, halves up. Worked in whole numbers
+ * (the price in ten-thousandths, the discount in hundredths of a percent), so that a half cent
+ * such as 2.30 less 5% = 2.185, which floating point holds as 2.18499…, still rounds up.
+ */
+export function precoLiquido(preco: number, desconto = 0): number {
+  if (!(desconto > 0)) return preco;
+  const resto = 10_000 - Math.round(desconto * 100);
+  return Math.round((Math.round(preco * 10_000) * resto) / 1_000_000) / 100;
+}
 
 /** The tax on one unit, rounded to cents, as the catalogue shows it next to the price. */
 export const impostoUnitario = (preco: number, aliquota: number): number =>
   round2(preco * aliquota);
 
 /**
- * The values of one order line. The taxes are rounded per unit first, so a line is its quantity
- * times the unit total the salesperson sees; every amount is rounded to cents, halves up.
+ * The values of one order line. A discount lowers the unit price first (to the cent); the taxes
+ * are then rounded per unit, so a line is its quantity times the unit total the salesperson sees;
+ * every amount is rounded to cents, halves up.
  */
 export function valoresItem(i: BaseItem): ValoresItem {
-  const ipi = impostoUnitario(i.preco, i.pIPI);
-  const st = impostoUnitario(i.preco, i.pST);
+  const liquido = precoLiquido(i.preco, i.desconto ?? 0);
+  const ipi = impostoUnitario(liquido, i.pIPI);
+  const st = impostoUnitario(liquido, i.pST);
   return {
-    vProd: round2(i.qTrib * i.preco),
+    vProd: round2(i.qTrib * liquido),
     vIPI: round2(i.qTrib * ipi),
     vST: round2(i.qTrib * st),
-    vItem: round2(i.qTrib * (i.preco + ipi + st)),
+    vItem: round2(i.qTrib * (liquido + ipi + st)),
+  };
+}
+
+/** The line's discount: the line at the list price less the line at the discounted price. */
+export function descontoItem(i: BaseItem): DescontoItem {
+  const liquido = precoLiquido(i.preco, i.desconto ?? 0);
+  return {
+    precoLiquido: liquido,
+    vDesc: round2(round2(i.qTrib * i.preco) - round2(i.qTrib * liquido)),
   };
 }
 
 /** What the lines of an order add up to: its total and its quantity. */
 export type TotaisPedido = { vNF: number; qTrib: number };
+/** The totals with what the lines' discounts take off the order. */
+export type TotaisComDesconto = TotaisPedido & { vDesc: number };
 
 /**
  * The order's total is the sum of its rounded lines, so that it equals what the lines printed
@@ -62,16 +105,24 @@ export type TotaisPedido = { vNF: number; qTrib: number };
  * precision, free of the binary noise a plain sum of fractions leaves.
  */
 export function totaisPedido(linhas: readonly BaseItem[]): TotaisPedido {
-  let vNF = 0;
-  let qTrib = 0;
-  for (const l of linhas) {
-    vNF += valoresItem(l).vItem;
-    qTrib += l.qTrib;
-  }
-  return { vNF: round2(vNF), qTrib: Math.round(qTrib * 1e4) / 1e4 };
+  const { vNF, qTrib } = totaisComDesconto(linhas);
+  return { vNF, qTrib };
 }
 
-const SEM_LINHAS: TotaisPedido = { vNF: 0, qTrib: 0 };
+/** totaisPedido with the sum of the lines' rounded discounts. */
+export function totaisComDesconto(linhas: readonly BaseItem[]): TotaisComDesconto {
+  let vNF = 0;
+  let qTrib = 0;
+  let vDesc = 0;
+  for (const l of linhas) {
+    vNF += valoresItem(l).vItem;
+    vDesc += descontoItem(l).vDesc;
+    qTrib += l.qTrib;
+  }
+  return { vNF: round2(vNF), qTrib: Math.round(qTrib * 1e4) / 1e4, vDesc: round2(vDesc) };
+}
+
+const SEM_LINHAS: TotaisComDesconto = { vNF: 0, qTrib: 0, vDesc: 0 };
 
 /**
  * `IN (?, ?, …)` for a list of keys. The list is padded to a power of two with its last key, so
@@ -89,12 +140,12 @@ function emChaves(ids: readonly number[]): { sql: string; args: number[] } {
 export async function totaisDosPedidos(
   db: DB,
   ids: readonly number[],
-): Promise<Map<number, TotaisPedido>> {
+): Promise<Map<number, TotaisComDesconto>> {
   const porPedido = new Map<number, BaseItem[]>();
   if (ids.length > 0) {
     const em = emChaves(ids);
     const linhas = await db.todos<BaseItem & { FK_venda: number }>(
-      `SELECT vi.FK_venda, vi.qTrib, vi.preco, i.pIPI, i.pST
+      `SELECT vi.FK_venda, vi.qTrib, vi.preco, i.pIPI, i.pST, vi.desconto
        FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item
        WHERE vi.FK_venda ${em.sql} ORDER BY vi.FK_venda, vi.FK_item`,
       ...em.args,
@@ -105,7 +156,7 @@ export async function totaisDosPedidos(
       porPedido.set(l.FK_venda, lista);
     }
   }
-  return new Map(ids.map((id) => [id, totaisPedido(porPedido.get(id) ?? [])]));
+  return new Map(ids.map((id) => [id, totaisComDesconto(porPedido.get(id) ?? [])]));
 }
 
 /** An order as the app reads it: the row of PEDIDO_SELECT with the totals of its lines. */
@@ -116,6 +167,8 @@ type PedidoLinha = DadosCliente & {
   nota: string | null;
   vNF: number;
   qTrib: number;
+  /** What the lines' discounts take off the order. */
+  vDesc: number;
   dtRegistro: string;
   dtFechamento: string | null;
   obs: string;
@@ -131,7 +184,7 @@ type PedidoLinha = DadosCliente & {
 } & EntregaDoPedido;
 
 /** A row of PEDIDO_SELECT: the totals are not there, they come from the lines. */
-type PedidoLido = Omit<PedidoLinha, keyof TotaisPedido>;
+type PedidoLido = Omit<PedidoLinha, keyof TotaisComDesconto>;
 
 export type StatusPedido = {
   corFile: string;
@@ -205,7 +258,7 @@ const PEDIDO_SELECT = `SELECT v.PK_venda, e.fant AS empresa, e.fant AS filial, v
   LEFT JOIN arquivo sa ON sa.PK_arquivo = en.FK_assinatura`;
 
 // The app has always received the totals right after the customer's address.
-function comTotais(row: PedidoLido, t: TotaisPedido): PedidoLinha {
+function comTotais(row: PedidoLido, t: TotaisComDesconto): PedidoLinha {
   const { PK_venda, empresa, filial, nota, nome, fant, CNPJ_CPF, ...resto } = row;
   const { logradouro, numero, complemento, bairro, xMun, UF, CEP, ...depois } = resto;
   return {
@@ -225,6 +278,7 @@ function comTotais(row: PedidoLido, t: TotaisPedido): PedidoLinha {
     CEP,
     vNF: t.vNF,
     qTrib: t.qTrib,
+    vDesc: t.vDesc,
     ...depois,
   };
 }
@@ -331,12 +385,16 @@ export async function precosAlterados(db: DB, PK_venda: number): Promise<PrecoAl
 export async function pedidoDetalhe(
   db: DB,
   PK_venda: number,
-): Promise<Pedido & { precosAlterados: PrecoAlterado[] } & Partial<CamposPix>> {
+): Promise<
+  Pedido & { precosAlterados: PrecoAlterado[]; aprovacao?: AprovacaoDoPedido } & Partial<CamposPix>
+> {
   const row = await lerPedido(db, PK_venda);
   const totais = await totaisDosPedidos(db, [PK_venda]);
+  const aprovacao = await aprovacaoDoPedido(db, PK_venda);
   return {
     ...montarPedido(comTotais(row, totais.get(PK_venda) ?? SEM_LINHAS)),
     precosAlterados: await precosAlterados(db, PK_venda),
+    ...(aprovacao ? { aprovacao } : {}),
     ...(await camposPix(db, PK_venda)),
   };
 }
@@ -475,12 +533,17 @@ export function closeOrder(db: DB, id: number, when: Date): Promise<void> {
   });
 }
 
-/** Closes an open order that has products and a payment; answers the order as closed. */
+/**
+ * Closes an open order that has products and a payment; answers the order as closed. The firm's
+ * policy (`politica.aplicar`: discount, allowance, credit, stock) runs in the same transaction
+ * before it closes, so a refusal leaves nothing of the finalize behind.
+ */
 export function finalizarPedido(
   db: DB,
   PK_venda: number,
   when: Date,
   pix?: ConfigPix,
+  politica?: PoliticaDoFinalizar,
 ): Promise<Pedido> {
   return db.transacao(async () => {
     await exigirAberto(db, PK_venda);
@@ -488,6 +551,7 @@ export function finalizarPedido(
     if (!(v.qTrib > 0))
       throw new Recusa('Adicione ao menos um produto ao pedido antes de finalizar');
     if (!v.prazo) throw new Recusa('Escolha o pagamento do pedido antes de finalizar');
+    if (politica?.aplicar) await politica.aplicar(db, PK_venda, v, politica);
     await closeOrder(db, PK_venda, when);
     // Made now, so that it travels with the delivery to a stop without signal.
     await registrarPix(db, pix, PK_venda, v.vNF);
@@ -519,36 +583,44 @@ export type ProdutoPedido = {
   vNF: number;
   FK_unidade: number;
   arquivo: number;
+  /** The line's discount in percent (0 when none or not in the order), its net unit price and what it takes off. */
+  desconto: number;
+  precoLiquido: number;
+  vDesc: number;
+  /** The tax rates, so that the device values a discounted line as the controller does. */
+  pIPI: number;
+  pST: number;
 };
 
 /** A row of PRODUTO_SELECT: the catalogue product and, when it is in the order, its line. */
-type ProdutoLido = Omit<ProdutoPedido, 'vIPI' | 'vICMSST' | 'qTrib' | 'vNF'> & {
-  pIPI: number;
-  pST: number;
+type ProdutoLido = Omit<
+  ProdutoPedido,
+  'vIPI' | 'vICMSST' | 'qTrib' | 'vNF' | 'desconto' | 'precoLiquido' | 'vDesc'
+> & {
   qTrib: number | null;
   precoVenda: number | null;
+  desconto: number | null;
 };
 
-// The price of the order's branch when the product has one, else the catalogue's. An inactive
+// The customer's price (precos.ts: their table's, the branch's, the catalogue's). An inactive
 // product is left out of the catalogue, unless it is in the order already (so that it can be
-// taken out). The price reads the order's key from a parameter of its own.
-const PRECO_DA_FILIAL = `COALESCE((SELECT ip.preco FROM item_preco ip
-    WHERE ip.FK_item = i.PK_item AND ip.FK_empresa = (SELECT FK_empresa FROM venda WHERE PK_venda = ?)),
-    i.preco) AS preco`;
+// taken out).
 const PRODUTO_VISIVEL = '(i.ativo = 1 OR vi.qTrib IS NOT NULL)';
 
-const PRODUTO_SELECT = `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DA_FILIAL},
-    i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo
+const PRODUTO_SELECT = `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DO_CLIENTE},
+    i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, vi.desconto, i.FK_unidade, i.arquivo
   FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
   LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?`;
 
 // The unit taxes are the catalogue's; the value in the order is the line's, at the price it was
-// added with.
+// added with, less its discount.
 function produtoPedido(r: ProdutoLido): ProdutoPedido {
-  const linha =
+  const desconto = Number(r.desconto ?? 0);
+  const base =
     r.qTrib === null || r.precoVenda === null
       ? undefined
-      : valoresItem({ qTrib: r.qTrib, preco: r.precoVenda, pIPI: r.pIPI, pST: r.pST });
+      : { qTrib: r.qTrib, preco: r.precoVenda, pIPI: r.pIPI, pST: r.pST, desconto };
+  const linha = base && { ...valoresItem(base), ...descontoItem(base) };
   return {
     PK_item: r.PK_item,
     codigo: r.codigo,
@@ -564,6 +636,11 @@ function produtoPedido(r: ProdutoLido): ProdutoPedido {
     vNF: linha?.vItem ?? 0,
     FK_unidade: r.FK_unidade,
     arquivo: r.arquivo,
+    desconto,
+    precoLiquido: linha?.precoLiquido ?? precoLiquido(r.preco, desconto),
+    vDesc: linha?.vDesc ?? 0,
+    pIPI: r.pIPI,
+    pST: r.pST,
   };
 }
 
@@ -574,7 +651,7 @@ export async function produtoDoPedido(
 ): Promise<ProdutoPedido | undefined> {
   const r = await db.um<ProdutoLido>(
     `${PRODUTO_SELECT} WHERE i.PK_item = ? AND ${PRODUTO_VISIVEL}`,
-    PK_venda,
+    ...argsPreco(PK_venda),
     PK_venda,
     PK_item,
   );
@@ -606,14 +683,15 @@ export async function produtosDoPedido(
   agora: Date = new Date(),
 ): Promise<ProdutoDaLista[]> {
   const rows = await db.todos<ProdutoLido & { comprado: number | null }>(
-    `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DA_FILIAL},
-        i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, i.FK_unidade, i.arquivo, c.comprado
+    `SELECT i.PK_item, i.codigo, i.NCM, i.CEST, i.xProd, u.un, i.cEAN, ${PRECO_DO_CLIENTE},
+        i.pIPI, i.pST, vi.qTrib, vi.preco AS precoVenda, vi.desconto, i.FK_unidade, i.arquivo,
+        c.comprado
       FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
       LEFT JOIN venda_item vi ON vi.FK_item = i.PK_item AND vi.FK_venda = ?
       LEFT JOIN (${COMPRADOS}) c ON c.FK_item = i.PK_item
       WHERE i.busca LIKE ? ESCAPE '\\' AND ${PRODUTO_VISIVEL}
       ORDER BY (vi.qTrib IS NULL), COALESCE(c.comprado, 0) DESC, i.xProd, i.PK_item LIMIT 200`,
-    PK_venda,
+    ...argsPreco(PK_venda, agora),
     PK_venda,
     PK_venda,
     PK_venda,
@@ -627,18 +705,30 @@ export async function produtosDoPedido(
   }));
 }
 
-/** Sets the quantity of a product in an open order (0 takes it out) at the catalogue price. */
+/**
+ * Sets the quantity of a product in an open order (0 takes it out) at the customer's price, with
+ * the line's discount (`desconto` as typed; absent keeps the line's). A discount above the
+ * salesperson's ceiling is saved and asks the manager's approval in the same transaction.
+ */
 export async function salvarItem(
   db: DB,
   PK_venda: number,
   PK_item: number,
   qTrib: number,
   precoVisto: number | null = null,
+  desconto?: string,
 ): Promise<Pedido> {
-  const item = await db.um<{ preco: number; FK_unidade: number; un: string; ativo: number }>(
-    `SELECT ${PRECO_DA_FILIAL}, i.FK_unidade, u.un, i.ativo FROM item i
+  const descontoLido = lerDesconto(desconto);
+  const item = await db.um<{
+    preco: number;
+    FK_unidade: number;
+    un: string;
+    ativo: number;
+    xProd: string;
+  }>(
+    `SELECT ${PRECO_DO_CLIENTE}, i.FK_unidade, u.un, i.ativo, i.xProd FROM item i
      JOIN unidade u ON u.PK_unidade = i.FK_unidade WHERE i.PK_item = ?`,
-    PK_venda,
+    ...argsPreco(PK_venda),
     PK_item,
   );
   if (!item) throw new Recusa('Produto não encontrado');
@@ -648,6 +738,13 @@ export async function salvarItem(
   if (recusa) throw new Recusa(recusa);
   return db.transacao(async () => {
     await exigirAberto(db, PK_venda);
+    const antes = await db.um<{ desconto: number }>(
+      'SELECT desconto FROM venda_item WHERE FK_venda = ? AND FK_item = ?',
+      PK_venda,
+      PK_item,
+    );
+    const anterior = Number(antes?.desconto ?? 0);
+    const novo = qTrib === 0 ? 0 : (descontoLido ?? anterior);
     if (qTrib === 0) {
       await db.executar(
         'DELETE FROM venda_item WHERE FK_venda = ? AND FK_item = ?',
@@ -656,18 +753,20 @@ export async function salvarItem(
       );
     } else {
       await db.executar(
-        `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade, preco_visto)
-         VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO venda_item (FK_venda, FK_item, qTrib, preco, FK_unidade, preco_visto, desconto)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (FK_venda, FK_item) DO UPDATE SET qTrib = excluded.qTrib, preco = excluded.preco,
-           preco_visto = excluded.preco_visto`,
+           preco_visto = excluded.preco_visto, desconto = excluded.desconto`,
         PK_venda,
         PK_item,
         qTrib,
         item.preco,
         item.FK_unidade,
         precoVisto,
+        novo,
       );
     }
+    await conferirDescontos(db, PK_venda, { xProd: item.xProd, anterior, novo });
     return pedidoDetalhe(db, PK_venda);
   });
 }
@@ -733,7 +832,9 @@ export async function salvarPagamento(db: DB, PK_venda: number, p: Pagamento): P
 
 /** An order line as printed on the order page and the DANFE. */
 export type ItemPedido = BaseItem &
-  ValoresItem & {
+  ValoresItem &
+  DescontoItem & {
+    desconto: number;
     PK_item: number;
     codigo: string;
     xProd: string;
@@ -744,13 +845,14 @@ export type ItemPedido = BaseItem &
   };
 
 export async function itensPedido(db: DB, PK_venda: number): Promise<ItemPedido[]> {
-  const rows = await db.todos<Omit<ItemPedido, keyof ValoresItem>>(
-    `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN
+  const rows = await db.todos<Omit<ItemPedido, keyof ValoresItem | keyof DescontoItem>>(
+    `SELECT i.PK_item, i.codigo, i.xProd, i.NCM, i.CEST, u.un, vi.qTrib, vi.preco, i.pIPI, i.pST, i.cEAN,
+       vi.desconto
      FROM venda_item vi JOIN item i ON i.PK_item = vi.FK_item JOIN unidade u ON u.PK_unidade = i.FK_unidade
      WHERE vi.FK_venda = ? ORDER BY i.PK_item`,
     PK_venda,
   );
-  return rows.map((r) => ({ ...r, ...valoresItem(r) }));
+  return rows.map((r) => ({ ...r, ...valoresItem(r), ...descontoItem(r) }));
 }
 
 /** The sums of the lines that the DANFE shows next to the total of the invoice. */
@@ -808,7 +910,7 @@ export async function documentoPedido(db: DB, PK_venda: number): Promise<Documen
   if (!nf) throw new Recusa('Pedido não encontrado');
   const { chaveNFe, obsNF, CFOP, ...empresa } = nf;
   return {
-    pedido: montarPedido(comTotais(row, totaisPedido(itens))),
+    pedido: montarPedido(comTotais(row, totaisComDesconto(itens))),
     empresa,
     itens,
     CFOP,

@@ -25,6 +25,12 @@ export type Colecao =
 /** A branch's own price of a product, with the unit taxes at that price. */
 export type PrecoFilial = { preco: number; vIPI: number; vICMSST: number };
 
+/**
+ * A price table's price of a product, with the table's days ("Y-m-d", inclusive, null = open):
+ * the device picks it for a customer of that table on a day within them (else the branch's).
+ */
+export type PrecoTabela = PrecoFilial & { inicio: string | null; fim: string | null };
+
 /** One record for the device: its key, the record, and for lists its row and search text. */
 export type LinhaSincronia = { chave: number; dados: unknown; resumo?: unknown; busca?: string };
 
@@ -228,6 +234,7 @@ const PRODUTOS: Fase = {
       };
       precos.set(Number(p.FK_item), doItem);
     }
+    const tabelas = await precosDasTabelas(db, em);
     const linhas: LinhaSincronia[] = [];
     for (const id of ids) {
       // Read as the catalogue row of an order without lines (key 0 is no order).
@@ -235,13 +242,47 @@ const PRODUTOS: Fase = {
       if (p)
         linhas.push({
           chave: id,
-          dados: { ...p, precosFilial: precos.get(id) ?? {} },
+          dados: { ...p, precosFilial: precos.get(id) ?? {}, precosTabela: tabelas.get(id) ?? {} },
           busca: busca.get(id) ?? '',
         });
     }
     return linhas;
   },
 };
+
+// The prices of the tables that are on, by product and table: whether a table's days include
+// today is the device's to judge, so a copy taken yesterday still prices today right.
+async function precosDasTabelas(
+  db: DB,
+  em: { sql: string; args: number[] },
+): Promise<Map<number, Record<string, PrecoTabela>>> {
+  const porItem = new Map<number, Record<string, PrecoTabela>>();
+  for (const p of await db.todos<{
+    FK_item: number;
+    FK_tabela_preco: number;
+    preco: number;
+    pIPI: number;
+    pST: number;
+    inicio: string | null;
+    fim: string | null;
+  }>(
+    `SELECT tpi.FK_item, tpi.FK_tabela_preco, tpi.preco, i.pIPI, i.pST, tp.inicio, tp.fim
+     FROM tabela_preco_item tpi JOIN tabela_preco tp ON tp.PK_tabela_preco = tpi.FK_tabela_preco
+     JOIN item i ON i.PK_item = tpi.FK_item WHERE tp.ativo = 1 AND tpi.FK_item ${em.sql}`,
+    ...em.args,
+  )) {
+    const doItem = porItem.get(Number(p.FK_item)) ?? {};
+    doItem[String(p.FK_tabela_preco)] = {
+      preco: p.preco,
+      vIPI: impostoUnitario(p.preco, p.pIPI),
+      vICMSST: impostoUnitario(p.preco, p.pST),
+      inicio: p.inicio,
+      fim: p.fim,
+    };
+    porItem.set(Number(p.FK_item), doItem);
+  }
+  return porItem;
+}
 
 const CLIENTES: Fase = {
   colecao: 'clientes',
@@ -273,20 +314,29 @@ const CLIENTES: Fase = {
       (await clientes.linhasDosClientes(db, ids, hoje)).map((l) => [Number(l.PK_pessoa), l]),
     );
     const em = emLista(ids);
-    const busca = new Map(
+    const pessoas = new Map(
       (
-        await db.todos<{ PK_pessoa: number; busca: string }>(
-          `SELECT PK_pessoa, busca FROM pessoa WHERE PK_pessoa ${em.sql}`,
+        await db.todos<{ PK_pessoa: number; busca: string; FK_tabela_preco: number | null }>(
+          `SELECT PK_pessoa, busca, FK_tabela_preco FROM pessoa WHERE PK_pessoa ${em.sql}`,
           ...em.args,
         )
-      ).map((r) => [Number(r.PK_pessoa), r.busca]),
+      ).map((r) => [Number(r.PK_pessoa), r]),
     );
     const linhas: LinhaSincronia[] = [];
     for (const id of ids) {
       const resumo = resumos.get(id);
       if (!resumo) continue;
       const ficha = await clientes.fichaCliente(db, u, id, hoje);
-      if (ficha) linhas.push({ chave: id, dados: ficha, resumo, busca: busca.get(id) ?? '' });
+      const pessoa = pessoas.get(id);
+      // The customer's price table, for the device to price their orders as the controller does.
+      const tabela = pessoa?.FK_tabela_preco ?? null;
+      if (ficha)
+        linhas.push({
+          chave: id,
+          dados: tabela === null ? ficha : { ...ficha, FK_tabela_preco: Number(tabela) },
+          resumo,
+          busca: pessoa?.busca ?? '',
+        });
     }
     return linhas;
   },

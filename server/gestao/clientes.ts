@@ -33,6 +33,7 @@ import {
   titulosDoCliente,
   vendedoresAtivos,
 } from '../dominio/cadastro-cliente';
+import { tabelasParaEscolha } from '../dominio/cadastro-precos';
 
 const CORRIJA = 'Corrija os campos marcados.';
 
@@ -44,6 +45,8 @@ function entradaDoForm(c: CtxGestao): Entrada {
   const e: Record<string, string> = {};
   for (const nome of CAMPOS_CLIENTE) e[nome] = c.form.campos[nome] ?? '';
   e.ativo = c.form.campos.ativo === '1' ? 'sim' : 'não';
+  // A form without the choice (sent before tables existed) keeps the customer's table.
+  if (c.form.campos.tabela !== undefined) e.tabela = c.form.campos.tabela;
   return e;
 }
 
@@ -64,6 +67,13 @@ async function formCliente(
   if (v('vendedor') && !vendedores.some((u) => u.usuario === v('vendedor')))
     opcoesVendedor.push([v('vendedor'), v('vendedor')]);
   const ufs: [string, string][] = [['', '—'], ...UFS.map((u): [string, string] => [u, u])];
+  const tabelas: [string, string][] = [
+    ['', '— preço do produto —'],
+    ...(await tabelasParaEscolha(c.db)).map((t): [string, string] => [
+      String(t.PK_tabela_preco),
+      t.ativo === 1 ? t.nome : `${t.nome} (inativa)`,
+    ]),
+  ];
   const ativo = e.ativo === undefined || !/^n/i.test(e.ativo);
   const campos = [
     erroGeral(geral),
@@ -91,6 +101,7 @@ async function formCliente(
       atributos: 'inputmode="decimal"',
     }),
     selecao('vendedor', 'Vendedor que atende', opcoesVendedor, v('vendedor'), erros.vendedor),
+    selecao('tabela', 'Tabela de preços', tabelas, v('tabela'), erros.tabela),
     caixa('ativo', 'Ativo (aceita novos pedidos)', ativo, erros.ativo),
     `<div class="acoes">${botao('Salvar')} <a href="${esc(endereco('clientes'))}">Voltar à lista</a></div>`,
   ];

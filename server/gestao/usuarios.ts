@@ -186,7 +186,9 @@ async function criar(c: CtxGestao): Promise<Resultado> {
 
 const data = (ms: number): string => localDateTime(new Date(ms));
 
-async function ver(c: CtxGestao, erros: Erros = {}, codigo = 200): Promise<Resultado> {
+async function ver(c: CtxGestao, todos: Erros = {}, codigo = 200): Promise<Resultado> {
+  // The ceiling has a form of its own: its refusal leaves the user's data as stored.
+  const { desconto_maximo: _d, ...erros } = todos;
   const id = idDaQuery(c);
   const u = id === undefined ? undefined : await lerUsuario(c.db, id);
   if (!u)
@@ -273,8 +275,68 @@ ${mexe ? `<div class="acoes">${botao('Salvar')}</div>` : `<p class="largo ajuda"
     ]),
     'Nenhum aparelho conectado.',
   );
-  const corpo = `<p><a href="${esc(endereco('usuarios'))}">‹ Usuários</a></p><h2>Dados</h2>${dados}${acoes}<h2>Aparelhos conectados</h2>${aparelhos}`;
+  const desconto = u.papel === 'vendedor' ? await cartaoDoDesconto(c, u.PK_usuario, todos) : '';
+  const corpo = `<p><a href="${esc(endereco('usuarios'))}">‹ Usuários</a></p><h2>Dados</h2>${dados}${acoes}${desconto}<h2>Aparelhos conectados</h2>${aparelhos}`;
   return pagina(`${u.nome}`, corpo, { codigo });
+}
+
+/**
+ * The salesperson's discount ceiling: a line above it waits for a manager's approval. The
+ * commercial policy is the manager's: the office reads it only.
+ */
+async function cartaoDoDesconto(c: CtxGestao, PK_usuario: number, erros: Erros): Promise<string> {
+  const r = await c.db.um<{ desconto_maximo: number }>(
+    'SELECT desconto_maximo FROM usuario WHERE PK_usuario = ?',
+    PK_usuario,
+  );
+  const atual = String(Number(r?.desconto_maximo ?? 0)).replace('.', ',');
+  const valor = erros.desconto_maximo ? (c.form.campos.desconto_maximo ?? '') : atual;
+  if (c.usuario.papel !== 'gerente')
+    return `<div class="cartao"><h2>Desconto</h2><p>Desconto máximo sem aprovação: ${esc(atual)}%</p></div>`;
+  return `<div class="cartao"><h2>Desconto</h2>${formulario(
+    c,
+    endereco('usuarios/desconto', { id: PK_usuario }),
+    `${campo('desconto_maximo', 'Desconto máximo sem aprovação (%)', valor, erros.desconto_maximo, {
+      atributos: 'inputmode="decimal" maxlength="6"',
+      ajuda: 'Acima dele o pedido aguarda a aprovação de um gerente',
+    })}<div class="acoes">${botao('Salvar desconto', 'secundario')}</div>`,
+  )}</div>`;
+}
+
+const TETO_INVALIDO = 'Informe um percentual entre 0 e 100, com até duas casas decimais';
+
+async function definirDesconto(c: CtxGestao): Promise<Resultado> {
+  if (c.usuario.papel !== 'gerente')
+    return pagina('Sem acesso', '<p class="erro-geral">Somente um gerente define o desconto.</p>', {
+      codigo: 403,
+    });
+  const texto = (c.form.campos.desconto_maximo ?? '').trim().replace(',', '.');
+  const valido = /^\d{1,3}(\.\d{1,2})?$/.test(texto) && Number(texto) <= 100;
+  if (!valido) return ver(c, { desconto_maximo: TETO_INVALIDO }, 422);
+  const r = await c.db.transacao(async () => {
+    const u = await alvo(c);
+    if (ehResultado(u)) return u;
+    const antes = await c.db.um<{ desconto_maximo: number }>(
+      'SELECT desconto_maximo FROM usuario WHERE PK_usuario = ?',
+      u.PK_usuario,
+    );
+    await c.db.executar(
+      'UPDATE usuario SET desconto_maximo = ? WHERE PK_usuario = ?',
+      Number(texto),
+      u.PK_usuario,
+    );
+    await registrarAuditoria(c.db, {
+      autor: autor(c),
+      origem: 'gestao',
+      tipo: 'usuario.desconto',
+      registro: `usuario ${u.PK_usuario}`,
+      antes: { desconto_maximo: Number(antes?.desconto_maximo ?? 0) },
+      depois: { desconto_maximo: Number(texto) },
+    });
+    return u;
+  });
+  if (ehResultado(r)) return r;
+  return redirecionar(endereco('usuarios/ver', { id: r.PK_usuario }), 'Desconto salvo.');
 }
 
 /** The user of the POST's `id`, locked, when the signed-in user may change it. */
@@ -405,5 +467,6 @@ export const USUARIOS: Secao = {
     { metodo: 'POST', sub: 'senha', tratar: novaSenha },
     { metodo: 'POST', sub: 'ativo', tratar: ativar },
     { metodo: 'POST', sub: 'encerrar', tratar: encerrar },
+    { metodo: 'POST', sub: 'desconto', tratar: definirDesconto },
   ],
 };

@@ -35,6 +35,7 @@ import { ajustarChaves, isSeeded, openDatabase } from '../dados/db';
 import { seedDatabase } from '../demo/seed';
 import { html, messagePage } from '../desenho/html';
 import { Recibos, type RecibosOpcoes } from '../desenho/recibos';
+import { buscaIndexada } from '../dominio/cliente';
 import type { CotaFotos } from '../dominio/cota';
 import { apagarPosicoesAntigas, POSICOES_DIAS_PADRAO } from '../dominio/posicoes';
 import { registrarGestao } from '../gestao/gestao';
@@ -118,6 +119,8 @@ export type BuildOptions = {
   limits?: Partial<Limits>;
   /** DRAVIK_PIX_… (base/pix.ts lerConfigPix). */
   pix?: ConfigPix;
+  /** DRAVIK_ENVELOPE_SEGREDO (dominio/envelope.ts lerSegredoEnvelope). */
+  envelopeSegredo?: string;
   /** DRAVIK_POSICOES_DIAS: days a driver's position is kept (default 90). */
   posicoesDias?: number;
 };
@@ -285,6 +288,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     recibos,
     fotos: lim.fotos,
     pix: opts.pix,
+    envelopeSegredo: opts.envelopeSegredo,
   };
   // Made now, so that the first sign-in of an unknown name takes no longer than any other.
   dummyPasswordHash().catch(() => undefined);
@@ -299,6 +303,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   };
   limpar();
   const limpeza = setInterval(limpar, POSICOES_LIMPEZA_MS);
+  // Said once: without the index (pg_trgm refused) the customer search answers the same, slower.
+  if (!(await buscaIndexada(db))) {
+    app.log.warn('customer search: no trigram index (pg_trgm), every search scans the customers');
+  }
   // The hourly turn alone does not keep the process alive.
   (limpeza as unknown as { unref(): void }).unref();
 

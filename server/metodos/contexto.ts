@@ -30,6 +30,8 @@ export type Config = {
   fotos: CotaFotos;
   /** The firm's Pix settings; without them no order gets a Pix code and every notice is refused. */
   pix?: ConfigPix;
+  /** DRAVIK_ENVELOPE_SEGREDO: signs the salespeople's offline allowances (else one kept in the database). */
+  envelopeSegredo?: string;
 };
 
 /** A controller method: runs after the access key was checked. */

@@ -28,10 +28,14 @@ export const METODOS_GUARDADOS: ReadonlySet<string> = new Set([
   'Brisolda.setLitros',
   'Brisolda.setOrdemParada',
   'Brisolda.setChecklist',
+  'RUXO.iniciarVisita',
+  'RUXO.encerrarVisita',
   // An order made or finalized on the device without a connection: a repeat must answer the
   // same order, never make a second one, and never read as a refusal of one already finalized.
   'RUXO.novoPedido',
   'RUXO.finalizarPedido',
+  // An order finalized offline beyond the day's allowance asks a manager instead (once).
+  'RUXO.pedirAprovacao',
 ]);
 
 /** Told the method's name each time a repeat gets the kept answer instead of running again. */

@@ -16,9 +16,19 @@ import {
   requireSales,
   SEM_ACESSO_PEDIDO,
 } from '../dominio/acesso';
+import {
+  contarAprovacoes,
+  listarAprovacoes,
+  marcarVistas,
+  pedirAprovacao as pedirAoGerente,
+  type Decisao,
+  type Motivo,
+} from '../dominio/aprovacoes';
 import { autorDoApp, comAuditoria } from '../dominio/auditoria';
 import { fotoDoProduto } from '../dominio/cadastro-produto';
 import { buscarClientes, creditoCliente, fichaCliente, LIMITE_CLIENTES } from '../dominio/cliente';
+import { comEstoqueDisponivel } from '../dominio/estoque';
+import { linhaDaMeta, mesDe, progressoDaMeta } from '../dominio/metas';
 import {
   criarPedido,
   definirObs,
@@ -33,18 +43,42 @@ import {
   salvarItem,
   salvarPagamento,
   tiposVenda,
+  totaisDosPedidos,
   type DocumentoPedido,
 } from '../dominio/pedido';
+import { aplicarPolitica, comPedidoDeCredito } from '../dominio/politica';
+import { responderAprovacao as responderComAuditoria } from '../dominio/resposta-aprovacao';
+import {
+  encerrarVisita as fecharVisita,
+  iniciarVisita as abrirVisita,
+  lerCodigo,
+  lerDesfecho,
+  lerPosicao,
+  listarVisitas,
+  pedidosDaVisita,
+  visitaAberta,
+} from '../dominio/visitas';
 
 const SAIR = { nome: 'Sair', icone: 'fa-sign-out', t: '/view/sair' };
 
-const getMenu: Handler = ({ user: u, req, cfg }) => {
+const getMenu: Handler = async ({ db, user: u, req, cfg }) => {
   if (isEscritorio(u)) return ok([SAIR]);
   const base = baseUrl(req, cfg);
-  const entries: Record<string, string>[] = [];
+  const entries: Record<string, string | boolean>[] = [];
   if (isSales(u)) {
     entries.push({ nome: 'Clientes', icone: 'fa-users', t: '/view/parceiro' });
     entries.push({ nome: 'Pedidos', icone: 'fa-file-text-o', t: '/view/comercial/pedidos' });
+    // A manager counts the requests waiting; a salesperson their own waiting and unseen answers.
+    const n = await contarAprovacoes(db, u);
+    entries.push({
+      nome: n > 0 ? `Aprovações (${n})` : 'Aprovações',
+      icone: 'fa-check-square-o',
+      t: '/view/comercial/aprovacoes',
+    });
+    // A line to read, not to open: it names no route and no page (an app that does not know
+    // `linha` draws a cell that does nothing).
+    const meta = await progressoDaMeta(db, totaisDosPedidos, u.PK_usuario, mesDe());
+    if (meta) entries.push({ nome: linhaDaMeta(meta), icone: 'fa-bullseye', linha: true });
   }
   if (isDriver(u))
     entries.push({ nome: 'Entregas', icone: 'fa-truck', t: '/view/entregas/pedidos' });
@@ -124,17 +158,32 @@ const getPedido = comPedido(async ({ db }, id) => {
   });
 });
 
-const finalizar = comPedido(async ({ db, cfg, user }, id) =>
-  ok(
-    await comAuditoria(
-      db,
-      { autor: autorDoApp(user), origem: 'app', tipo: 'pedido.finalizar', registro: `venda ${id}` },
-      () => finalizarPedido(db, id, new Date(), cfg.pix),
-      (p) => ({ nota: p.nota, vNF: p.vNF }),
+// A refusal for credit asks the manager's approval once the audited finalize is undone.
+const finalizar = comPedido(async ({ db, cfg, user, fields }, id) => {
+  const politica = {
+    usuario: user,
+    aplicar: aplicarPolitica,
+    // The day's allowance the device finalized under, when it had no connection.
+    envelope: fields.optText('envelope'),
+    segredoEnvelope: cfg.envelopeSegredo,
+  };
+  return ok(
+    await comPedidoDeCredito(db, () =>
+      comAuditoria(
+        db,
+        {
+          autor: autorDoApp(user),
+          origem: 'app',
+          tipo: 'pedido.finalizar',
+          registro: `venda ${id}`,
+        },
+        () => finalizarPedido(db, id, new Date(), cfg.pix, politica),
+        (p) => ({ nota: p.nota, vNF: p.vNF }),
+      ),
     ),
     'Pedido finalizado',
-  ),
-);
+  );
+});
 
 // The driver writes notes on the delivery too, so either kind of access will do.
 const setObsPedido: Handler = async ({ db, user, fields }) => {
@@ -150,9 +199,15 @@ const getProdutosVenda = comPedido(async ({ db, fields }, id) => {
   const item = fields.optId('PK_item');
   if (item !== undefined) {
     const row = await produtoDoPedido(db, id, item);
-    return row ? ok([row]) : fail('Produto não encontrado');
+    return row ? ok(await comEstoqueDisponivel(db, id, [row])) : fail('Produto não encontrado');
   }
-  return ok(await produtosDoPedido(db, id, fields.optText('pesquisar') ?? ''));
+  return ok(
+    await comEstoqueDisponivel(
+      db,
+      id,
+      await produtosDoPedido(db, id, fields.optText('pesquisar') ?? ''),
+    ),
+  );
 });
 
 const setProdutoVenda = comPedido(async ({ db, fields }, id) => {
@@ -165,7 +220,14 @@ const setProdutoVenda = comPedido(async ({ db, fields }, id) => {
   // The price always comes from the catalogue: the app only echoes it back.
   if (fields.optText('preco') !== undefined) fields.number('preco', 'preço');
   // The unit price the device showed, kept with the line to say later if the catalogue's differs.
-  const d = await salvarItem(db, id, PK_item, qTrib, fields.optNumber('precoVisto'));
+  const d = await salvarItem(
+    db,
+    id,
+    PK_item,
+    qTrib,
+    fields.optNumber('precoVisto'),
+    fields.optText('desconto'),
+  );
   return ok({ PK_venda: id, PK_item, qTrib, vNF: d.vNF, qTribPedido: d.qTrib }, 'Produto salvo');
 });
 
@@ -184,6 +246,116 @@ const setPagamentoPedido = comPedido(async ({ db, fields }, id) => {
   return ok({ PK_venda: id, prazo: pagamento.prazo }, 'Pagamento salvo');
 });
 
+// Visits: the device names each one with its own code, so the check-in and check-out kept offline
+// find each other. A salesperson reaches only the user's own visits.
+const iniciarVisita: Handler = async ({ db, user, fields }) => {
+  requireSales(user);
+  const v = await abrirVisita(db, user, {
+    codigo: lerCodigo(fields.text('codigo', 'código da visita')),
+    FK_pessoa: fields.id('PK_pessoa', 'cliente'),
+    posicao: lerPosicao(
+      fields.optNumber('latitude'),
+      fields.optNumber('longitude'),
+      fields.optNumber('precisao'),
+    ),
+    aparelho: fields.optText('quando'),
+  });
+  return ok(v, 'Visita registrada');
+};
+
+const encerrarVisita: Handler = async ({ db, user, fields }) => {
+  requireSales(user);
+  const codigo = lerCodigo(fields.text('codigo', 'código da visita'));
+  const desfecho = lerDesfecho(
+    fields.optText('motivo'),
+    fields.optText('textoMotivo'),
+    fields.optId('FK_venda'),
+  );
+  const v = await fecharVisita(db, user, codigo, desfecho, fields.optText('quando'));
+  return ok(v, 'Visita encerrada');
+};
+
+// The card asks with PK_pessoa: the open visit (with the orders made since its check-in) and the
+// customer's last visits; without it, the visits of a day.
+const getVisitas: Handler = async ({ db, user, fields }) => {
+  requireSales(user);
+  const FK_pessoa = fields.optId('PK_pessoa');
+  const dia = fields.optText('date');
+  const visitas = await listarVisitas(db, {
+    FK_vendedor: user.PK_usuario,
+    FK_pessoa,
+    dia: FK_pessoa === undefined ? (dia ?? localDate()) : dia,
+    limite: 50,
+  });
+  const aberta = await visitaAberta(db, user);
+  return ok({
+    aberta: aberta ?? null,
+    pedidos: aberta ? await pedidosDaVisita(db, aberta) : [],
+    visitas,
+  });
+};
+
+// Approvals: a manager answers any request; a salesperson reads their own (and has then seen the
+// answers) and asks for credit or an offline order beyond its allowance on their own order.
+const getAprovacoes: Handler = async ({ db, user }) => {
+  requireSales(user);
+  const linhas = await listarAprovacoes(db, user);
+  const totais = await totaisDosPedidos(db, [...new Set(linhas.map((l) => l.PK_venda))]);
+  if (user.papel !== 'gerente') await marcarVistas(db, user);
+  // podeResponder: the app draws APROVAR / RECUSAR only where the controller would take them.
+  const gerente = user.papel === 'gerente';
+  return ok(
+    linhas.map((l) => ({
+      ...l,
+      vNF: totais.get(l.PK_venda)?.vNF ?? 0,
+      // An answered request is only read, even by a manager.
+      podeResponder: gerente && l.estado === 'pendente',
+    })),
+  );
+};
+
+const DECISOES = new Map<string, Decisao>([
+  ['aprovar', 'aprovar'],
+  ['recusar', 'recusar'],
+]);
+
+const responderAprovacao: Handler = async ({ db, user, fields }) => {
+  requireSales(user);
+  const PK_aprovacao = fields.id('PK_aprovacao', 'aprovação');
+  const decisao = DECISOES.get(fields.optText('decisao') ?? '');
+  if (!decisao) return fail('Decisão inválida: aprovar ou recusar');
+  await responderComAuditoria(
+    db,
+    user,
+    PK_aprovacao,
+    decisao,
+    fields.optText('resposta') ?? '',
+    'app',
+    // The version of the request the manager saw, when the app sends it.
+    fields.optId('versao'),
+  );
+  return ok({ PK_aprovacao, decisao }, decisao === 'aprovar' ? 'Aprovado' : 'Recusado');
+};
+
+const MOTIVOS_DO_APARELHO = new Map<string, Motivo>([
+  ['credito', 'credito'],
+  ['envelope', 'envelope'],
+]);
+
+const pedirAprovacao = comPedido(async ({ db, user, fields }, id) => {
+  const motivo = MOTIVOS_DO_APARELHO.get(fields.optText('motivo') ?? '');
+  if (!motivo) return fail('Motivo inválido: crédito ou envelope');
+  const v = await db.um<{ FK_usuario: number | null; dtFechamento: string | null }>(
+    'SELECT FK_usuario, dtFechamento FROM venda WHERE PK_venda = ?',
+    id,
+  );
+  if (!v || v.FK_usuario !== user.PK_usuario)
+    return fail('Somente o vendedor do pedido pede a aprovação');
+  if (v.dtFechamento) return fail('Pedido já finalizado: não pode mais ser alterado');
+  await pedirAoGerente(db, id, motivo, fields.optText('detalhe') ?? '', user.PK_usuario);
+  return ok({ PK_venda: id, motivo, estado: 'pendente' }, 'Pedido enviado para aprovação');
+});
+
 export const RUXO: Record<string, Handler> = {
   getMenu,
   getClientes,
@@ -199,6 +371,12 @@ export const RUXO: Record<string, Handler> = {
   setProdutoVenda,
   getPagamentoPredefinido,
   setPagamentoPedido,
+  iniciarVisita,
+  encerrarVisita,
+  getVisitas,
+  getAprovacoes,
+  responderAprovacao,
+  pedirAprovacao,
 };
 
 // Pages and pictures opened by address (GET).
