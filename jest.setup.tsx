@@ -217,16 +217,24 @@ jest.mock('react-native-maps', () => {
   Object.assign(MapView.prototype, { setCamera: jest.fn(), animateCamera: jest.fn() });
   return { __esModule: true, default: MapView, PROVIDER_GOOGLE: 'google' };
 });
+// The app takes the map and its marks from their own files; they are the package's, whichever
+// stand-in of the package a test sets up.
+jest.mock('react-native-maps/src/MapView', () => ({
+  __esModule: true,
+  default: jest.requireMock<{ default: unknown }>('react-native-maps').default,
+}));
+jest.mock('react-native-maps/src/MapMarker', () => ({
+  __esModule: true,
+  default: jest.requireMock<{ Marker?: unknown }>('react-native-maps').Marker,
+}));
 
-// The signature pad runs in a WebView; the stand-in is a View carrying the
-// pad's props, so a test reads its settings and confirms a drawing with
-// `getByTestId('signature-pad').props.onOK('data:image/png;base64,...')`.
-jest.mock('react-native-signature-canvas', () => {
+// The web view is native (the signature pad's page runs in it); the stand-in is a View carrying
+// its props, so a test reads the page it was given (`props.source.html`, which the pad's tests
+// load in Chromium) and hands it what the page posts through `props.onMessage`.
+jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
-  const SignatureScreen = (props: Record<string, unknown>) => (
-    <View testID="signature-pad" {...props} />
-  );
-  return { __esModule: true, default: SignatureScreen };
+  const WebView = (props: Record<string, unknown>) => <View {...props} />;
+  return { __esModule: true, default: WebView, WebView };
 });
 
 // The platform date picker: a plain view whose answer a test sends through its

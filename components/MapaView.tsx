@@ -4,7 +4,11 @@
 import Constants from 'expo-constants';
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MapView, { Marker } from 'react-native-maps';
+// The two parts the map draws with, each from its own file: the package's entry also loads every
+// other shape it can draw (lines, polygons, circles, tiles, GeoJSON, callouts, heat maps), about
+// 30 kB of the Android bundle that nothing here uses.
+import Marker from 'react-native-maps/src/MapMarker';
+import MapView from 'react-native-maps/src/MapView';
 
 import { REGIAO_INICIAL, textoDaMarca, ZOOM_LUGAR } from '@/components/MapaView.types';
 import type {

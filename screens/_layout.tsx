@@ -1,8 +1,5 @@
 // The root layout: reads the stored session before any screen is drawn, then the frame around the
 // Stack (banner, message box, SomenteVisivel on each screen). It calls no controller method itself.
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Font from 'expo-font';
 import type { Theme } from 'expo-router';
 import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -13,6 +10,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import BarraConexao from '@/components/BarraConexao';
 import { precarregarPad } from '@/components/entrega/AssinaturaPad';
+import { carregarFontesIcones } from '@/components/icones/FontesIcones';
 import { precarregarMapa } from '@/components/MapaView';
 import { MessageHost } from '@/components/Msg';
 import SomenteVisivel from '@/components/SomenteVisivel';
@@ -22,9 +20,9 @@ import { background, styles } from '@/css/principal';
 
 // Before anything can draw a key or a code.
 instalarAleatorio();
-// The menu's icons come from these two fonts: asked for now, they are there when its cells are
-// drawn, instead of arriving after them.
-Font.loadAsync({ ...FontAwesome.font, ...MaterialIcons.font }).catch(() => undefined);
+// The icons' fonts: on the phone asked for now; in the browser after the first paint, the glyphs
+// holding their boxes until then.
+carregarFontesIcones();
 // The splash stays up until the signed-in user is loaded (RootLayout).
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

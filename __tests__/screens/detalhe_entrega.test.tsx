@@ -164,6 +164,38 @@ describe('loading the card', () => {
     expect(screen.queryByTestId('msg-box')).toBeNull();
   });
 
+  // Held room is only for the wait: an answer of any outcome ends it, or a refused card would
+  // keep a blank destination and a litres form it does not have.
+  it.each([
+    [
+      'the record',
+      { status: true, dados: [{ ...ENTREGA, endereco: 'Rua Dom Pedro II, 1261' }] },
+      true,
+    ],
+    [
+      'a record with litres',
+      { status: true, dados: [{ ...ENTREGA, volumePedido: 10000 }] },
+      false,
+      true,
+    ],
+    ['a refusal', { status: false }, false],
+    ['no element', { status: true, dados: [] }, false],
+  ])(
+    'keeps the room of the destination and the litres until %s',
+    async (_caso, resposta, destino, litros = false) => {
+      await abrir();
+      // Drawn empty and hidden from screen readers, so looked for among hidden elements too.
+      const oculto = { includeHiddenElements: true };
+      expect(screen.getByTestId('destino-reservado', oculto)).toBeTruthy();
+      expect(screen.queryByTestId('destino-entrega')).toBeNull();
+      expect(screen.getByTestId('litros')).toBeTruthy();
+      await responder('getEntregas', resposta);
+      expect(screen.queryByTestId('destino-reservado', oculto)).toBeNull();
+      expect(screen.queryByTestId('endereco') !== null).toBe(destino);
+      expect(screen.queryByTestId('litros') !== null).toBe(litros);
+    },
+  );
+
   it.each([
     ['a failure', new Falha({ status: 500, responseText: 'erro' })],
     ['no element', { status: true, dados: [] }],

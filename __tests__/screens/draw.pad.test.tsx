@@ -7,7 +7,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, jest } from '@je
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import type { ReactNode } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -16,16 +15,6 @@ import { post } from '@/core/rede/controller';
 import { getChave } from '@/core/sessao/settings';
 import Draw from '@/screens/view/draw';
 import { filaDePost } from '@/test-utils';
-
-jest.unmock('react-native-signature-canvas');
-
-// The native web view, replaced by a View that keeps the props the pad gives it.
-jest.mock('react-native-webview', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { View } = require('react-native');
-  const WebView = (props: { children?: ReactNode }) => <View testID="webview" {...props} />;
-  return { __esModule: true, default: WebView, WebView };
-});
 
 jest.mock('@/core/rede/controller', () => ({
   ...jest.requireActual<object>('@/core/rede/controller'),
@@ -38,7 +27,6 @@ type Mensagem = { nativeEvent: { data: string } };
 type WebViewProps = {
   source: { html: string };
   onMessage: (e: Mensagem) => void;
-  injectedJavaScript?: string;
 };
 
 const segredos = jest.requireMock<{ __data: Map<string, string> }>('expo-secure-store').__data;
@@ -74,13 +62,12 @@ async function abrirTela(largura: number, altura: number) {
   await act(async () => undefined);
   // The router's test render turns fake timers on; the browser driver needs real ones.
   jest.useRealTimers();
-  return screen.getByTestId('webview');
+  return screen.getByTestId('assinatura-pad');
 }
 
 /**
- * Loads the pad's page with nothing but itself, as the web view does: the page, then the script
- * the web view injects once it has loaded. Every request it would make is refused and kept. A
- * touch page is the phone's: taps and strokes of a finger.
+ * Loads the pad's page with nothing but itself, as the web view does. Every request it would make
+ * is refused and kept. A touch page is the phone's: taps and strokes of a finger.
  */
 async function carregar(props: WebViewProps, largura: number, altura: number, toque = false) {
   const contexto = await navegador.newContext({
@@ -94,8 +81,10 @@ async function carregar(props: WebViewProps, largura: number, altura: number, to
   });
   await contexto.addInitScript({ content: PONTE });
   const pagina = await contexto.newPage();
+  const erros: string[] = [];
+  pagina.on('pageerror', (e) => erros.push(e.message));
   await pagina.setContent(props.source.html, { waitUntil: 'load' });
-  if (props.injectedJavaScript) await pagina.addScriptTag({ content: props.injectedJavaScript });
+  expect(erros).toEqual([]);
   return { pagina, pedidos, contexto, fechar: () => contexto.close() };
 }
 
@@ -105,7 +94,37 @@ function vistaAcima(no: ReactTestInstance): ReactTestInstance {
   throw new Error('the web view has no frame');
 }
 
-const mensagens = (pagina: Page) => pagina.evaluate<string[]>('window.__mensagens');
+/** What the page has posted, each read as the JSON it must be. */
+const mensagens = async (pagina: Page): Promise<{ tipo: string; png?: string }[]> =>
+  (await pagina.evaluate<string[]>('window.__mensagens')).map((m) => JSON.parse(m));
+
+const PNG = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
+
+/** Pixels the drawing inked, and how many of those are the pen's blue, read back from the PNG. */
+function tinta(pagina: Page, png: string) {
+  return pagina.evaluate<{
+    largura: number;
+    tintos: number;
+    azuis: number;
+  }>(`new Promise(function (ok, falha) {
+    var img = new Image();
+    img.onerror = function () { falha(new Error('not a picture')); };
+    img.onload = function () {
+      var c = document.createElement('canvas');
+      c.width = img.width; c.height = img.height;
+      var g = c.getContext('2d');
+      g.drawImage(img, 0, 0);
+      var d = g.getImageData(0, 0, c.width, c.height).data, tintos = 0, azuis = 0;
+      for (var i = 0; i < d.length; i += 4) {
+        if (d[i + 3] < 128) continue;
+        tintos++;
+        if (d[i + 2] > 200 && d[i] < 80 && d[i + 1] < 80) azuis++;
+      }
+      ok({ largura: c.width, tintos: tintos, azuis: azuis });
+    };
+    img.src = ${JSON.stringify(png)};
+  })`);
+}
 
 async function caixa(pagina: Page, texto: string) {
   const botao = pagina.getByRole('button', { name: texto, exact: true });
@@ -182,18 +201,23 @@ describe('the signature pad in the web view', () => {
         expect(area.y + area.height).toBeLessThanOrEqual((await caixa(pagina, 'Salvar')).y);
 
         await tocar(pagina, 'Salvar');
-        await pagina.waitForFunction(
-          "window.__mensagens.some(function (m) { return m.indexOf('data:') === 0; })",
-        );
-        const desenho = (await mensagens(pagina)).find((m) => m.startsWith('data:'));
-        expect(desenho).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+        await pagina.waitForFunction('window.__mensagens.length > 0');
+        const postadas = await mensagens(pagina);
+        expect(postadas).toEqual([{ tipo: 'assinatura', png: expect.stringMatching(PNG) }]);
+        const png = postadas[0].png!;
+        // The picture holds the stroke, in the pen's blue, on a transparent ground.
+        const lido = await tinta(pagina, png);
+        expect(lido.largura).toBe(largura);
+        expect(lido.tintos).toBeGreaterThan(100);
+        expect(lido.azuis / lido.tintos).toBeGreaterThan(0.9);
         // Nothing was fetched: the page and its script work offline.
         expect(pedidos).toEqual([]);
         expect(await pagina.evaluate<number>('document.scrollingElement.scrollTop')).toBe(0);
 
         // What the web view passes on reaches the server as it came.
-        await act(async () => props.onMessage({ nativeEvent: { data: desenho! } }));
-        expect(fila.de('setAssinatura').map((r) => r.assinatura)).toEqual([desenho]);
+        const dados = (await pagina.evaluate<string[]>('window.__mensagens'))[0];
+        await act(async () => props.onMessage({ nativeEvent: { data: dados } }));
+        expect(fila.de('setAssinatura').map((r) => r.assinatura)).toEqual([png]);
       } finally {
         await fechar();
       }
@@ -208,11 +232,9 @@ describe('the signature pad in the web view', () => {
       await tracar(pagina);
       await tocar(pagina, 'Limpar');
       await tocar(pagina, 'Salvar');
-      // Each tap on Salvar answers at once; an empty pad answers "EMPTY".
-      await pagina.waitForFunction(
-        "window.__mensagens.filter(function (m) { return m === 'EMPTY'; }).length === 2",
-      );
-      expect((await mensagens(pagina)).filter((m) => m.startsWith('data:'))).toEqual([]);
+      // Each tap on Salvar answers at once; an empty pad answers so.
+      await pagina.waitForFunction('window.__mensagens.length === 2');
+      expect(await mensagens(pagina)).toEqual([{ tipo: 'vazia' }, { tipo: 'vazia' }]);
     } finally {
       await fechar();
     }
@@ -251,8 +273,8 @@ describe('the pad in the web view, touched by a finger', () => {
     await pausa(400);
     const todas = await mensagens(pagina);
     return {
-      desenhos: todas.filter((m) => m.startsWith('data:')),
-      vazias: todas.filter((m) => m === 'EMPTY'),
+      desenhos: todas.filter((m) => m.tipo === 'assinatura').map((m) => m.png),
+      vazias: todas.filter((m) => m.tipo === 'vazia').map((m) => m.tipo),
     };
   }
 
@@ -264,13 +286,12 @@ describe('the pad in the web view, touched by a finger', () => {
       await tracarComODedo(pagina, contexto);
       await pausa(100);
       await tocarComODedo(pagina, 'Salvar');
-      const { desenhos } = await postadas(
-        pagina,
-        "window.__mensagens.some(function (m) { return m.indexOf('data:') === 0; })",
-      );
+      const { desenhos } = await postadas(pagina, 'window.__mensagens.length > 0');
       expect(desenhos).toHaveLength(1);
-      expect(desenhos[0]).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
-      await act(async () => props.onMessage({ nativeEvent: { data: desenhos[0] } }));
+      expect(desenhos[0]).toMatch(PNG);
+      expect((await tinta(pagina, desenhos[0]!)).azuis).toBeGreaterThan(100);
+      const [dados] = await pagina.evaluate<string[]>('window.__mensagens');
+      await act(async () => props.onMessage({ nativeEvent: { data: dados } }));
       expect(fila.de('setAssinatura').map((r) => r.assinatura)).toEqual(desenhos);
     } finally {
       await fechar();
@@ -286,11 +307,8 @@ describe('the pad in the web view, touched by a finger', () => {
       await tocarComODedo(pagina, 'Limpar');
       await pausa(500);
       await tocarComODedo(pagina, 'Salvar');
-      const { desenhos, vazias } = await postadas(
-        pagina,
-        "window.__mensagens.some(function (m) { return m === 'EMPTY' || m.indexOf('data:') === 0; })",
-      );
-      expect({ desenhos: desenhos.length, vazias }).toEqual({ desenhos: 0, vazias: ['EMPTY'] });
+      const { desenhos, vazias } = await postadas(pagina, 'window.__mensagens.length > 0');
+      expect({ desenhos: desenhos.length, vazias }).toEqual({ desenhos: 0, vazias: ['vazia'] });
     } finally {
       await fechar();
     }
@@ -303,13 +321,10 @@ describe('the pad in the web view, touched by a finger', () => {
       await tocarComODedo(pagina, 'Salvar');
       await pausa(80);
       await tocarComODedo(pagina, 'Salvar');
-      const { desenhos, vazias } = await postadas(
-        pagina,
-        "window.__mensagens.filter(function (m) { return m === 'EMPTY'; }).length >= 2",
-      );
+      const { desenhos, vazias } = await postadas(pagina, 'window.__mensagens.length >= 2');
       expect({ desenhos: desenhos.length, vazias }).toEqual({
         desenhos: 0,
-        vazias: ['EMPTY', 'EMPTY'],
+        vazias: ['vazia', 'vazia'],
       });
     } finally {
       await fechar();

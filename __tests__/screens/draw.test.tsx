@@ -33,30 +33,26 @@ async function abrir(url = '/view/draw?PK_venda=15') {
   return r;
 }
 
-const pad = () => screen.getByTestId('signature-pad');
+const pad = () => screen.getByTestId('assinatura-pad');
+
+/** What the pad's page posts to the app when "Salvar" is touched. */
+const postar = (mensagem: object) =>
+  pad().props.onMessage({ nativeEvent: { data: JSON.stringify(mensagem) } });
 
 async function confirmar(texto: string) {
-  await act(async () => pad().props.onOK(texto));
+  await act(async () => postar({ tipo: 'assinatura', png: texto }));
 }
 
 describe('the signature pad', () => {
-  it('is set up with its texts, pen and picture type, 0.85 of the window high', async () => {
+  it('shows its own page, 0.85 of the window high', async () => {
     jest
       .spyOn(Dimensions, 'get')
       .mockReturnValue({ width: 400, height: 800, scale: 1, fontScale: 1 });
     await abrir();
-    expect(pad().props).toMatchObject({
-      descriptionText: 'Assinatura',
-      clearText: 'Limpar',
-      confirmText: 'Salvar',
-      penColor: 'blue',
-      minWidth: 1,
-      maxWidth: 3,
-      imageType: 'image/png',
-      backgroundColor: 'rgba(255,255,255,0)',
-    });
-    expect(StyleSheet.flatten(pad().props.style).height).toBe(680);
-    expect(pad().props.webStyle).toMatch(/border: none/);
+    expect(pad().props.source.html).toMatch(/^<!DOCTYPE html>/);
+    let moldura = pad().parent;
+    while (moldura && typeof moldura.type !== 'string') moldura = moldura.parent;
+    expect(StyleSheet.flatten(moldura?.props.style).height).toBe(680);
   });
 });
 
@@ -90,7 +86,7 @@ describe('confirming a signature', () => {
 
   it('"Salvar" on an empty pad says "Assine antes de salvar" and sends nothing', async () => {
     await abrir();
-    await act(async () => pad().props.onEmpty());
+    await act(async () => postar({ tipo: 'vazia' }));
     expect(await screen.findByText('Assine antes de salvar')).toBeTruthy();
     expect(tela.fila.pendentes).toHaveLength(0);
     expect(pad()).toBeTruthy();
@@ -190,7 +186,7 @@ describe('who received and where', () => {
     // One act at a time: the confirmation waits on the position's timer, run in the next one.
     let confirmado: unknown;
     await act(async () => {
-      confirmado = pad().props.onOK(ASSINATURA);
+      confirmado = postar({ tipo: 'assinatura', png: ASSINATURA });
     });
     expect(tela.fila.de('setAssinatura')).toHaveLength(0);
     await act(async () => {
@@ -268,6 +264,6 @@ describe('the way in and out of the pad', () => {
     await act(async () => fireEvent.press(screen.getByTestId('header-back')));
     expect(r.getPathname()).toBe('/view/entregas/detalhe_entrega');
     expect(screen.getByText('TELA cartao')).toBeTruthy();
-    expect(screen.queryByTestId('signature-pad')).toBeNull();
+    expect(screen.queryByTestId('assinatura-pad')).toBeNull();
   });
 });

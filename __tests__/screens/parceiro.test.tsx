@@ -256,10 +256,11 @@ describe('customer card', () => {
     expect(dados.getByText('ÚLTIMOM PEDIDO', { exact: false })).toBeTruthy();
     expect(dados.queryByTestId('conta-1')).toBeNull();
 
-    // Touching a receivable or the pin sends no request.
+    // Touching a receivable or the pin sends no request (the card's own loads are sent already).
+    const enviados = tela.fila.pendentes.length;
     fireEvent.press(screen.getByTestId('conta-1'));
     fireEvent.press(screen.getByTestId('geo-pin'));
-    expect(tela.fila.pendentes).toHaveLength(1);
+    expect(tela.fila.pendentes).toHaveLength(enviados);
 
     tela.fila.auto.getLinkPagina = { status: true, msg: '', dados: { token: 'L9' } };
     fireEvent.press(screen.getByText('DANFE'));
@@ -317,6 +318,7 @@ describe('customer card', () => {
     await assentar();
     expect(screen.getByText('TELEFONE')).toBeTruthy();
     expect(screen.getByText('(11) 3476-7404')).toBeTruthy();
+    const enviados = tela.fila.pendentes.length;
     fireEvent.press(screen.getByText('(11) 3476-7404'));
     fireEvent.press(screen.getByText('compras@aguas.com.br'));
     fireEvent.press(screen.getByText('Rua A, 12 -  - Centro'));
@@ -325,7 +327,7 @@ describe('customer card', () => {
       'mailto:compras@aguas.com.br',
       'geo:-22.9,-47?q=-22.9,-47(Rua%20A%2C%2012%2C%20Centro%2C%20Campinas%20-%20SP)',
     ]);
-    expect(tela.fila.pendentes).toHaveLength(1);
+    expect(tela.fila.pendentes).toHaveLength(enviados);
   });
 
   it('without a phone there is no phone line; what holds no address opens nothing', async () => {

@@ -13,7 +13,14 @@ import { cores, corPadraoTexto, styles } from '@/css/principal';
 type Registro = Record<string, unknown>;
 type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
 
-type Props = { data: Registro };
+type Props = {
+  data: Registro;
+  /** Before the card's first answer: every line keeps the room its text will take. */
+  aguardando?: boolean;
+};
+
+// A blank line: a value still to come takes the height of one.
+const BRANCO = '\u00a0';
 
 // A colour only when the server sent a colour text; otherwise the theme's own.
 function cor(v: unknown): string | undefined {
@@ -40,7 +47,17 @@ function iconeFA(nome: GlyphFA, color: string) {
   return <FontAwesome name={nome} size={14} color={color} />;
 }
 
-function Horarios({ data, campos, color }: { data: Registro; campos: string[]; color: string }) {
+function Horarios({
+  data,
+  campos,
+  color,
+  vazio,
+}: {
+  data: Registro;
+  campos: string[];
+  color: string;
+  vazio: string;
+}) {
   const icones = [
     <MaterialIcons key="0" name="water" size={14} color={color} />,
     iconeFA('truck', color),
@@ -51,7 +68,7 @@ function Horarios({ data, campos, color }: { data: Registro; campos: string[]; c
   return (
     <View style={estilo.horarios}>
       {campos.map((campo, i) => (
-        <Par key={campo} icone={icones[i]} texto={mostrado(data[campo])} color={color} />
+        <Par key={campo} icone={icones[i]} texto={mostrado(data[campo]) || vazio} color={color} />
       ))}
     </View>
   );
@@ -86,42 +103,37 @@ const REALIZADOS = [
 ];
 
 /** One delivery, drawn the same way in the delivery list and on the card. */
-export default function BlocoEntrega({ data }: Props) {
+export default function BlocoEntrega({ data, aguardando = false }: Props) {
   const color = cor(data.color) ?? corPadraoTexto;
+  // What a line shows while its value is still to come.
+  const vazio = aguardando ? BRANCO : '';
+  const m = (v: unknown, formatar?: (x: unknown) => string) => mostrado(v, formatar) || vazio;
   return (
     <View style={[estilo.bloco, { backgroundColor: cor(data.bgColor) }]} testID="bloco-entrega">
       <View style={estilo.topo}>
         <View style={estilo.esquerda}>
-          <Par
-            icone={iconeFA('user', color)}
-            texto={mostrado(data.cliente, stripHtml)}
-            color={color}
-          />
-          {isSet(data.motorista) ? (
-            <Par
-              icone={iconeFA('id-card-o', color)}
-              texto={mostrado(data.motorista)}
-              color={color}
-            />
+          <Par icone={iconeFA('user', color)} texto={m(data.cliente, stripHtml)} color={color} />
+          {isSet(data.motorista) || aguardando ? (
+            <Par icone={iconeFA('id-card-o', color)} texto={m(data.motorista)} color={color} />
           ) : null}
           <View style={estilo.linha}>
-            <Par icone={iconeFA('file', color)} texto={mostrado(data.PK_venda)} color={color} />
-            <Par icone={iconeFA('paperclip', color)} texto={mostrado(data.anexos)} color={color} />
+            <Par icone={iconeFA('file', color)} texto={m(data.PK_venda)} color={color} />
+            <Par icone={iconeFA('paperclip', color)} texto={m(data.anexos)} color={color} />
             <Par
               icone={iconeFA('calendar', color)}
-              texto={mostrado(data.dtPrevisaoEntrega, convertData)}
+              texto={m(data.dtPrevisaoEntrega, convertData)}
               color={color}
             />
           </View>
         </View>
-        <Placa placa={mostrado(data.placa)} />
+        <Placa placa={m(data.placa)} />
       </View>
       <Text style={estilo.previsto}>PREVISTO</Text>
-      <Horarios data={data} campos={PREVISTOS} color={color} />
+      <Horarios data={data} campos={PREVISTOS} color={color} vazio={vazio} />
       <Text style={estilo.realizado}>REALIZADO</Text>
-      <Horarios data={data} campos={REALIZADOS} color={color} />
-      <Text style={[estilo.negrito, { color }]}>{mostrado(data.xProd)}</Text>
-      <Text style={[estilo.negrito, { color }]}>{mostrado(data.txtStat)}</Text>
+      <Horarios data={data} campos={REALIZADOS} color={color} vazio={vazio} />
+      <Text style={[estilo.negrito, { color }]}>{m(data.xProd)}</Text>
+      <Text style={[estilo.negrito, { color }]}>{m(data.txtStat)}</Text>
     </View>
   );
 }

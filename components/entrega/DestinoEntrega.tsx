@@ -16,7 +16,11 @@ import { ALVO_MINIMO, cores, corPadraoTexto, styles, TEXTO_MINIMO } from '@/css/
 type Registro = Record<string, unknown>;
 type GlyphFA = ComponentProps<typeof FontAwesome>['name'];
 
-type Props = { data: Registro };
+type Props = {
+  data: Registro;
+  /** Before the card's first answer: the usual room of each part is kept, drawn empty. */
+  aguardando?: boolean;
+};
 
 /** A number the server sent as a number or as a decimal text; undefined otherwise. */
 function numero(v: unknown): number | undefined {
@@ -71,7 +75,36 @@ function Linha({ icone, texto, testID }: { icone: GlyphFA; texto: string; testID
  * touch opens the dialler), the order's items and the "NAVEGAR" button. Each
  * part shows only when the record carries it.
  */
-export default function DestinoEntrega({ data }: Props) {
+// A blank line of the card's text: the reserved parts have the height the real ones draw.
+const BRANCO = '\u00a0';
+
+/**
+ * The room the destination usually takes (a two-line address, the phone, the items' title and
+ * one line, the NAVEGAR button), kept empty until the answer, so the fields below it do not move down
+ * when it comes. Nothing in it is read or touched.
+ */
+function Reservado() {
+  return (
+    <View testID="destino-reservado" aria-hidden style={estilo.reservado}>
+      <View style={estilo.linha}>
+        <View style={estilo.icone} />
+        <Text style={estilo.texto}>{`${BRANCO}\n${BRANCO}`}</Text>
+      </View>
+      <View style={estilo.toque}>
+        <View style={estilo.linha}>
+          <Text style={estilo.texto}>{BRANCO}</Text>
+        </View>
+      </View>
+      <Text style={styles.label}>{BRANCO}</Text>
+      <View style={[estilo.item, estilo.semBorda]}>
+        <Text style={estilo.texto}>{BRANCO}</Text>
+      </View>
+      <View style={[estilo.botao, estilo.semFundo]} />
+    </View>
+  );
+}
+
+export default function DestinoEntrega({ data, aguardando = false }: Props) {
   const destino = destinoDaEntrega(data);
   const navegavel = urlNavegacao(destino) !== undefined;
   const fone = asText(data.fone);
@@ -82,6 +115,7 @@ export default function DestinoEntrega({ data }: Props) {
     abrirNavegacao(destino).catch((falha: unknown) => logError('erro_navegar', falha));
   };
 
+  if (aguardando) return <Reservado />;
   return (
     <View testID="destino-entrega">
       {destino.endereco.trim() !== '' ? (
@@ -149,4 +183,7 @@ const estilo = StyleSheet.create({
     borderRadius: 10,
   },
   rotuloBotao: { fontSize: 20, fontWeight: 'bold', color: cores.preto },
+  reservado: { opacity: 0 },
+  semBorda: { borderBottomColor: 'transparent' },
+  semFundo: { backgroundColor: 'transparent' },
 });

@@ -24,6 +24,8 @@ type Props = {
   litrosPendentes?: string;
   /** After the controller (or the device) took the measurement. */
   aoSalvar: () => unknown;
+  /** Before the card's first answer: the form is drawn already, so it keeps its room. */
+  aguardando?: boolean;
 };
 
 const CAMPOS_NOVOS = ['litrosEntregues', 'medidorInicial', 'medidorFinal', 'volumePedido'];
@@ -66,11 +68,17 @@ function Campo(props: {
 }
 
 /** Delivered against ordered, and the form that measures it. */
-export default function LitrosEntrega({ PK_venda, entrega, litrosPendentes, aoSalvar }: Props) {
+export default function LitrosEntrega({
+  PK_venda,
+  entrega,
+  litrosPendentes,
+  aoSalvar,
+  aguardando = false,
+}: Props) {
   const [inicial, setInicial] = useState('');
   const [final, setFinal] = useState('');
   const [litros, setLitros] = useState('');
-  if (!temLitros(entrega)) return null;
+  if (!temLitros(entrega) && !aguardando) return null;
 
   const volume = numeroDe(entrega.volumePedido);
   const entregues = numeroDe(litrosPendentes) ?? numeroDe(entrega.litrosEntregues);

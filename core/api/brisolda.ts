@@ -92,7 +92,7 @@ export function setKM(PK_venda: string, campo: string, valor: string): Promise<u
 
 // Where the device was, as three extra fields after the method's own; none without a position.
 // Seven decimals of a degree are about a centimetre: the rest of a device's digits is noise.
-function camposDaPosicao(posicao: Coordenadas | undefined) {
+export function camposDaPosicao(posicao: Coordenadas | undefined) {
   if (!posicao) return {};
   const { latitude, longitude, precisao } = posicao;
   return {

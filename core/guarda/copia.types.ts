@@ -12,6 +12,8 @@ export const COLECOES = [
   'clientes',
   'pedidos',
   'entregas',
+  // The day's offline allowance: one row, kept as it came (core/guarda/envelope.ts).
+  'envelope',
 ] as const;
 
 export type Colecao = (typeof COLECOES)[number];

@@ -4,6 +4,7 @@
 // and the caller goes on as before (the kept answer of the same read, or the failure).
 import { criarFiltroClientes, normalizar } from '@/core/formato/busca';
 import { asList, asText, field, isRecord, mesmaChave } from '@/core/formato/rules';
+import { precoDoCliente, precoLiquido } from '@/core/formato/valorPedido';
 import * as copia from '@/core/guarda/copia';
 import type { Colecao, LoteCopia } from '@/core/guarda/copia.types';
 import { registrarDadosGuardados } from '@/core/rede/conexao';
@@ -116,7 +117,18 @@ const EXTRAS_PEDIDO = ['itens', 'FK_formaPagamento', 'FK_banco', 'FK_categoria']
 /** Money rounded to cents, halves up, as the controller rounds an instalment. */
 const centavos = (n: number): number => Math.round((n + Number.EPSILON) * 100) / 100;
 
-/** The catalogue as an order sees it (its branch's prices, its lines); also for an order made on the device. */
+/** The price table of the order's customer in the copy ('' for none). */
+async function tabelaDoCliente(usuario: string, pedido: Registro): Promise<string> {
+  const FK_pessoa = asText(pedido.FK_pessoa);
+  if (FK_pessoa === '') return '';
+  const cliente = await copia.lerLinha(usuario, 'clientes', FK_pessoa).catch(() => undefined);
+  return asText(field(cliente, 'FK_tabela_preco'));
+}
+
+/**
+ * The catalogue as an order sees it (its customer's prices, its lines and their discounts); also
+ * for an order made on the device.
+ */
 export async function produtosDoPedido(
   usuario: string,
   pedido: Registro,
@@ -125,17 +137,30 @@ export async function produtosDoPedido(
   const linhas = new Map<string, Registro>();
   for (const i of asList(pedido.itens)) if (isRecord(i)) linhas.set(asText(i.PK_item), i);
   const filial = asText(pedido.FK_empresa);
+  const tabela = await tabelaDoCliente(usuario, pedido);
+  const dia = hoje();
   const comoNoPedido = (p: unknown): Registro | undefined => {
     if (!isRecord(p)) return undefined;
-    const { precosFilial, ...produto } = p;
-    const daFilial = field(precosFilial, filial);
+    const { precosFilial: _f, precosTabela: _t, ...produto } = p;
+    const preco = precoDoCliente(p, filial, tabela, dia);
     const linha = linhas.get(asText(produto.PK_item));
+    // The line's discount as the controller answered it; a controller without discounts sends
+    // none of these fields, and none is added.
+    const comDesconto = produto.desconto !== undefined || linha?.desconto !== undefined;
+    const desconto = Number(linha?.desconto ?? 0);
     return {
       ...produto,
-      ...(isRecord(daFilial) ? daFilial : {}),
+      ...preco,
       qTrib: linha ? Number(linha.qTrib) : 0,
       vNF: linha ? Number(linha.vItem ?? 0) : 0,
       compradoRecente: 0,
+      ...(comDesconto
+        ? {
+            desconto,
+            precoLiquido: Number(linha?.precoLiquido ?? precoLiquido(preco.preco, desconto)),
+            vDesc: Number(linha?.vDesc ?? 0),
+          }
+        : {}),
     };
   };
   const PK_item = texto(req, 'PK_item');

@@ -53,6 +53,8 @@ export const GUARDAVEIS: ReadonlySet<string> = new Set([
   'setLitros',
   'setOrdemParada',
   'setChecklist',
+  'iniciarVisita',
+  'encerrarVisita',
 ]);
 
 export const MSG_GUARDADO =
@@ -154,6 +156,9 @@ function pendenteDe(registro: Requisicao, seq: number, criado: number): Pendente
     p.campo = asText(registro.placa);
     p.valor = asText(registro.dia);
   }
+  // The card knows which visit's check-in or check-out is still waiting.
+  if (p.metodo === 'iniciarVisita' || p.metodo === 'encerrarVisita')
+    p.campo = asText(registro.codigo);
   const quando = asText(registro.quando);
   if (quando !== '') p.quando = quando;
   return p;
@@ -375,6 +380,10 @@ export function contextoDoEnvio(registro: Requisicao): string {
       return `${entrega}, parada ${campo('direcao') === 'subir' ? 'para cima' : 'para baixo'} na rota`;
     case 'setChecklist':
       return `Checklist do caminhão ${campo('placa')} em ${campo('dia')}`;
+    case 'iniciarVisita':
+      return `Visita ao cliente #${campo('PK_pessoa')}, chegada`;
+    case 'encerrarVisita':
+      return `Visita, saída: ${campo('FK_venda') === '' ? campo('motivo') : `pedido #${campo('FK_venda')}`}`;
     default:
       return pedido;
   }

@@ -12,13 +12,22 @@
 import { bytesAleatorios, temFonteAleatoria } from '@/core/base/aleatorio';
 import { logError } from '@/core/base/log';
 import { momentoLocal } from '@/core/base/momento';
+import { AGUARDANDO_APROVACAO } from '@/core/formato/aprovacao';
 import { normalizar } from '@/core/formato/busca';
+import { linhasDoPedido, type PedidoEnvelope } from '@/core/formato/envelope';
 import { asList, asRecord, asText, field, isRecord, mesmaChave } from '@/core/formato/rules';
-import { numeroDe, totaisLinhas, valorLinha } from '@/core/formato/valorPedido';
+import {
+  descontoLinha,
+  numeroDe,
+  totaisComDesconto,
+  totaisLinhas,
+  valorLinha,
+} from '@/core/formato/valorPedido';
 import { lembrada, lembrar } from '@/core/guarda/cache';
 import * as copia from '@/core/guarda/copia';
 import * as disco from '@/core/guarda/disco';
 import { segmento } from '@/core/guarda/disco.types';
+import { juizoDoEnvelope, pedidoDaCopia } from '@/core/guarda/envelope';
 import {
   pagamentosDoPedido as pagamentosDaCopia,
   produtosDoPedido as produtosDaCopia,
@@ -52,6 +61,7 @@ export const MSG_FINALIZACAO_PENDENTE =
 export const MSG_JA_PENDENTE =
   'Pedido com finalização pendente: não pode mais ser alterado no aparelho.';
 export const MSG_SEM_DADOS = 'Sem dados guardados para esta tela — conecte-se para carregar.';
+export const MSG_APROVACAO_GUARDADA = `${AGUARDANDO_APROVACAO}: o pedido passou da margem do aparelho e vai ao gerente quando a conexão voltar.`;
 
 /** Whether an order's key is a code made on the device. */
 export function ehProvisorio(PK_venda: unknown): boolean {
@@ -81,6 +91,11 @@ export type PedidoGuardado = {
   passos: Passo[];
   /** The finalize as asked on the device, until the controller answers it. */
   finalizar: Requisicao | null;
+  /**
+   * Asked instead of the finalize when the order was beyond the day's allowance: the manager's
+   * approval, until the controller takes the request (absent in orders kept before allowances).
+   */
+  aprovacao?: Requisicao | null;
   recusa: RecusaPedido | null;
   /** The lines whose price the controller changed, as its finalize answered. */
   precosAlterados: unknown[];
@@ -310,14 +325,18 @@ const temPendentes = (PK_venda: string) =>
  * or without a connection, is kept finalizing: the answer says so and the chain sends it after
  * the rest. Otherwise it goes at once, with a code, so a lost answer cannot read as a refusal.
  */
-export async function finalizarGuardando(registro: Requisicao): Promise<unknown> {
+export async function finalizarGuardando(
+  registro: Requisicao,
+  pedirAprovacao?: (PK_venda: string, detalhe: string) => Requisicao,
+): Promise<unknown> {
   const codigo = asText(registro.PK_venda);
   const l = await loja(usuarioAtual());
   const guardado = pedidoGuardado(codigo);
   const numero = numeroDoServidor(codigo);
-  if (numero !== '') return finalizarGuardando({ ...registro, PK_venda: numero });
+  if (numero !== '') return finalizarGuardando({ ...registro, PK_venda: numero }, pedirAprovacao);
   if (guardado && !guardado.concluido && guardado.finalizar !== null && !guardado.recusa)
     return recusa(MSG_JA_PENDENTE);
+  if (guardado && aprovacaoGuardada(guardado)) return recusa(MSG_APROVACAO_GUARDADA);
   const fim = carimbar(registro);
   if (!ehProvisorio(codigo)) {
     await carregarPendentes();
@@ -346,16 +365,71 @@ export async function finalizarGuardando(registro: Requisicao): Promise<unknown>
     precosAlterados: [],
     concluido: false,
   };
-  await gravar(l, { ...p, finalizar: { ...fim, chave: '' }, recusa: null, concluido: false });
+  const juizo = await juizoDoEnvelope(
+    usuarioAtual(),
+    await paraEnvelope(p),
+    await Promise.all(
+      [...l.pedidos.values()]
+        .filter((x) => x.codigo !== p.codigo && !x.concluido && x.finalizar !== null)
+        .map(paraEnvelope),
+    ),
+  );
+  if (juizo && 'detalhe' in juizo && pedirAprovacao) {
+    const aprovacao = { ...carimbar(pedirAprovacao(codigo, juizo.detalhe)), chave: '' };
+    await gravar(l, { ...p, finalizar: null, aprovacao, recusa: null, concluido: false });
+    void enviarPedidosGuardados();
+    return { status: true, msg: MSG_APROVACAO_GUARDADA, dados: { aguardandoAprovacao: true } };
+  }
+  const finalizar = juizo && 'envelope' in juizo ? comEnvelope(fim, juizo.envelope) : fim;
+  await gravar(l, { ...p, finalizar: { ...finalizar, chave: '' }, recusa: null, concluido: false });
   void enviarPedidosGuardados();
   return { status: true, msg: MSG_FINALIZACAO_PENDENTE, dados: { finalizacaoPendente: true } };
+}
+
+// The allowance goes before the key and the moment and code the record was stamped with.
+function comEnvelope(fim: Requisicao, envelope: string): Requisicao {
+  const { chave, quando, idempotencia, ...resto } = fim;
+  return { ...resto, envelope, chave, quando, idempotencia };
+}
+
+/** A kept order as the allowance counts it: a device's from its own lines, a server's from the copy. */
+async function paraEnvelope(p: PedidoGuardado): Promise<PedidoEnvelope & { PK_venda: string }> {
+  if (p.novo)
+    return {
+      PK_venda: p.PK_venda,
+      FK_pessoa: Number(field(p.novo, 'FK_pessoa')),
+      FK_empresa: Number(field(p.novo, 'FK_empresa')),
+      vNF: totais(p).vNF,
+      linhas: linhasDoPedido(Object.values(p.linhas)),
+    };
+  const daCopia = await copia.lerLinha(usuarioAtual(), 'pedidos', p.PK_venda).catch(() => null);
+  return { ...pedidoDaCopia(daCopia), PK_venda: p.PK_venda };
+}
+
+/**
+ * The approval an order kept beyond the allowance waits for, as getPedido's `aprovacao` says
+ * one; undefined when its request is not waiting on the device. The order detail shows it at
+ * once, before the controller hears of it.
+ */
+export function aprovacaoGuardada(
+  p: PedidoGuardado | undefined,
+): { estado: 'pendente'; motivos: string[] } | undefined {
+  if (!p || p.concluido || !p.aprovacao) return undefined;
+  return { estado: 'pendente', motivos: ['envelope'] };
 }
 
 // Finalized: a device's order stays, done, so that its code still leads to its number.
 async function terminar(l: Loja, p: PedidoGuardado, resposta: unknown): Promise<void> {
   const precosAlterados = asList(field(field(resposta, 'dados'), 'precosAlterados'));
   if (p.novo)
-    await gravar(l, { ...p, finalizar: null, recusa: null, concluido: true, precosAlterados });
+    await gravar(l, {
+      ...p,
+      finalizar: null,
+      aprovacao: null,
+      recusa: null,
+      concluido: true,
+      precosAlterados,
+    });
   else await apagar(l, p.codigo);
 }
 
@@ -453,17 +527,19 @@ async function recusarPasso(PK_venda: string, registro: Requisicao, resposta: un
 }
 
 async function passoFinalizar(l: Loja, p: PedidoGuardado): Promise<void> {
-  if (!p.finalizar) {
+  // The finalize, or the manager's approval asked instead of it.
+  const ultimo = p.finalizar ?? p.aprovacao ?? null;
+  if (!ultimo) {
     // Made offline, never finalized: now an order of the controller like any other.
     if (p.novo) await gravar(l, { ...atual(l, p), concluido: true });
     return;
   }
   await carregarRecusados();
   if (temPendentes(p.PK_venda) || recusados(p.PK_venda).length > 0) return;
-  const { r, resposta } = await enviarUm(paraEnviar(p.finalizar, p.PK_venda));
+  const { r, resposta } = await enviarUm(paraEnviar(ultimo, p.PK_venda));
   if (r === 'rede' || r === 'sem_sessao') return;
   if (r === 'recusado') {
-    const recusa = { metodo: 'finalizarPedido', motivo: motivoDe(resposta) };
+    const recusa = { metodo: asText(ultimo.metodo), motivo: motivoDe(resposta) };
     await gravar(l, { ...atual(l, p), recusa });
     return;
   }
@@ -555,6 +631,9 @@ const valores = (l: Record<string, unknown>) => ({
   preco: l.preco,
   vIPI: l.vIPI,
   vICMSST: l.vICMSST,
+  desconto: l.desconto,
+  pIPI: l.pIPI,
+  pST: l.pST,
 });
 
 function totais(p: PedidoGuardado) {
@@ -573,8 +652,10 @@ export function dadosDoPedido(p: PedidoGuardado): Record<string, unknown> {
     obs: p.obs,
     prazo: asText(field(p.pagamento, 'prazo')),
     qTrib,
+    vDesc: totaisComDesconto(Object.values(p.linhas).map(valores)).vDesc,
     vNF,
     finalizacaoPendente: p.finalizar !== null,
+    aprovacao: aprovacaoGuardada(p),
     recusa: p.recusa,
     itens: Object.values(p.linhas),
   };
@@ -586,7 +667,11 @@ function produtosDoPedido(p: PedidoGuardado, linhas: Record<string, unknown>[]) 
   return linhas.map((l) => {
     const minha = doPedido(l);
     const qTrib = minha ? minha.qTrib : 0;
-    return { ...l, qTrib, vNF: minha ? valorLinha(valores(minha)) : 0 };
+    const linha = { ...l, qTrib, vNF: minha ? valorLinha(valores(minha)) : 0 };
+    // The line's discount, where the order has one (a catalogue row's is for no line).
+    return minha?.desconto === undefined
+      ? linha
+      : { ...linha, desconto: numeroDe(minha.desconto), ...descontoLinha(valores(minha)) };
   });
 }
 
@@ -594,11 +679,15 @@ function produtosDoPedido(p: PedidoGuardado, linhas: Record<string, unknown>[]) 
 function comoNaCopia(p: PedidoGuardado): Record<string, unknown> {
   return {
     FK_empresa: field(p.novo, 'FK_empresa'),
+    // The customer's price table is read from the copy by the customer's key.
+    FK_pessoa: field(p.novo, 'FK_pessoa'),
     vNF: totais(p).vNF,
     itens: Object.values(p.linhas).map((l) => ({
       PK_item: l.PK_item,
       qTrib: numeroDe(l.qTrib),
       vItem: valorLinha(valores(l)),
+      desconto: numeroDe(l.desconto),
+      ...descontoLinha(valores(l)),
     })),
   };
 }
@@ -693,7 +782,15 @@ async function salvarLinha(p: PedidoGuardado, req: Requisicao): Promise<unknown>
     const resto = Object.fromEntries(Object.entries(x.linhas).filter(([k]) => k !== item));
     if (numeroDe(req.qTrib) === 0) return { ...x, linhas: resto };
     const linha = { ...atual, qTrib: asText(req.qTrib), preco: atual.preco };
-    return { ...x, linhas: { ...resto, [item]: linha } };
+    // The discount as typed; a save without one keeps the line's, as the controller does.
+    const comDesconto: Record<string, unknown> =
+      req.desconto === undefined ? linha : { ...linha, desconto: req.desconto };
+    // Its net price and discount worked out anew (the catalogue row's were for no line).
+    const valorada =
+      comDesconto.desconto === undefined
+        ? comDesconto
+        : { ...comDesconto, ...descontoLinha(valores(comDesconto)) };
+    return { ...x, linhas: { ...resto, [item]: valorada } };
   });
 }
 

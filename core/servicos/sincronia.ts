@@ -7,6 +7,7 @@ import { getNow } from '@/core/formato/format';
 import { asList, asText, field, isRecord } from '@/core/formato/rules';
 import * as copia from '@/core/guarda/copia';
 import { COLECOES, type Colecao, type LinhaCopia, type LoteCopia } from '@/core/guarda/copia.types';
+import { loteDoEnvelope } from '@/core/guarda/envelope';
 import { aplicarNaCopia, apagarCopias } from '@/core/guarda/local';
 import { usuarioAtual } from '@/core/guarda/outbox';
 import { apagarFotos, guardarFotos } from '@/core/midia/fotos';
@@ -124,7 +125,8 @@ async function trazer(usuario: string, inicio: number): Promise<boolean> {
       return falhou(usuario, inicio, aplicada);
     }
     if (geracao !== inicio || usuarioAtual() !== usuario) return false;
-    await aplicarNaCopia(usuario, lotes);
+    const envelope = loteDoEnvelope(dados);
+    await aplicarNaCopia(usuario, envelope ? [...lotes, envelope] : lotes);
     aplicada = true;
     marca = asText(field(dados, 'marca'));
     const proxima = field(dados, 'pagina');

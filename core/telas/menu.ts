@@ -41,6 +41,14 @@ export function acaoDe(opcao: Opcao): (() => void) | undefined {
 }
 
 /**
+ * An entry the server marks `linha` and that opens nothing (no route, no page): a line to read
+ * (the month's goal), drawn over the grid. Any other entry without an action stays a cell.
+ */
+export function ehLinha(opcao: Opcao): boolean {
+  return opcao.linha === true && typeof opcao.onClick !== 'function' && acaoDe(opcao) === undefined;
+}
+
+/**
  * Attaches the actions and pads the last row of the four-column grid with
  * empty cells "empty-r" ... "empty-3". Once padded, the list is a multiple of
  * four long, so drawing it again adds nothing.

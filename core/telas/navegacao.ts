@@ -20,6 +20,14 @@ export function navigate(path: string, params?: Parametros): void {
   router.push({ pathname: path as never, params: comoTextos(params) });
 }
 
+/**
+ * Draws a screen out of sight now, so that opening it later (navigate) only reveals it: the
+ * navigator keeps it ready under the shown one.
+ */
+export function preparar(path: string): void {
+  router.prefetch(path as never);
+}
+
 /** Opens a screen in place of the shown one, so that back skips the one replaced. */
 export function substituir(path: string, params?: Parametros): void {
   router.replace({ pathname: path as never, params: comoTextos(params) });

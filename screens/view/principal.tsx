@@ -9,6 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import LocalizacaoAtiva from '@/components/entrega/LocalizacaoAtiva';
 import EnviosPendentes from '@/components/EnviosPendentes';
 import { useRecusados } from '@/components/EnviosRecusados';
+import Abertura from '@/components/menu/Abertura';
 import CelulaMenu from '@/components/menu/CelulaMenu';
 import LinhaSincronia from '@/components/menu/LinhaSincronia';
 import { msg } from '@/components/Msg';
@@ -23,7 +24,7 @@ import { sincronizar } from '@/core/servicos/sincronia';
 import { CHAVE, getChave, getConfig, getDadosUsuario } from '@/core/sessao/settings';
 import { antesDeSair, entradaEmServico, entradaRecusados } from '@/core/telas/entradasDoAparelho';
 import type { Opcao } from '@/core/telas/menu';
-import { createRows } from '@/core/telas/menu';
+import { createRows, ehLinha } from '@/core/telas/menu';
 import { pedirMenu } from '@/core/telas/menuInicial';
 import { navigate } from '@/core/telas/navegacao';
 import { ALVO_MINIMO, cores, styles } from '@/css/principal';
@@ -31,7 +32,6 @@ import { ALVO_MINIMO, cores, styles } from '@/css/principal';
 type Fonte = ComponentProps<typeof Image>['source'];
 
 const PESSOA: Fonte = require('@/asset/images/person-icon.avif');
-const SPLASH: Fonte = require('@/asset/images/splash.png');
 
 // Last but one, before "Sair": the day's data brought down now.
 const ENTRADA_SINCRONIZAR: Opcao = {
@@ -119,32 +119,25 @@ export default function Principal() {
 
   const nRecusados = useRecusados().length;
   const emServico = useEmServico(opcoes);
+  // An entry that opens nothing (the month's goal) is a line over the grid, not a cell.
+  const linhas = useMemo(() => opcoes.filter(ehLinha), [opcoes]);
+  const entradas = useMemo(() => opcoes.filter((o) => !ehLinha(o)), [opcoes]);
   const celulas = useMemo(
     () =>
       createRows(
-        antesDeSair(opcoes, [
+        antesDeSair(entradas, [
           ...entradaRecusados(nRecusados),
           ...entradaEmServico(opcoes, emServico.ligado, emServico.alternar),
           ...(opcoes.length > 0 ? [ENTRADA_SINCRONIZAR] : []),
         ]),
       ),
-    [opcoes, nRecusados, emServico],
+    [entradas, opcoes, nRecusados, emServico],
   );
   const retrato: Fonte = foto ? { uri: foto } : PESSOA;
 
   return (
     <View style={estilo.tela}>
-      {/* The largest paint of the menu, and decoration only: loaded first, read by no one. */}
-      <Image
-        source={SPLASH}
-        contentFit="cover"
-        style={styles.image}
-        testID="splash"
-        loading="eager"
-        priority="high"
-        accessibilityLabel=""
-        aria-hidden
-      />
+      <Abertura />
       <View style={[styles.box, estilo.resto]} testID="menu-box">
         <View style={[styles.row, estilo.cabecalho]}>
           <Text style={estilo.titulo}>Dravik</Text>
@@ -188,6 +181,11 @@ export default function Principal() {
         <LocalizacaoAtiva />
         <EnviosPendentes />
         <PedidosAtencao />
+        {linhas.map((l) => (
+          <Text key={asText(l.id)} style={estilo.linha} testID={`linha-${asText(l.id)}`}>
+            {asText(l.nome)}
+          </Text>
+        ))}
         <FlatList
           testID="menu"
           data={celulas}
@@ -225,5 +223,6 @@ const estilo = StyleSheet.create({
     borderWidth: 1,
     borderColor: cores.branco,
   },
+  linha: { color: cores.branco, fontSize: 14, fontWeight: 'bold', marginVertical: 4 },
   textoEntrar: { color: cores.branco, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -156,6 +156,46 @@ describe('requests sent', () => {
       ],
     ],
     [
+      'setProdutoVenda with a discount: the percent as typed, after the line',
+      () =>
+        ruxo.setProdutoVenda('15', '3', { FK_unidade: 4, qTrib: '2', preco: 10, desconto: '7,5' }),
+      [
+        ['chave', 'U-usuario'],
+        ['class', 'RUXO'],
+        ['metodo', 'setProdutoVenda'],
+        ['PK_venda', '15'],
+        ['PK_item', '3'],
+        ['preco', 10],
+        ['qTrib', '2'],
+        ['FK_unidade', 4],
+        ['precoVisto', 10],
+        ['desconto', '7,5'],
+        QUANDO,
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'getAprovacoes',
+      () => ruxo.getAprovacoes(),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'getAprovacoes'],
+        ['chave', 'U-usuario'],
+      ],
+    ],
+    [
+      'responderAprovacao',
+      () => ruxo.responderAprovacao(7, 'recusar', 'acima da política'),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'responderAprovacao'],
+        ['PK_aprovacao', 7],
+        ['decisao', 'recusar'],
+        ['resposta', 'acima da política'],
+        ['chave', 'U-usuario'],
+      ],
+    ],
+    [
       'setPagamentoPedido',
       () =>
         ruxo.setPagamentoPedido('15', {
@@ -175,6 +215,57 @@ describe('requests sent', () => {
         ['prazo', '28 DIAS'],
         QUANDO,
         IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'iniciarVisita without a position: the visit code, the customer, the key last',
+      () => ruxo.iniciarVisita('visita-0001-abc', '7'),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'iniciarVisita'],
+        ['codigo', 'visita-0001-abc'],
+        ['PK_pessoa', '7'],
+        ['chave', 'U-usuario'],
+        QUANDO,
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'encerrarVisita with a reason and its text',
+      () => ruxo.encerrarVisita('visita-0001-abc', 'Outro', 'Loja fechada'),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'encerrarVisita'],
+        ['codigo', 'visita-0001-abc'],
+        ['motivo', 'Outro'],
+        ['textoMotivo', 'Loja fechada'],
+        ['chave', 'U-usuario'],
+        QUANDO,
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'encerrarVisita with the order taken, no text',
+      () => ruxo.encerrarVisita('visita-0001-abc', 'Pedido', '', '41'),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'encerrarVisita'],
+        ['codigo', 'visita-0001-abc'],
+        ['motivo', 'Pedido'],
+        ['FK_venda', '41'],
+        ['chave', 'U-usuario'],
+        QUANDO,
+        IDEMPOTENCIA,
+      ],
+    ],
+    [
+      'getVisitas of a customer',
+      () => ruxo.getVisitas('7'),
+      [
+        ['class', 'RUXO'],
+        ['metodo', 'getVisitas'],
+        ['PK_pessoa', '7'],
+        ['chave', 'U-usuario'],
       ],
     ],
     [

@@ -80,12 +80,19 @@ function iniciarApp(): App {
 }
 
 const amanha = '2027-01-05';
+const CLIENTE_DA_TABELA = 90003;
 
 /** What the controller's getMudancas answers for this fixture: two pages, a table cut between them. */
 function paginas(): Record<string, unknown>[] {
   const clientes = buscasClientes.clientes.map((c) => ({
     chave: c.PK_pessoa,
-    dados: { ...c, financeiro: [], totalVencido: 0 },
+    // One customer is given a price table (the card carries its key).
+    dados: {
+      ...c,
+      financeiro: [],
+      totalVencido: 0,
+      ...(c.PK_pessoa === CLIENTE_DA_TABELA ? { FK_tabela_preco: 7 } : {}),
+    },
     resumo: {
       PK_pessoa: c.PK_pessoa,
       nome: c.nome,
@@ -117,6 +124,13 @@ function paginas(): Record<string, unknown>[] {
   });
   const galao = produto(2, 'Água galão 20 L', 12);
   galao.dados.precosFilial = { '2': { preco: 13.5, vIPI: 0.5, vICMSST: 0 } };
+  const tabela = (preco: number, fim: string | null) => ({
+    '7': { preco, vIPI: 0.4, vICMSST: 0, inicio: null, fim },
+  });
+  Object.assign(galao.dados, { precosTabela: tabela(11, null) });
+  const copo = produto(3, 'Copo', 1);
+  // A table that ended long ago: its price no longer holds.
+  Object.assign(copo.dados, { precosTabela: tabela(0.5, '2020-12-31') });
   return [
     {
       marca: '40.2027-01-04.vendedor',
@@ -135,7 +149,7 @@ function paginas(): Record<string, unknown>[] {
         {
           colecao: 'produtos',
           substituir: true,
-          linhas: [produto(1, 'Água pipa', 100), galao, produto(3, 'Copo', 1)],
+          linhas: [produto(1, 'Água pipa', 100), galao, copo],
           removidas: [],
         },
         {
@@ -169,6 +183,26 @@ function paginas(): Record<string, unknown>[] {
                 nome: 'Empresa Alfa',
                 itens: [{ PK_item: 2, qTrib: 2, preco: 13.5, vItem: 27 }],
                 FK_banco: 1,
+              },
+            },
+            {
+              chave: 52,
+              dados: {
+                PK_venda: 52,
+                FK_empresa: 2,
+                FK_pessoa: CLIENTE_DA_TABELA,
+                vNF: 20.6,
+                itens: [
+                  {
+                    PK_item: 2,
+                    qTrib: 2,
+                    preco: 11,
+                    vItem: 20.6,
+                    desconto: 10,
+                    precoLiquido: 9.9,
+                    vDesc: 2.2,
+                  },
+                ],
               },
             },
           ],
@@ -287,6 +321,31 @@ describe('reads without a connection, from the synced copy', () => {
     ).rejects.toMatchObject({ status: 0 });
   });
 
+  it('prices an order of a customer with a table from the table, and keeps its lines’ discounts', async () => {
+    const app = await sincronizado();
+    const linhas = dados(
+      await app.lista.consultar(app.ruxo.getProdutosVenda('52'), { pesquisar: '' }),
+    ) as Record<string, unknown>[];
+    const por = new Map(linhas.map((l) => [l.PK_item, l]));
+    // The table's price beats the branch's (13.50); an ended table leaves the product's own.
+    expect(por.get(2)).toMatchObject({
+      preco: 11,
+      vIPI: 0.4,
+      qTrib: 2,
+      vNF: 20.6,
+      desconto: 10,
+      precoLiquido: 9.9,
+      vDesc: 2.2,
+    });
+    expect(por.get(3)).toMatchObject({ preco: 1 });
+    // A row and a line of a controller without discounts gain no discount fields.
+    expect(por.get(3)).not.toHaveProperty('desconto');
+    expect(linhas).not.toContainEqual(expect.objectContaining({ precosTabela: expect.anything() }));
+    // The same product in an order of a customer without a table: the branch's price.
+    const outro = await app.ruxo.getProdutoVenda('50', '2');
+    expect(dados(outro)).toEqual([expect.objectContaining({ preco: 13.5 })]);
+  });
+
   it('shows tomorrow’s deliveries in loading order, and says nothing of a day it does not hold', async () => {
     const app = await sincronizado();
     const r = await app.lista.consultar(app.brisolda.getEntregas(), {
@@ -339,5 +398,36 @@ describe('a sync that does not finish', () => {
     expect(app.sincronia.textoSincronia(app.sincronia.estadoSincronia())).toBe(
       'Nunca sincronizado',
     );
+  });
+});
+
+describe("the day's offline allowance", () => {
+  it('comes with a page and is kept as it came; a page without one, or with one unreadable, leaves it', async () => {
+    const app = iniciarApp();
+    await app.copia.apagarTudo();
+    const envelope = {
+      versao: 1,
+      FK_vendedor: 1,
+      dia: '2027-01-04',
+      validoAte: '2027-01-04 23:59:59',
+      clientes: [{ FK_pessoa: 3, credito: 125.85, descontoMaximo: 5 }],
+      precosMinimos: [{ FK_item: 2, preco: 9.9 }],
+      estoque: [],
+      assinatura: 'cd'.repeat(32),
+    };
+    const com = (extra: Record<string, unknown>) => (campos: Campos) => {
+      const r = controlador(campos) as { dados: Record<string, unknown> };
+      return campos.pagina ? r : { ...r, dados: { ...r.dados, ...extra } };
+    };
+    for (const [nome, extra] of [
+      ['carrying it', { envelope }],
+      ['without one', {}],
+      ['with one that is not an allowance', { envelope: { ...envelope, clientes: 'x' } }],
+    ] as const) {
+      rede.responder = com(extra);
+      await expect(app.sincronia.sincronizar()).resolves.toBe(true);
+      expect([nome, await app.copia.lerLinha('1', 'envelope', 'dia')]).toEqual([nome, envelope]);
+    }
+    rede.responder = () => 'sem rede';
   });
 });

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals
 import type * as Lista from '@/core/api/lista';
 import type * as Ruxo from '@/core/api/ruxo';
 import type * as Aviso from '@/core/base/aviso';
+import type * as Copia from '@/core/guarda/copia';
 import type * as Outbox from '@/core/guarda/outbox';
 import type * as Provisorio from '@/core/guarda/pedidoProvisorio';
 import type * as Settings from '@/core/sessao/settings';
@@ -201,6 +202,61 @@ describe('an order taken without a connection', () => {
     expect(app.outbox.pendentes()).toEqual([]);
   });
 
+  it('a line with a discount is valued on the device as the controller values it, and sent with it', async () => {
+    const c = controlador();
+    // A controller with discounts lists the tax rates too: the taxes follow the net price.
+    const jogado = rede.responder;
+    rede.responder = (f) =>
+      c.online && f.metodo === 'getProdutosVenda'
+        ? {
+            status: true,
+            msg: '',
+            dados: PRODUTOS.map((p) => ({
+              ...p,
+              pIPI: p.PK_item === 11 ? 0.04 : 0,
+              pST: 0.12,
+              desconto: 0,
+              precoLiquido: p.preco,
+              vDesc: 0,
+            })),
+          }
+        : jogado(f);
+    const app = iniciarApp();
+    await lerCatalogo(app);
+    c.online = false;
+    const novo = await app.ruxo.novoPedido('7', 1, 2, { nome: 'Mercado Bom Preço' });
+    const codigo = String((novo as { dados: { PK_venda: string } }).dados.PK_venda);
+    await app.ruxo.setProdutoVenda(codigo, '11', {
+      preco: 41.9,
+      qTrib: '3',
+      FK_unidade: 1,
+      desconto: '10',
+    });
+    // 41.90 less 10% = 37.71; IPI 1.51 and ST 4.53 on it: 3 × 43.75 = 131.25, and 125.70 − 113.13 off.
+    const dados = (await app.ruxo.getPedido(codigo)) as { dados: Record<string, unknown> };
+    expect(dados.dados).toMatchObject({ vNF: 131.25, vDesc: 12.57 });
+    const produtos = (await app.lista.consultar(app.ruxo.getProdutosVenda(codigo), {
+      pesquisar: 'oleo',
+    })) as { dados: Record<string, unknown>[] };
+    expect(produtos.dados[0]).toMatchObject({ vNF: 131.25, precoLiquido: 37.71, vDesc: 12.57 });
+    // A save without the field keeps the line's discount, as the controller does.
+    await app.ruxo.setProdutoVenda(codigo, '11', { preco: 41.9, qTrib: '1', FK_unidade: 1 });
+    expect(
+      ((await app.ruxo.getPedido(codigo)) as { dados: Record<string, unknown> }).dados,
+    ).toMatchObject({
+      vNF: 43.75,
+      vDesc: 4.19,
+    });
+
+    c.online = true;
+    await app.pedidos.enviarPedidosGuardados();
+    const linhas = rede.enviados.filter((f) => f.metodo === 'setProdutoVenda');
+    expect(linhas.map((f) => [f.PK_item, f.qTrib, f.desconto])).toEqual([
+      ['11', '3', '10'],
+      ['11', '1', undefined],
+    ]);
+  });
+
   it('after a restart it is sent once, in order, with the server number; a lost answer to novoPedido gets the same order', async () => {
     const c = controlador();
     const antes = iniciarApp();
@@ -367,5 +423,116 @@ describe('finalizing a server order with writes kept on the device', () => {
     expect(fins[1].idempotencia).toBe(fins[0].idempotencia);
     expect(app.pedidos.pedidoGuardado('15')).toBeUndefined();
     expect(app.pedidos.pedidosComAtencao()).toBe(0);
+  });
+});
+
+describe("finalizing offline under the day's allowance", () => {
+  const hoje = (d = new Date()) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const ontem = () => hoje(new Date(Date.now() - 86_400_000));
+  /** The allowance as a sync keeps it: customer 7 with `credito`, both products at their price. */
+  const envelope = (dia: string, credito: number) => ({
+    versao: 1,
+    FK_vendedor: 7,
+    dia,
+    validoAte: `${dia} 23:59:59`,
+    clientes: [{ FK_pessoa: 7, credito, descontoMaximo: 5 }],
+    precosMinimos: [
+      { FK_item: 10, preco: 22.9 },
+      { FK_item: 11, preco: 41.9 },
+    ],
+    estoque: [{ FK_empresa: 1, FK_item: 10, cota: 5 }],
+    assinatura: 'ab'.repeat(32),
+  });
+  async function guardarEnvelope(e: unknown): Promise<void> {
+    const copia = jest.requireActual<typeof Copia>('@/core/guarda/copia');
+    await copia.aplicar('7', [
+      {
+        colecao: 'envelope',
+        substituir: true,
+        linhas: [{ chave: 'dia', dados: e }],
+        removidas: [],
+      },
+    ]);
+  }
+  afterEach(async () => {
+    await jest.requireActual<typeof Copia>('@/core/guarda/copia').apagarTudo();
+  });
+
+  it.each([
+    ["today's allowance goes whole with the kept finalize", () => envelope(hoje(), 1000), true],
+    [
+      "yesterday's stays behind: the finalize is kept as before",
+      () => envelope(ontem(), 1000),
+      false,
+    ],
+    ['without an allowance the finalize is kept as before', () => null, false],
+  ])('%s', async (_nome, e, leva) => {
+    const c = controlador();
+    const app = iniciarApp();
+    await lerCatalogo(app);
+    if (e()) await guardarEnvelope(e());
+    c.online = false;
+    const codigo = await pedidoOffline(app);
+    expect(await app.ruxo.finalizarPedido(codigo)).toMatchObject({
+      msg: app.pedidos.MSG_FINALIZACAO_PENDENTE,
+    });
+    c.online = true;
+    await app.pedidos.enviarPedidosGuardados();
+    const fim = rede.enviados.find((f) => f.metodo === 'finalizarPedido');
+    expect(fim?.PK_venda).toBe('500');
+    if (leva) {
+      expect(JSON.parse(String(fim?.envelope))).toEqual(e());
+      // Before the key and the moment and code the finalize was stamped with offline.
+      expect(Object.keys(fim ?? {}).slice(-4)).toEqual([
+        'envelope',
+        'chave',
+        'quando',
+        'idempotencia',
+      ]);
+    } else expect(fim).not.toHaveProperty('envelope');
+    expect(c.pedidos.get('500')?.nota).not.toBe('');
+  });
+
+  it('beyond what the day left, a manager is asked instead, shown at once and sent once the order is there', async () => {
+    const c = controlador();
+    const app = iniciarApp();
+    await lerCatalogo(app);
+    // 197.13 an order: the first fits in 300, the second no longer.
+    await guardarEnvelope(envelope(hoje(), 300));
+    c.online = false;
+    const primeiro = await pedidoOffline(app);
+    await app.ruxo.finalizarPedido(primeiro);
+    const segundo = await pedidoOffline(app);
+    const r = await app.ruxo.finalizarPedido(segundo);
+    expect(r).toMatchObject({
+      status: true,
+      msg: app.pedidos.MSG_APROVACAO_GUARDADA,
+      dados: { aguardandoAprovacao: true },
+    });
+    const detalhe = (await app.ruxo.getPedido(segundo)) as { dados: Record<string, unknown> };
+    expect(detalhe.dados).toMatchObject({
+      finalizacaoPendente: false,
+      aprovacao: { estado: 'pendente', motivos: ['envelope'] },
+    });
+    expect(await app.ruxo.finalizarPedido(segundo)).toMatchObject({ status: false });
+
+    // The round the finalizes started offline ends first.
+    await app.pedidos.enviarPedidosGuardados();
+    c.online = true;
+    await app.pedidos.enviarPedidosGuardados();
+    const pedidos = rede.enviados.filter((f) =>
+      ['finalizarPedido', 'pedirAprovacao'].includes(f.metodo),
+    );
+    expect(pedidos.map((f) => [f.metodo, f.PK_venda, f.motivo ?? ''])).toEqual([
+      ['finalizarPedido', '500', ''],
+      ['pedirAprovacao', '501', 'envelope'],
+    ]);
+    expect(pedidos[1].detalhe).toBe('acima do crédito disponível no aparelho');
+    expect(pedidos[1].idempotencia).toBeTruthy();
+    expect(c.pedidos.get('501')?.nota).toBe('');
+    // Taken by the controller: from here the order is the controller's, read with its number.
+    expect(app.pedidos.numeroDoServidor(segundo)).toBe('501');
+    expect(app.pedidos.aprovacaoGuardada(app.pedidos.pedidoGuardado(segundo))).toBeUndefined();
   });
 });

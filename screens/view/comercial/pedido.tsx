@@ -1,5 +1,6 @@
 // The order detail (/view/comercial/pedido): RUXO.getPedido, the observation (RUXO.setObsPedido),
-// RUXO.finalizarPedido; the order's pages shared, or opened by Seguranca.getLinkPagina.
+// RUXO.finalizarPedido (held back while a manager's approval is pending); the order's pages
+// shared, or opened by Seguranca.getLinkPagina.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -23,18 +24,26 @@ import Rotulado from '@/components/venda/Rotulado';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
+import {
+  AGUARDANDO_APROVACAO,
+  aprovacaoDe,
+  motivoDaEspera,
+  textoAprovacao,
+} from '@/core/formato/aprovacao';
 import { convertCEP, convertCNPJ_CPF, convertData, convertMoeda } from '@/core/formato/format';
 import { formatarQuantidade } from '@/core/formato/quantidade';
-import { asList, asRecord, asText, field, isSet, isTrue } from '@/core/formato/rules';
+import { asList, asRecord, asText, field, isAboveZero, isSet, isTrue } from '@/core/formato/rules';
 import { alertasCredito } from '@/core/formato/venda';
 import type { PedidoGuardado } from '@/core/guarda/pedidoProvisorio';
 import {
+  aprovacaoGuardada,
   descartarPedidoGuardado,
   ehProvisorio,
   MSG_FINALIZACAO_PENDENTE,
   numeroDoServidor,
 } from '@/core/guarda/pedidoProvisorio';
 import { compartilharPagina } from '@/core/midia/compartilhar';
+import { aceito } from '@/core/rede/resposta';
 import type { RetornoHTTP } from '@/core/rede/transport.types';
 import { setObsPedido } from '@/core/servicos/autosave';
 import { navigate, parametro, substituir } from '@/core/telas/navegacao';
@@ -134,6 +143,11 @@ export default function Pedido() {
   const aguardando = espera.produtos > 0 || espera.pagamento || espera.obs;
   // A refused write of this order says why here too, in red, not only in the refused list.
   const recusadosDoPedido = useRecusados(guardado?.PK_venda || PK_venda);
+  // A request kept on the device (an offline finalize beyond the day's allowance) is newer than
+  // what the controller last said, so it wins until the controller has it.
+  const aprovacao = aprovacaoDe({ aprovacao: aprovacaoGuardada(guardado) }) ?? aprovacaoDe(dados);
+  // Pending, the controller would refuse the finalize: the box says why instead.
+  const semAprovacao = aprovacao?.estado === 'pendente' ? motivoDaEspera(aprovacao) : undefined;
 
   // The controller now holds the order: the screen follows it to its number.
   useEffect(() => {
@@ -161,16 +175,26 @@ export default function Pedido() {
       nao: 'CANCELAR',
     });
     if (!sim) return;
+    let recusado = false;
+    const envio = ruxo.finalizarPedido(PK_venda).then((resposta) => {
+      recusado = !aceito(resposta);
+      return resposta;
+    });
     await quandoAceito(
-      ruxo.finalizarPedido(PK_venda),
+      envio,
       (resposta) => {
         // Kept on the device: said, so that the finalize is never silent.
         if (isTrue(field(field(resposta, 'dados'), 'finalizacaoPendente')))
           msg(MSG_FINALIZACAO_PENDENTE);
+        // Beyond the day's allowance, the manager's approval was asked instead: said at once.
+        else if (isTrue(field(field(resposta, 'dados'), 'aguardandoAprovacao')))
+          msg(asText(field(resposta, 'msg')) || AGUARDANDO_APROVACAO);
         return getPedido();
       },
       (falha) => logError('erro_finalizarPedido', falha),
     );
+    // A refusal may have left a manager's approval asked (credit): the detail shows it at once.
+    if (recusado) await getPedido();
   }
 
   // The order stays open at the controller; on the device it can be changed again.
@@ -270,6 +294,18 @@ export default function Pedido() {
             <BotaoBranco texto="CANCELAR FINALIZAÇÃO" onClick={cancelarFinalizacao} />
           </View>
         ) : null}
+        {aprovacao ? (
+          <Text
+            style={[
+              estilo.aprovacao,
+              aprovacao.estado === 'pendente' ? estilo.pendente : null,
+              aprovacao.estado === 'recusada' ? estilo.textoRecusa : null,
+            ]}
+            testID={`aprovacao-${aprovacao.estado}`}
+          >
+            {textoAprovacao(aprovacao)}
+          </Text>
+        ) : null}
         {precosAlterados(dados, guardado).map((texto) => (
           <Text key={texto} style={estilo.alerta} testID="preco-alterado">
             {texto}
@@ -324,6 +360,11 @@ export default function Pedido() {
         {espera.produtos > 0 ? (
           <MarcaPedido texto={textoProdutosPendentes(espera.produtos)} testID="pendente-produtos" />
         ) : null}
+        {isAboveZero(field(dados, 'vDesc')) ? (
+          <Text style={estilo.texto} testID="desconto-pedido">
+            {`Desconto no pedido: R$ ${convertMoeda(field(dados, 'vDesc'))}`}
+          </Text>
+        ) : null}
         <BotaoBranco
           texto="PRODUTOS"
           linha2={`${formatarQuantidade(field(dados, 'qTrib'))} Total${provisorio || aguardando ? ' provisório' : ''} R$ ${convertMoeda(field(dados, 'vNF'))}`}
@@ -339,7 +380,11 @@ export default function Pedido() {
           onClick={() => navigate('/view/comercial/pagamento', { PK_venda })}
           desativado={seAberto}
         />
-        <BotaoBranco texto="FINALIZAR" onClick={finalizarPedido} desativado={seAberto} />
+        <BotaoBranco
+          texto="FINALIZAR"
+          onClick={finalizarPedido}
+          desativado={seAberto ?? semAprovacao}
+        />
         <BotaoBranco
           texto="ABRIR PEDIDO"
           onClick={() => abrirPedido(PK_venda)}
@@ -388,6 +433,13 @@ const estilo = StyleSheet.create({
   pendente: {
     color: cores.preto,
     backgroundColor: cores.pendente,
+    fontWeight: 'bold',
+    padding: 4,
+    marginBottom: 6,
+  },
+  aprovacao: {
+    color: cores.preto,
+    backgroundColor: cores.branco,
     fontWeight: 'bold',
     padding: 4,
     marginBottom: 6,

@@ -1,6 +1,6 @@
 // A product of an order (/view/comercial/produto_detalhe): the item by RUXO.getProdutosVenda, the
-// quantity stepper, and RUXO.setProdutoVenda on save (a quantity its unit takes), which goes back
-// once accepted.
+// quantity stepper, the line's discount where the controller offers one, and RUXO.setProdutoVenda
+// on save (a quantity its unit takes, a discount it accepts), which goes back once accepted.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
@@ -17,8 +17,10 @@ import { DadosProduto } from '@/components/venda/ItemProduto';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
+import { descontoParaCampo, lerDesconto, recusaDesconto } from '@/core/formato/desconto';
 import { recusaLinha, recusaQuantidade } from '@/core/formato/quantidade';
-import { asList, asText, field, isRecord } from '@/core/formato/rules';
+import { asList, asText, field, isMissing, isRecord } from '@/core/formato/rules';
+import { descontoLinha } from '@/core/formato/valorPedido';
 import { passoQuantidade } from '@/core/formato/venda';
 import { fonteDaFoto } from '@/core/midia/fotos';
 import { falhouPelaRede } from '@/core/rede/envio';
@@ -38,6 +40,11 @@ const CAMPOS = [
   'vIPI',
   'vICMSST',
   'arquivo',
+  // The line's discount and what it makes of the price; absent from a controller without them.
+  'desconto',
+  'precoLiquido',
+  'vDesc',
+  'estoqueDisponivel',
 ] as const;
 
 type Produto = Record<(typeof CAMPOS)[number], unknown>;
@@ -48,6 +55,10 @@ export function produtoInicial(): Produto {
   produto.xProd = '';
   produto.un = '';
   produto.preco = '';
+  produto.desconto = undefined;
+  produto.precoLiquido = undefined;
+  produto.vDesc = undefined;
+  produto.estoqueDisponivel = undefined;
   return produto;
 }
 
@@ -58,6 +69,16 @@ export function produtoDe(dados: unknown): Produto | undefined {
   return Object.fromEntries(CAMPOS.map((nome) => [nome, primeiro[nome]])) as Produto;
 }
 
+/** The discount's figures for the line as typed; undefined without a readable discount. */
+function previaDoDesconto(
+  produto: Produto,
+  desconto: string | undefined,
+): Record<string, unknown> | undefined {
+  const percentual = desconto === undefined ? undefined : lerDesconto(desconto);
+  if (percentual === undefined) return undefined;
+  return { desconto: percentual, ...descontoLinha({ ...produto, desconto: percentual }) };
+}
+
 export default function Produto_detalhe() {
   const params = useLocalSearchParams();
   const PK_venda = parametro(params.PK_venda);
@@ -65,13 +86,22 @@ export default function Produto_detalhe() {
   const [produto, setProduto] = useState<Produto>(produtoInicial);
   // Nothing reached the device for this product: the detail says so and offers no write.
   const [semDados, setSemDados] = useState(false);
+  // The discount as typed; undefined while the controller offers none (the field is not drawn).
+  const [desconto, setDesconto] = useState<string>();
   const v = (nome: string) => field(produto, nome);
+  // The line as it would be saved with the discount typed (the device's copy of the value rule),
+  // so the net price shows before SALVAR; an unreadable discount shows the saved line's.
+  const previa = previaDoDesconto(produto, desconto);
+  const vPrevia = (nome: string) => (previa && nome in previa ? previa[nome] : v(nome));
 
   async function getProdutoVenda() {
     try {
       // The answer's status is not looked at: a first record in `dados` is the product.
       const novo = produtoDe(field(await ruxo.getProdutoVenda(PK_venda, PK_item), 'dados'));
-      if (novo) setProduto(novo);
+      if (novo) {
+        setProduto(novo);
+        setDesconto(isMissing(novo.desconto) ? undefined : descontoParaCampo(novo.desconto));
+      }
     } catch (falha) {
       logError('erro_getProdutosVenda', falha);
       if (falhouPelaRede(falha)) setSemDados(true);
@@ -91,9 +121,18 @@ export default function Produto_detalhe() {
   // a quantity, or with a quantity the unit does not take, is said here and sent nowhere (nor kept).
   const salvar = async () => {
     const recusa =
-      recusaLinha(produto.preco, produto.qTrib) ?? recusaQuantidade(produto.qTrib, produto.un);
+      recusaLinha(produto.preco, produto.qTrib) ??
+      recusaQuantidade(produto.qTrib, produto.un) ??
+      (desconto === undefined ? undefined : recusaDesconto(desconto));
     if (recusa) msg(recusa);
-    else await quandoAceito(ruxo.setProdutoVenda(PK_venda, PK_item, produto), back);
+    else
+      await quandoAceito(
+        ruxo.setProdutoVenda(PK_venda, PK_item, {
+          ...produto,
+          desconto: desconto === undefined ? undefined : desconto.trim() || '0',
+        }),
+        back,
+      );
   };
 
   return (
@@ -110,7 +149,7 @@ export default function Produto_detalhe() {
               contentFit="contain"
             />
           </View>
-          <DadosProduto v={v} PK_item={PK_item} />
+          <DadosProduto v={vPrevia} PK_item={PK_item} />
           <View style={[styles.row, estilo.stepper]}>
             <Pressable
               accessibilityRole="button"
@@ -142,6 +181,20 @@ export default function Produto_detalhe() {
               <FontAwesome name="plus-circle" size={PASSO} color="#0f0" />
             </Pressable>
           </View>
+          {desconto === undefined ? null : (
+            <View style={estilo.desconto}>
+              <Text style={styles.label}>DESCONTO (%)</Text>
+              <CampoTexto
+                testID="desconto"
+                accessibilityLabel="Desconto (%)"
+                style={[styles.input, estilo.campo]}
+                keyboardType="decimal-pad"
+                placeholder="0"
+                value={desconto}
+                onChangeText={setDesconto}
+              />
+            </View>
+          )}
           {semDados ? null : <Button label="SALVAR" onClick={salvar} />}
         </ScrollView>
       </View>
@@ -159,4 +212,5 @@ const estilo = StyleSheet.create({
   centro: { textAlign: 'center' },
   oculto: { display: 'none' },
   campo: { fontSize: 24, textAlign: 'center', paddingVertical: 4 },
+  desconto: { marginHorizontal: 56, marginBottom: 12 },
 });

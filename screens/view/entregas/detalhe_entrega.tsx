@@ -120,8 +120,10 @@ export default function Pedido() {
     });
   }, [PK_venda]);
 
+  // The first answer, or its failure, has come.
+  const [respondida, setRespondida] = useState(false);
   useEffect(() => {
-    void carregarEntrega();
+    void carregarEntrega().finally(() => setRespondida(true));
   }, [carregarEntrega]);
 
   // What is kept on the device shows marked; once sent, the card loads again.
@@ -192,6 +194,8 @@ export default function Pedido() {
 
   const abrirKM = (campo: string) => navigate('/view/entregas/informarKM', { PK_venda, campo });
 
+  // Before the first answer the block and the destination keep the room their lines will take.
+  const aguardando = !respondida && registro === VAZIO;
   // A delivery not made takes no reading, signature or litres; one kept on the device shows its
   // stage until the controller's answer replaces it.
   const naoEntregue =
@@ -215,8 +219,8 @@ export default function Pedido() {
       <ScrollView style={estilo.tela} contentContainerStyle={styles.pagina}>
         <Header_back titulo="PEDIDO" />
         <LinhaRecusados PK_venda={PK_venda} />
-        <BlocoEntrega data={mostrado} />
-        <DestinoEntrega data={registro} />
+        <BlocoEntrega data={mostrado} aguardando={aguardando} />
+        <DestinoEntrega data={registro} aguardando={aguardando} />
         <Text style={styles.label}>OBSERVAÇÃO DO PEDIDO</Text>
         <TextInput
           testID="obs"
@@ -263,6 +267,7 @@ export default function Pedido() {
               entrega={registro}
               litrosPendentes={pendente.litros}
               aoSalvar={carregarEntrega}
+              aguardando={aguardando}
             />
             <CamposRecebedor
               nome={nomeRecebedor}

@@ -1,5 +1,6 @@
 // The customer card (/view/parceiro/CAD_pessoa_venda): RUXO.getCliente's totals, data, last order
-// and receivables; contact and map open outside, the DANFE by Seguranca.getLinkPagina.
+// and receivables; contact and map open outside, the DANFE by Seguranca.getLinkPagina. The
+// salesperson's visit is registered and ended from here (components/venda/VisitaCliente).
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -13,6 +14,7 @@ import Lista from '@/components/Lista';
 import SemDados from '@/components/SemDados';
 import ItemConta from '@/components/venda/ItemConta';
 import Rotulado from '@/components/venda/Rotulado';
+import VisitaCliente from '@/components/venda/VisitaCliente';
 import * as ruxo from '@/core/api/ruxo';
 import { quandoAceito } from '@/core/api/tratar';
 import { logError } from '@/core/base/log';
@@ -209,6 +211,7 @@ export default function CAD_pessoa_venda() {
       <ScrollView style={estilo.dados} testID="cartao-dados">
         <Resumo c={c} />
         <Button label="NOVO PEDIDO" onClick={novoPedido} />
+        <VisitaCliente PK_pessoa={id} cliente={c.nome} />
         <Rotulado rotulo="CÓDIGO" valor={id} />
         <Rotulado rotulo="RAZÃO SOCIAL" valor={c.nome} />
         <Rotulado rotulo="NOME FANTASIA" valor={c.fant} />
