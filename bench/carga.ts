@@ -210,7 +210,9 @@ export async function runRole(role: string, arg: unknown): Promise<unknown> {
       stdio: ['ignore', 'pipe', 'inherit'],
     }),
   );
-  return JSON.parse(await waitForLine(p, `the ${role} process`, (l) => l.startsWith('{')));
+  // A server that logs writes its log lines (JSON with a level) to the same output.
+  const ready = (l: string): boolean => l.startsWith('{') && !l.startsWith('{"level":');
+  return JSON.parse(await waitForLine(p, `the ${role} process`, ready));
 }
 
 /** For a benchmark interrupted: it cannot wait. */

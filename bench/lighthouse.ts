@@ -120,12 +120,16 @@ type Auditoria = {
   benchmarkIndex: number | null;
 };
 
-/** Lighthouse's own floor for each figure: the goals of this audit. */
-const METAS: { pagina: string; performance: number }[] = [
-  { pagina: '/', performance: 90 },
-  { pagina: 'main menu', performance: 90 },
-];
-const META_PERF_OUTRAS = 80;
+/**
+ * The goals, against the bare expo-router app audited in the same run: on the start address and
+ * the menu a performance score at least the bare app's, elsewhere at least this share of it;
+ * Lighthouse's own 90 where no bare app was built.
+ */
+const IGUAL_AO_BARE = ['/', 'main menu'];
+const PARTE_DO_BARE = 0.9;
+const META_SEM_BARE = 90;
+/** The most layout shift a page may have on any page measured. */
+const CLS_MAXIMO = 0.05;
 
 function esperar<T>(p: Promise<T>, ms: number, oque: string): Promise<T> {
   let relogio: ReturnType<typeof setTimeout> | undefined;
@@ -323,11 +327,21 @@ async function auditar(
 }
 
 /** What falls short of the goals, one line each; empty when every goal is met. */
-function curtos(a: Auditoria): string[] {
+function curtos(a: Auditoria, bare: number | null): string[] {
   const faltas: string[] = [];
-  const metaPerf = METAS.find((m) => m.pagina === a.pagina)?.performance ?? META_PERF_OUTRAS;
+  const metaPerf =
+    bare === null
+      ? META_SEM_BARE
+      : IGUAL_AO_BARE.includes(a.pagina)
+        ? bare
+        : Math.ceil(PARTE_DO_BARE * bare);
   const n = a.notas;
-  if ((n.performance ?? 0) < metaPerf) faltas.push(`performance ${n.performance} < ${metaPerf}`);
+  if ((n.performance ?? 0) < metaPerf) {
+    faltas.push(
+      `performance ${n.performance} < ${metaPerf}${bare === null ? '' : ` (bare ${bare})`}`,
+    );
+  }
+  if (!(a.cls <= CLS_MAXIMO)) faltas.push(`CLS ${a.cls.toFixed(3)} > ${CLS_MAXIMO}`);
   if ((n.accessibility ?? 0) < 100) faltas.push(`accessibility ${n.accessibility} < 100`);
   if ((n['best-practices'] ?? 0) < 100) faltas.push(`best practices ${n['best-practices']} < 100`);
   if ((n.seo ?? 0) < 90) faltas.push(`SEO ${n.seo} < 90`);
@@ -449,9 +463,11 @@ async function main(): Promise<number> {
           `TBT ${(inicio.tbtMs / Math.max(1, base.tbtMs)).toFixed(2)}×`,
       );
     }
+    const notaBare = base?.notas.performance ?? null;
+    if (base && notaBare === null) console.log('the bare app gave no score: goals of 90 apply');
     const faltas = auditorias
       .filter((a) => a.app === 'Dravik')
-      .flatMap((a) => curtos(a).map((f) => `${a.pagina}: ${f}`));
+      .flatMap((a) => curtos(a, notaBare).map((f) => `${a.pagina}: ${f}`));
     console.log('');
     console.log(
       faltas.length === 0 ? 'every goal met' : `short of the goals:\n  ${faltas.join('\n  ')}`,

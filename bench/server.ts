@@ -1,12 +1,16 @@
 // Controller throughput and latency next to a bare node:http server, on loopback only.
 //
-// Each party runs in a process of its own: the bare server, the controller, and the load
-// generator (autocannon), so that no server shares its event loop with the load it answers.
-// Every scenario runs for a fixed time with a fixed number of connections after a warm-up, so
-// the run is bounded. The same file is each child: `node bench/server.ts <role> <json>`.
+// Each party runs in a process of its own: the bare server, the controllers (one over the demo
+// data, one over 10,000 customers), and the load generator (autocannon), so that no server shares
+// its event loop with the load it answers. The bare server reads the same multipart body each
+// request sends and answers the very JSON the controller gave to it, and the controllers log as
+// in production (one line per request at info, to standard output). Each scenario runs, after a
+// warm-up, once per round right after its bare counterpart; the rounds follow one another and
+// the table gives medians. The same file is each child: `node bench/server.ts <role> <json>`.
 //
 //   npm run bench:server                      the table, and bench/results/server.json
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=32     longer runs, more connections
+//   BENCH_ROUNDS=5                            more rounds (at least 3)
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,8 +21,13 @@ import type autocannon from 'autocannon';
 
 import * as bench from './carga';
 
-/** What the controller must reach, as a share of the bare server's requests per second. */
-const TARGETS: Record<string, number> = { getMenu: 0.3, getClientes: 0.06 };
+/** What each scenario must reach, as a share of the bare server's requests per second. */
+const TARGETS: Record<Cenario, number> = { getMenu: 0.35, buscaDemo: 0.12, busca10k: 0.04 };
+/** The slowest answer the search over 10,000 customers may give, at p99. */
+const P99_BUSCA_MS = 20;
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+
+type Cenario = 'getMenu' | 'buscaDemo' | 'busca10k';
 /** How much slower getMenu may answer beside clients fetching receipts than alone. */
 const RECEIPTS_TARGET = 1.5;
 
@@ -41,18 +50,36 @@ type Result = {
 
 // ---- children ----------------------------------------------------------------------------
 
-const envelope = JSON.stringify({ status: true, msg: '', dados: [] });
+/** What the bare server answers: by each request's whole body, the controller's answer to it. */
+type Respostas = Record<string, string>;
 
-/** The baseline: reads the body and answers a fixed envelope, nothing else. */
+/**
+ * The baseline: reads the whole body and answers the JSON the controller gave to that body,
+ * nothing else. The answers come in as a POST to /respostas before the load.
+ */
 function bareServer(): void {
+  let respostas = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
-    req.on('data', () => {});
+    const partes: Buffer[] = [];
+    req.on('data', (c: Buffer) => partes.push(c));
     req.on('end', () => {
+      const corpo = Buffer.concat(partes).toString('utf8');
+      if (req.url === '/respostas') {
+        const dadas = JSON.parse(corpo) as Respostas;
+        respostas = new Map(Object.entries(dadas).map(([k, v]) => [k, Buffer.from(v)]));
+        res.end('{}');
+        return;
+      }
+      const resposta = respostas.get(corpo);
+      if (!resposta) {
+        res.writeHead(404).end();
+        return;
+      }
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(envelope),
+        'content-length': resposta.length,
       });
-      res.end(envelope);
+      res.end(resposta);
     });
   });
   server.listen(0, '127.0.0.1', () => {
@@ -62,8 +89,9 @@ function bareServer(): void {
 
 async function controllerServer(dbPath: string): Promise<void> {
   const { buildApp } = await import('../server/http/app');
-  // No request log: writing it is not what is measured.
-  const app = await buildApp({ dbPath, demoPassword: bench.PASSWORD, logger: false });
+  // The log as in production: a line per request at info, to standard output (the parent drains
+  // the pipe, as journald would).
+  const app = await buildApp({ dbPath, demoPassword: bench.PASSWORD, logger: { level: 'info' } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   // Closed in order, so that the database is left whole and a --cpu-prof run writes its profile.
   process.once('SIGTERM', () => void app.close().finally(() => process.exit(0)));
@@ -113,33 +141,79 @@ async function run(name: string, load: Load): Promise<Result> {
   return { name, ...((await bench.runRole('load', load)) as Omit<Result, 'name'>) };
 }
 
-/** The first table's widths, heading and rows alike. */
-const WIDTHS = [48, 9, 8, 8, 8, 7, 4, 7];
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
-function printTable(results: Result[], bareRps: number): void {
+/** One scenario over the rounds: the controller's runs and, beside each, the bare server's. */
+type Serie = {
+  cenario: Cenario;
+  nome: string;
+  /** The controller that answers it, and what each connection sends in turn. */
+  port: number;
+  pedidos: readonly bench.Pedido[];
+  controlador: Result[];
+  bare: Result[];
+};
+
+type Linha = {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** The median over the rounds of each round's share of the bare server's req/s. */
+  ratio: number;
+  ratios: number[];
+  bareRps: number;
+  target: number;
+};
+
+function linhaDa(s: Serie): Linha {
+  const ratios = s.controlador.map((r, i) => r.rps / s.bare[i].rps);
+  return {
+    name: s.nome,
+    rps: median(s.controlador.map((r) => r.rps)),
+    p50: median(s.controlador.map((r) => r.p50)),
+    p99: median(s.controlador.map((r) => r.p99)),
+    errors: s.controlador.reduce((n, r) => n + r.errors, 0),
+    ratio: median(ratios),
+    ratios,
+    bareRps: median(s.bare.map((r) => r.rps)),
+    target: TARGETS[s.cenario],
+  };
+}
+
+/** The first table's widths, heading and rows alike. */
+const WIDTHS = [44, 9, 9, 8, 8, 8, 7, 4, 7, 20];
+
+function printTable(linhas: Linha[]): void {
   bench.printRow(WIDTHS, [
     'scenario',
     'req/s',
+    'bare r/s',
     'p50 ms',
     'p99 ms',
     'vs bare',
     'target',
     'met',
     'errors',
+    'rounds',
   ]);
-  for (const r of results) {
-    const ratio = r.rps / bareRps;
-    const key = Object.keys(TARGETS).find((k) => r.name.startsWith(k));
-    const target = key ? TARGETS[key] : undefined;
+  for (const l of linhas) {
     bench.printRow(WIDTHS, [
-      r.name,
-      bench.cell(r.rps, 0),
-      bench.cell(r.p50),
-      bench.cell(r.p99),
-      bench.cell(ratio, 3),
-      target === undefined ? '' : `≥ ${target}`,
-      target === undefined ? '' : ratio >= target ? 'yes' : 'NO',
-      String(r.errors),
+      l.name,
+      bench.cell(l.rps, 0),
+      bench.cell(l.bareRps, 0),
+      bench.cell(l.p50),
+      bench.cell(l.p99),
+      bench.cell(l.ratio, 3),
+      `≥ ${l.target}`,
+      l.ratio >= l.target ? 'yes' : 'NO',
+      String(l.errors),
+      l.ratios.map((r) => r.toFixed(3)).join(' '),
     ]);
   }
 }
@@ -160,32 +234,66 @@ function printReceipts(receipts: Result[]): void {
   }
 }
 
+/** Each request's body with the controller's answer to it, for the bare server to give back. */
+async function respostasDe(port: number, pedidos: readonly bench.Pedido[]): Promise<Respostas> {
+  const r: Respostas = {};
+  for (const p of pedidos) {
+    const res = await fetch(`http://127.0.0.1:${port}${p.path}`, {
+      method: p.method,
+      headers: p.contentType ? { 'content-type': p.contentType } : {},
+      body: p.body,
+    });
+    const texto = await res.text();
+    const json = JSON.parse(texto) as { status?: unknown };
+    // The load is only worth measuring when its answers are the real ones.
+    if (res.status !== 200 || json.status !== true) {
+      throw new Error(`unexpected answer to ${p.body ?? p.path}: ${texto.slice(0, 300)}`);
+    }
+    r[p.body ?? ''] = texto;
+  }
+  return r;
+}
+
+async function darRespostas(port: number, r: Respostas): Promise<void> {
+  const res = await fetch(`http://127.0.0.1:${port}/respostas`, {
+    method: 'POST',
+    body: JSON.stringify(r),
+  });
+  if (res.status !== 200) throw new Error('the bare server took no answers');
+}
+
+/** A seeded database at `dbPath`, with customers added up to `clientes` when given. */
+async function prepararBanco(dbPath: string, clientes?: number): Promise<void> {
+  const { openDatabase } = await import('../server/dados/db');
+  const { addCustomers, seedDatabase } = await import('../server/demo/seed');
+  const db = await openDatabase({ caminho: dbPath }, (novo) => seedDatabase(novo, bench.PASSWORD));
+  if (clientes !== undefined) {
+    const have = (await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM pessoa'))?.n ?? 0;
+    await addCustomers(db, clientes - have, 777);
+  }
+  await db.fechar();
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'dravik-bench-'));
   try {
+    const demoPath = join(dir, 'demo.db');
     const dbPath = join(dir, 'bench.db');
-    const { openDatabase } = await import('../server/dados/db');
-    const { addCustomers, SEED, seedDatabase } = await import('../server/demo/seed');
-    const db = await openDatabase({ caminho: dbPath }, (novo) =>
-      seedDatabase(novo, bench.PASSWORD),
-    );
-    const have = (await db.um<{ n: number }>('SELECT COUNT(*) AS n FROM pessoa'))?.n ?? 0;
-    await addCustomers(db, bench.CUSTOMERS - have, 777);
-    await db.fechar();
+    await prepararBanco(demoPath);
+    await prepararBanco(dbPath, bench.CUSTOMERS);
+    const { SEED } = await import('../server/demo/seed');
 
-    const [barePort, appPort] = await Promise.all([
+    const [barePort, demoPort, appPort] = await Promise.all([
       serverPort('bare', null),
+      serverPort('controller', demoPath),
       serverPort('controller', dbPath),
     ]);
 
     const chave = await bench.signIn(appPort, 'vendedor');
     const { menu, buscas: searches } = bench.leituras(chave);
-    // The load is only worth measuring when its answers are the real ones.
-    const menuAnswer = await bench.call(appPort, menu);
-    if (menuAnswer.status !== true) {
-      throw new Error(`unexpected answer to getMenu: ${JSON.stringify(menuAnswer)}`);
-    }
     const rows = await bench.linhasSilva(appPort, chave);
+    const chaveDemo = await bench.signIn(demoPort, 'vendedor');
+    const { buscas: searchesDemo } = bench.leituras(chaveDemo);
 
     const load = (
       port: number,
@@ -198,15 +306,33 @@ async function main(): Promise<void> {
       warmup: bench.WARMUP_SECONDS,
       requests,
     });
-    const results: Result[] = [];
-    results.push(await run('bare node:http (fixed envelope)', load(barePort, [menu])));
-    results.push(await run('getMenu', load(appPort, [menu])));
-    results.push(
-      await run(
+    const serie = (
+      cenario: Cenario,
+      nome: string,
+      port: number,
+      pedidos: readonly bench.Pedido[],
+    ): Serie => ({ cenario, nome, port, pedidos, controlador: [], bare: [] });
+    const series = [
+      serie('getMenu', 'getMenu', appPort, [menu]),
+      serie('buscaDemo', 'getClientes with pesquisar (demo data)', demoPort, searchesDemo),
+      serie(
+        'busca10k',
         `getClientes with pesquisar (${bench.CUSTOMERS} customers)`,
-        load(appPort, searches),
+        appPort,
+        searches,
       ),
-    );
+    ];
+    const respostas = new Map<Cenario, Respostas>();
+    for (const s of series) respostas.set(s.cenario, await respostasDe(s.port, s.pedidos));
+
+    for (let rodada = 1; rodada <= ROUNDS; rodada++) {
+      for (const s of series) {
+        await darRespostas(barePort, respostas.get(s.cenario) ?? {});
+        s.bare.push(await run(`bare node:http (${s.nome})`, load(barePort, s.pedidos)));
+        s.controlador.push(await run(s.nome, load(s.port, s.pedidos)));
+      }
+      console.error(`round ${rodada} of ${ROUNDS} done`);
+    }
 
     // getMenu beside clients that fetch receipts: drawn afresh (each fetch follows a new
     // odometer reading, so the delivery changed) or served again unchanged.
@@ -260,13 +386,21 @@ async function main(): Promise<void> {
       });
     }
 
-    const bareRps = results[0].rps;
+    const linhas = series.map(linhaDa);
+    const busca10k = linhas[2];
     console.log(
-      `\nLoopback; bare server, controller and load generator (autocannon) each in its own process;` +
-        ` ${bench.CONNECTIONS} keep-alive connections, ${bench.SECONDS} s per scenario after ${bench.WARMUP_SECONDS} s` +
-        ` of warm-up; search "silva" gives ${rows} rows.\n`,
+      `\nLoopback; bare server, controllers and load generator (autocannon) each in its own process;` +
+        ` ${bench.CONNECTIONS} keep-alive connections, ${bench.SECONDS} s per run after ${bench.WARMUP_SECONDS} s` +
+        ` of warm-up, ${ROUNDS} rounds, each scenario right after the bare server answering the same` +
+        ` bodies with the same JSON; medians; the controllers log at info; search "silva" gives ${rows} rows` +
+        ` over ${bench.CUSTOMERS} customers.\n`,
     );
-    printTable(results, bareRps);
+    printTable(linhas);
+    console.log(
+      `\nSearch over ${bench.CUSTOMERS} customers: p99 ${bench.cell(busca10k.p99)} ms (target ≤ ${P99_BUSCA_MS} ms: ${
+        busca10k.p99 <= P99_BUSCA_MS ? 'yes' : 'NO'
+      }).`,
+    );
     console.log(
       `\ngetMenu with ${menuClients} connections, alone and beside ${receiptClients} clients fetching receipts (target: p99 within ${RECEIPTS_TARGET}× of alone).\n`,
     );
@@ -275,9 +409,11 @@ async function main(): Promise<void> {
       when: new Date().toISOString(),
       connections: bench.CONNECTIONS,
       seconds: bench.SECONDS,
+      rounds: ROUNDS,
       customers: bench.CUSTOMERS,
-      targets: TARGETS,
-      results: results.map((r) => ({ ...r, ratio: r.rps / bareRps })),
+      targets: { ...TARGETS, p99BuscaMs: P99_BUSCA_MS },
+      results: linhas,
+      runs: series.map(({ cenario, controlador, bare }) => ({ cenario, controlador, bare })),
       receipts,
     });
   } finally {

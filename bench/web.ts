@@ -1,7 +1,8 @@
 // The web build next to a bare expo-router app (bench/fixtures/bare: a Stack and one screen with
-// a FontAwesome icon) built in the same run with the same packages: the entry's size (raw and
-// gzip), the whole build's size, the time from the start screen to the menu drawn, and the cold
-// load of the start screen over a slow link with the files compressed and not.
+// a FontAwesome icon) built in the same run with the same packages: all the JavaScript the page
+// fetched before the menu is drawn (signed in; the bare app's before its screen), the entry's
+// size (raw and gzip), the whole build's size, the time from the start screen to the menu drawn,
+// and the cold load of the start screen over a slow link with the files compressed and not.
 //
 //   npm run bench:web           the table, and bench/results/web.json
 //   BENCH_WEB_RUNS=9            more runs of each browser measure (the median is kept)
@@ -32,8 +33,9 @@ const SLOW_LINK = {
 };
 
 const TARGETS = {
+  jsBeforeMenu: 1.15,
   entryGzip: 1.25,
-  dist: 1.6,
+  dist: 1.5,
   startToMenu: 1.0,
   coldLoad: 0.5,
 };
@@ -171,11 +173,14 @@ const MARKS = `(() => {
     const t = performance.now();
     const buttons = Array.from(document.querySelectorAll('[role="button"]'));
     if (m.inicio === undefined && buttons.some((b) => b.textContent === 'PRINCIPAL')) m.inicio = t;
-    if (m.celulas === undefined && document.querySelector('[data-testid="celula-0"]')) m.celulas = t;
+    // Shown, not only in the page: a screen drawn out of sight to be revealed later is not drawn yet.
+    const celula = document.querySelector('[data-testid="celula-0"]');
+    if (m.celulas === undefined && celula && celula.checkVisibility({ opacityProperty: true, visibilityProperty: true })) m.celulas = t;
     if (m.celulas !== undefined && loaded(['FontAwesome', 'material'])) afterFrame('menu');
     if (document.querySelector('[data-testid="pronto"]') && loaded(['FontAwesome'])) afterFrame('pronto');
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  // Attributes too: revealing a screen drawn out of sight changes only its style.
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   document.fonts.addEventListener('loadingdone', look);
 })();`;
 
@@ -223,6 +228,48 @@ const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+type Fetched = { files: string[]; gzip: number; raw: number };
+
+/**
+ * The scripts the page asked for from the navigation until `mark` (by the page's own resource
+ * timing, so a chunk fetched later is left out), sized as their built files gzipped: what a
+ * split entry moves into other chunks still counts when they come before the mark.
+ */
+async function jsBeforeMark(
+  browser: Browser,
+  origin: string,
+  dist: string,
+  mark: string,
+  user?: Record<string, string>,
+): Promise<Fetched> {
+  const context = await newContext(browser, user);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const at = (await marks(page, mark))[mark];
+    const names = await page.evaluate(
+      (t) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= t)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js')),
+      at,
+    );
+    const files = [...new Set(names)].sort();
+    let gzip = 0;
+    let raw = 0;
+    for (const f of files) {
+      const body = readFileSync(join(dist, f));
+      raw += body.length;
+      gzip += gzipSync(body, { level: 9 }).length;
+    }
+    return { files, gzip, raw };
+  } finally {
+    await context.close();
+  }
+}
 
 /** Start screen drawn → menu drawn, signed in, the files already in the browser's cache. */
 async function startToMenu(browser: Browser, origin: string, user: Record<string, string>) {
@@ -334,7 +381,9 @@ async function main(): Promise<void> {
     const bareServer = await serve(bareDist, barePort, true);
     let bareScreen;
     let bareCold;
+    let bareJs;
     try {
+      bareJs = await jsBeforeMark(browser, bareServer.origin, bareDist, 'pronto');
       bareScreen = await bareFirstScreen(browser, bareServer.origin);
       bareCold = await coldLoad(browser, bareServer.origin, 'pronto');
     } finally {
@@ -343,9 +392,11 @@ async function main(): Promise<void> {
 
     let menu;
     let coldCompressed;
+    let menuJs;
     const server = await serve(dravikDist, port, true);
     try {
       const user = await signIn(server.origin);
+      menuJs = await jsBeforeMark(browser, server.origin, dravikDist, 'menu', user);
       menu = await startToMenu(browser, server.origin, user);
       coldCompressed = await coldLoad(browser, server.origin, 'inicio');
     } finally {
@@ -362,6 +413,13 @@ async function main(): Promise<void> {
 
     const menuBudget = START_SCREEN_MS + 1.2 * menu.rtt;
     const rows: Row[] = [
+      {
+        metric: 'all JS fetched before the menu is drawn, gzip',
+        dravik: kb(menuJs.gzip),
+        baseline: kb(bareJs.gzip),
+        ratio: menuJs.gzip / bareJs.gzip,
+        target: TARGETS.jsBeforeMenu,
+      },
       {
         metric: 'web entry JS, gzip',
         dravik: kb(dravik.entryGzip),
@@ -402,6 +460,8 @@ async function main(): Promise<void> {
         `(bare ${bare.files}); bare template, navigation → screen with its icon: ` +
         `${ms(bareScreen.median)}, cold at 9 Mbit/s + 60 ms: ${ms(bareCold.median)}.`,
     );
+    console.log(`JS before the menu: ${menuJs.files.join(', ')} (raw ${kb(menuJs.raw)})`);
+    console.log(`bare JS before its screen: ${bareJs.files.join(', ')} (raw ${kb(bareJs.raw)})`);
 
     mkdirSync(join(RAIZ, 'bench', 'results'), { recursive: true });
     writeFileSync(
@@ -413,6 +473,7 @@ async function main(): Promise<void> {
           coldRuns: COLD_RUNS,
           targets: TARGETS,
           sizes: { dravik, bare },
+          jsBeforeMenu: { dravik: menuJs, bare: bareJs },
           startToMenu: { ...menu, budget: menuBudget },
           coldLoad: { compressed: coldCompressed, uncompressed: coldPlain },
           bare: { firstScreen: bareScreen, coldLoad: bareCold },
