@@ -16,7 +16,16 @@ export const SEM_SESSAO = 'Sessão não iniciada ou expirada. Entre com seu usu�
  * "Em serviço" where the menu holds the deliveries, then SINCRONIZAR.
  */
 export const MENU: Record<string, string[]> = {
-  vendedor: ['Clientes', 'Pedidos', 'Mapa', 'ID do aparelho', 'Ajuda', 'SINCRONIZAR', 'Sair'],
+  vendedor: [
+    'Clientes',
+    'Pedidos',
+    'Aprovações',
+    'Mapa',
+    'ID do aparelho',
+    'Ajuda',
+    'SINCRONIZAR',
+    'Sair',
+  ],
   motorista: [
     'Entregas',
     'Mapa',
@@ -29,6 +38,7 @@ export const MENU: Record<string, string[]> = {
   gerente: [
     'Clientes',
     'Pedidos',
+    'Aprovações',
     'Entregas',
     'Mapa',
     'ID do aparelho',

@@ -24,7 +24,7 @@ import {
 } from './harness';
 import { Rede } from './rede';
 
-const LIMITE_SUITE_MS = 8 * 60_000;
+const LIMITE_SUITE_MS = 16 * 60_000;
 const LIMITE_BUILD_MS = 4 * 60_000;
 const LIMITE_FLUXO_MS = 90_000;
 const ARTEFATOS = join(RAIZ, 'e2e', 'artifacts');

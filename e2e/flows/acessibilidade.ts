@@ -149,7 +149,7 @@ const fonteAtrasada: Fluxo = {
         let soltar = (): void => undefined;
         const solta = new Promise<void>((ok) => (soltar = ok));
         const retidas: string[] = [];
-        const fontes = /\.ttf(\?|$)/;
+        const fontes = /\.(ttf|woff2)(\?|$)/;
         await page.route(fontes, async (rota) => {
           retidas.push(rota.request().url());
           await solta;
@@ -158,6 +158,8 @@ const fonteAtrasada: Fluxo = {
         try {
           await page.goto(ctx.base + rota);
           await page.locator(linhas).nth(2).waitFor();
+          // The fonts are asked for after the first paint: a moment after the rows, maybe.
+          for (let i = 0; i < 50 && retidas.length === 0; i++) await page.waitForTimeout(100);
           verificar(retidas.length > 0, `nenhuma fonte de ícones foi pedida em ${onde}`);
           const antes = await posicoes(page, linhas);
           soltar();

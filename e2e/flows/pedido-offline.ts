@@ -29,17 +29,26 @@ const voltar = (page: Page) => page.getByTestId('header-back').first().click();
 type Cliente = { PK_pessoa: number; nome: string };
 type Produto = { PK_item: number; codigo: string };
 
-/** An active customer with no order yet, and two active products sold by the unit. */
+/**
+ * An active customer with no order yet and ample credit free (the day's offline allowance shares
+ * it among the salespeople: an order beyond a share waits for a manager instead), and two active
+ * products sold by the unit with ample stock at the branch (or none kept).
+ */
 function escolher(ctx: Contexto): { cliente: Cliente; produtos: Produto[] } {
   const [cliente] = ctx.consultar<Cliente>(
     `SELECT PK_pessoa, nome FROM pessoa p WHERE ativo = 1
        AND NOT EXISTS (SELECT 1 FROM venda v WHERE v.FK_pessoa = p.PK_pessoa)
+       AND p.limiteDeCredito - COALESCE((SELECT SUM(c.valor) FROM conta_receber c
+         WHERE c.FK_pessoa = p.PK_pessoa AND c.pago = 0), 0) >= 10000
      ORDER BY PK_pessoa LIMIT 1`,
   );
   verificar(cliente, 'nenhum cliente ativo sem pedidos no banco');
   const produtos = ctx.consultar<Produto>(
     `SELECT i.PK_item, i.codigo FROM item i JOIN unidade u ON u.PK_unidade = i.FK_unidade
-     WHERE i.ativo = 1 AND u.un = 'UN' ORDER BY i.PK_item LIMIT 2`,
+     WHERE i.ativo = 1 AND u.un = 'UN'
+       AND NOT EXISTS (SELECT 1 FROM estoque e
+         WHERE e.FK_item = i.PK_item AND e.FK_empresa = 1 AND e.quantidade < 100)
+     ORDER BY i.PK_item LIMIT 2`,
   );
   igual(produtos.length, 2, 'produtos vendidos por unidade');
   return { cliente, produtos };

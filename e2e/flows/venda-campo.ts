@@ -6,7 +6,13 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { chaveAtual, entrarComo, perguntarAoControlador, TELAS_DO_PEDIDO } from '../app';
+import {
+  chaveAtual,
+  entrarComo,
+  perguntarAoControlador,
+  SENHA_DEMO,
+  TELAS_DO_PEDIDO,
+} from '../app';
 import type { Contexto, Fluxo } from '../fluxo';
 import { esperarLinhas, igual, verificar } from '../fluxo';
 import { botao, digitar, naoVer, semMensagem, texto, tocar, ver } from '../tela';
@@ -233,6 +239,40 @@ const vendaCampo: Fluxo = {
       await page.waitForTimeout(500);
       igual(fechamento(), { dtFechamento: null, nota: null }, 'pedido depois de CANCELAR');
 
+      // Above the customer's credit the controller refuses and asks the manager.
+      await page.getByTestId('botao-FINALIZAR').click();
+      await caixa.getByRole('button', { name: 'FINALIZAR', exact: true }).click();
+      await caixa.getByText(/^Crédito insuficiente para este pedido/).waitFor();
+      const [pedida] = await esperarLinhas<{ PK_aprovacao: number }>(
+        ctx,
+        'aprovação de crédito pedida',
+        "SELECT PK_aprovacao FROM aprovacao WHERE FK_venda = ? AND motivo = 'credito' AND estado = 'pendente'",
+        PK_venda,
+      );
+      igual(fechamento(), { dtFechamento: null, nota: null }, 'pedido recusado pelo crédito');
+      await caixa.getByTestId('msg-ok').click();
+      await caixa.waitFor({ state: 'hidden' });
+      // The manager approves from his own phone.
+      const gerente = await perguntarAoControlador(ctx, {
+        class: 'Seguranca',
+        metodo: 'login',
+        usuario: 'gerente',
+        senha: SENHA_DEMO,
+      });
+      await perguntarAoControlador(ctx, {
+        class: 'RUXO',
+        metodo: 'responderAprovacao',
+        PK_aprovacao: String(pedida.PK_aprovacao),
+        decisao: 'aprovar',
+        resposta: 'Cliente antigo',
+        chave: String(gerente.dados.chave),
+      });
+      // The detail is read afresh each time it is shown: out to the products and back.
+      await tocar(page, 'PRODUTOS');
+      await ver(page, 'PRODUTOS DO PEDIDO');
+      await page.getByTestId('header-back').first().click();
+      await ver(page, 'Aprovado: Cliente antigo');
+
       await page.getByTestId('botao-FINALIZAR').click();
       await caixa.getByRole('button', { name: 'FINALIZAR', exact: true }).click();
       const [v] = await esperarLinhas<{ nota: string }>(
@@ -246,7 +286,7 @@ const vendaCampo: Fluxo = {
         .getByTestId('finalizado')
         .getByText(/\d{2}\/\d{2}\/\d{4}/)
         .waitFor();
-      igual((await ctx.rede.de('finalizarPedido')).length, 1, 'finalizarPedido enviados');
+      igual((await ctx.rede.de('finalizarPedido')).length, 2, 'finalizarPedido enviados');
       await semMensagem(page);
     });
 

@@ -240,6 +240,26 @@ describe("the manager's answer", () => {
     assert.deepEqual(await reservasDe(db, PK_venda), [[PRODUTO, 2]]);
   });
 
+  test('approved for its total: grown afterwards, the order asks again', async () => {
+    const { PK_venda } = await novo();
+    await cliente({ limite: 1 });
+    await finalizar(vendedor, PK_venda);
+    await responder(PK_venda, 'aprovar');
+    const maior = await vendedor('setProdutoVenda', {
+      PK_venda: String(PK_venda),
+      PK_item: String(PRODUTO),
+      qTrib: '3',
+    });
+    assert.equal(maior.status, true, String(maior.msg));
+    const fim = await finalizar(vendedor, PK_venda);
+    assert.equal(fim.msg, `${SEM_CREDITO(1)}`);
+    assert.equal((await aprovacao(PK_venda))?.estado, 'pendente');
+    assert.equal((await situacao(db, PK_venda)).aberto, true);
+    await responder(PK_venda, 'aprovar');
+    assert.equal((await finalizar(vendedor, PK_venda)).status, true);
+    assert.deepEqual(await reservasDe(db, PK_venda), [[PRODUTO, 3]]);
+  });
+
   test('refused, the finalize says so and does not ask again', async () => {
     const { PK_venda } = await novo();
     await cliente({ limite: 1 });

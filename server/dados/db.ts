@@ -608,7 +608,9 @@ const MIGRATIONS: Migracao[] = [
   CREATE TRIGGER usuario_mudou AFTER UPDATE OF usuario, nome, papel, ativo ON usuario
     FOR EACH ROW EXECUTE FUNCTION usuario_mudou();
   `,
-  },
+  }, // A manager approves credit for the total the order had when it was asked: an order that grew
+  // afterwards asks again.
+  `ALTER TABLE aprovacao ADD COLUMN valor REAL;`,
 ];
 
 /**

@@ -134,6 +134,7 @@ export class RecusaDeCredito extends Recusa {
     mensagem: string,
     readonly PK_venda: number,
     readonly FK_vendedor: number,
+    readonly vNF: number,
   ) {
     super(mensagem);
   }
@@ -181,6 +182,7 @@ export async function verificarCredito(
       `Cliente com títulos vencidos há mais de ${dias(tolerancia)}`,
       PK_venda,
       FK_vendedor,
+      vNF,
     );
   const livre = await creditoLivre(db, v.FK_pessoa, FK_vendedor, agora);
   if (livre !== null && round2(vNF) > livre)
@@ -188,5 +190,6 @@ export async function verificarCredito(
       `Crédito insuficiente para este pedido (disponível: ${money(Math.max(0, livre))})`,
       PK_venda,
       FK_vendedor,
+      vNF,
     );
 }

@@ -49,9 +49,18 @@ export async function aplicarPolitica(
     PK_venda,
   );
   if (!pedido) throw new Recusa('Pedido não encontrado');
-  if ((await estadoAprovacao(db, PK_venda, 'credito')) !== 'aprovada')
+  if (!(await creditoAprovadoPara(db, PK_venda, v.vNF)))
     await verificarCredito(db, PK_venda, v.vNF, pedido.FK_usuario);
   await reservarPedido(db, PK_venda);
+}
+
+// The approval covers the total the order had when it was asked (older requests carry none).
+async function creditoAprovadoPara(db: DB, PK_venda: number, vNF: number): Promise<boolean> {
+  const a = await db.um<{ estado: string; valor: number | null }>(
+    "SELECT estado, valor FROM aprovacao WHERE FK_venda = ? AND motivo = 'credito'",
+    PK_venda,
+  );
+  return a?.estado === 'aprovada' && (a.valor === null || vNF <= a.valor + 0.005);
 }
 
 export const ENVIADO_PARA_APROVACAO = 'Pedido enviado para aprovação do gerente.';
@@ -66,6 +75,11 @@ async function pedirCredito(db: DB, r: RecusaDeCredito): Promise<string> {
       const estado = await estadoAprovacao(db, r.PK_venda, 'credito');
       if (estado === 'recusada') return CREDITO_RECUSADO;
       await pedirAprovacao(db, r.PK_venda, 'credito', r.message, r.FK_vendedor);
+      await db.executar(
+        "UPDATE aprovacao SET valor = ? WHERE FK_venda = ? AND motivo = 'credito'",
+        r.vNF,
+        r.PK_venda,
+      );
       return estado === 'pendente' ? AGUARDANDO_CREDITO : ENVIADO_PARA_APROVACAO;
     });
   } catch {
