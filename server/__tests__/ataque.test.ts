@@ -168,6 +168,17 @@ describe('request bodies', () => {
         true,
       ],
       [
+        'a NUL in a text, which no stored text holds',
+        [
+          ['class', 'RUXO'],
+          ['metodo', 'getClientes'],
+          ['chave', kV],
+          ['pesquisar', 'sil\0va'],
+        ],
+        /O campo pesquisar contém um caractere inválido/,
+        false,
+      ],
+      [
         'a picture field before the method is named',
         [
           ['base64', 'A'.repeat(600)],

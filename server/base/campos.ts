@@ -40,6 +40,8 @@ export function checkFieldLength(
 ): string | undefined {
   const max = fieldMax(name, classe, metodo);
   if (value.length > max) return `O campo ${name} excede o tamanho máximo de ${max} caracteres`;
+  // No text the system keeps holds a NUL, and PostgreSQL refuses one in any text it is given.
+  if (value.includes('\0')) return `O campo ${name} contém um caractere inválido`;
   return undefined;
 }
 
