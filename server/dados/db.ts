@@ -611,6 +611,9 @@ const MIGRATIONS: Migracao[] = [
   }, // A manager approves credit for the total the order had when it was asked: an order that grew
   // afterwards asks again.
   `ALTER TABLE aprovacao ADD COLUMN valor REAL;`,
+  // Every menu of a salesperson counts their requests: without this the count reads the whole
+  // table, which grows with every order asked for.
+  `CREATE INDEX aprovacao_vendedor ON aprovacao (FK_vendedor, estado);`,
 ];
 
 /**

@@ -4,7 +4,7 @@
 import { Recusa } from '../base/recusa';
 import { localDate, localDateTime, round2 } from '../base/util';
 import type { Usuario } from '../contas/usuario';
-import type { DB } from '../dados/banco';
+import type { DB, Valor } from '../dados/banco';
 
 export type Motivo = 'desconto' | 'credito' | 'envelope';
 export const MOTIVOS: readonly Motivo[] = ['desconto', 'credito', 'envelope'];
@@ -229,17 +229,22 @@ export async function marcarVistas(db: DB, u: Usuario): Promise<void> {
 
 /**
  * The number the menu shows: for a manager the requests waiting; for a salesperson their own
- * waiting and the answers not yet seen.
+ * waiting and the answers not yet seen. As a subquery giving one value, so that the menu reads it
+ * in the same statement as the month's goal.
  */
+export function sqlAprovacoes(u: Usuario): { sql: string; args: Valor[] } {
+  return u.papel === 'gerente'
+    ? { sql: "SELECT COUNT(*) FROM aprovacao WHERE estado = 'pendente'", args: [] }
+    : {
+        sql: `SELECT COUNT(*) FROM aprovacao WHERE FK_vendedor = ?
+               AND (estado = 'pendente' OR vista = 0)`,
+        args: [u.PK_usuario],
+      };
+}
+
 export async function contarAprovacoes(db: DB, u: Usuario): Promise<number> {
-  const r =
-    u.papel === 'gerente'
-      ? await db.um<{ n: number }>("SELECT COUNT(*) AS n FROM aprovacao WHERE estado = 'pendente'")
-      : await db.um<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM aprovacao WHERE FK_vendedor = ?
-            AND (estado = 'pendente' OR vista = 0)`,
-          u.PK_usuario,
-        );
+  const c = sqlAprovacoes(u);
+  const r = await db.um<{ n: number }>(`SELECT (${c.sql}) AS n`, ...c.args);
   return Number(r?.n ?? 0);
 }
 

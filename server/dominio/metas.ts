@@ -6,7 +6,7 @@
 import { registrarAuditoria, type Autor } from './auditoria';
 import { Recusa } from '../base/recusa';
 import { localDate, money, round2 } from '../base/util';
-import type { DB } from '../dados/banco';
+import type { DB, Valor } from '../dados/banco';
 
 const MES = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -45,16 +45,19 @@ export function lerValorMeta(texto: string): number {
   return round2(v);
 }
 
+/** The goal's value as a subquery giving one value (or none), for the menu to read in one statement. */
+export const sqlMeta = (FK_vendedor: number, mes: string): { sql: string; args: Valor[] } => ({
+  sql: 'SELECT valor FROM meta WHERE FK_vendedor = ? AND mes = ?',
+  args: [FK_vendedor, mes],
+});
+
 export async function metaDe(
   db: DB,
   FK_vendedor: number,
   mes: string,
 ): Promise<number | undefined> {
-  const r = await db.um<{ valor: number }>(
-    'SELECT valor FROM meta WHERE FK_vendedor = ? AND mes = ?',
-    FK_vendedor,
-    mes,
-  );
+  const c = sqlMeta(FK_vendedor, mes);
+  const r = await db.um<{ valor: number }>(c.sql, ...c.args);
   return r ? Number(r.valor) : undefined;
 }
 
@@ -145,6 +148,17 @@ export async function progressoDaMeta(
 ): Promise<Progresso | undefined> {
   const meta = await metaDe(db, FK_vendedor, mes);
   if (meta === undefined) return undefined;
+  return progressoRumoA(db, totaisDosPedidos, FK_vendedor, mes, meta);
+}
+
+/** The month's progress towards a goal already read. */
+export async function progressoRumoA(
+  db: DB,
+  totaisDosPedidos: TotaisDosPedidos,
+  FK_vendedor: number,
+  mes: string,
+  meta: number,
+): Promise<Progresso> {
   const vendido = await vendidoNoMes(db, totaisDosPedidos, FK_vendedor, mes);
   return { mes, meta, vendido, percentual: percentualDaMeta(vendido, meta) };
 }

@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -130,13 +131,13 @@ export const POSICOES_LIMPEZA_MS = 60 * 60 * 1000;
 
 export const DEFAULT_DEMO_PASSWORD = 'dravik123';
 
-function cors(reply: FastifyReply): void {
-  reply.header('Access-Control-Allow-Origin', '*');
-  reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  reply.header('Access-Control-Allow-Headers', 'Content-Type, Cache-Control, X-Request-Id');
-  reply.header('Access-Control-Expose-Headers', 'X-Request-Id');
-  reply.header('Access-Control-Max-Age', '600');
-}
+const CORS: Readonly<Record<string, string>> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type, Cache-Control, X-Request-Id',
+  'Access-Control-Expose-Headers': 'X-Request-Id',
+  'Access-Control-Max-Age': '600',
+};
 
 /** The public address as the base of the addresses handed out: an http(s) address ending in "/". */
 export function publicBase(text: string): string {
@@ -204,11 +205,21 @@ function idDaRequisicao(req: IncomingMessage): string {
 
 /** One log line per request, written when it is answered, with the fault when there was one. */
 class OneLinePerRequest extends LogController {
+  /**
+   * Writes the line of a request answered without a fault. Each of its fields is made here (the
+   * address already without its secrets, logSafeUrl), so pino's redaction, a walk over every
+   * field of every line, is left to the lines that carry anything else.
+   */
+  private completo: FastifyBaseLogger | undefined;
   constructor(
     private readonly faults: WeakMap<FastifyRequest, unknown>,
     private readonly metricas: Pick<Metricas, 'descrever'>,
   ) {
     super();
+  }
+  /** `log`: the app's logger, once it exists. */
+  comLog(log: FastifyBaseLogger): void {
+    this.completo = log.child({}, { redact: [] });
   }
   incomingRequest(): void {}
   requestCompleted(
@@ -228,6 +239,7 @@ class OneLinePerRequest extends LogController {
     // A load balancer asks every few seconds: its probes would drown the requests in the log.
     else if (ABAIXO_DE_INFO.has(req.routeOptions.url ?? ''))
       req.log.debug(line, 'request completed');
+    else if (this.completo) this.completo.info({ reqId: req.id, ...line }, 'request completed');
     else req.log.info(line, 'request completed');
   }
 }
@@ -250,9 +262,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const faults = new WeakMap<FastifyRequest, unknown>();
   const metricas = criarMetricas(db);
   const proxy = proxies(opts.trustProxy);
+  const linhas = new OneLinePerRequest(faults, metricas);
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    logController: new OneLinePerRequest(faults, metricas),
+    logController: linhas,
     // Each log line carries it as reqId, and the answer sends it back: one request followed from
     // the app's log to the controller's.
     genReqId: idDaRequisicao,
@@ -271,6 +284,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A connection that neither sends nor takes anything for this long is closed.
     connectionTimeout: lim.requestTimeoutMs,
   });
+  linhas.comLog(app.log);
   app.server.maxConnections = lim.maxConnections;
   capConnectionsPerAddress(app.server, lim.connectionsPerAddress, proxy.isProxy);
 
@@ -317,23 +331,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await db.fechar();
   });
 
-  // Without a public address, addresses handed to clients are built from the request's Host: it
-  // must be a plain name and port, naming this server.
-  app.addHook('onRequest', async (req, reply) => {
-    // A probe's Host is whatever the balancer writes, and its answer holds no address.
-    if (publicUrl || ABAIXO_DE_INFO.has(req.routeOptions.url ?? '')) return;
-    const host = parseHost(req.host);
-    if (host && isServerHost(app, host.name)) return;
-    return reply
-      .code(421)
-      .type('text/plain; charset=utf-8')
-      .header('Connection', 'close')
-      .send('Este servidor não responde por este endereço.');
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('X-Request-Id', req.id);
-    cors(reply);
-  });
   const protecao = protectiveHeaders({
     // Pages of the controller send a stricter policy of their own (desenho/html.ts).
     contentSecurityPolicy: {
@@ -353,8 +350,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Whether the browser must use https is for the TLS front to say, for its own domain.
     hsts: false,
   });
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(protecao);
+  // The headers every answer carries, set in one step: the same for all but the request's id.
+  const fixos = { ...CORS, ...protecao };
+  // Without a public address, addresses handed to clients are built from the request's Host: it
+  // must be a plain name and port, naming this server. A probe's Host is whatever the balancer
+  // writes, and its answer holds no address. One hook without a promise: every request runs it.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!publicUrl && !ABAIXO_DE_INFO.has(req.routeOptions.url ?? '')) {
+      const host = parseHost(req.host);
+      if (!host || !isServerHost(app, host.name)) {
+        reply
+          .code(421)
+          .type('text/plain; charset=utf-8')
+          .header('Connection', 'close')
+          .send('Este servidor não responde por este endereço.');
+        return;
+      }
+    }
+    reply.header('X-Request-Id', req.id);
+    reply.headers(fixos);
     done();
   });
 
@@ -407,10 +421,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.get('/sistemas/controller/', pages);
   app.get('/sistemas/controller', pages);
   // The development sign-in page checks passwords too: it shares the per-address limit.
-  app.addHook('preHandler', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/ulvo/')) return;
-    const limite = await cfg.limitarEntrada(req);
-    if (limite) return html(reply, 429, messagePage('Muitas tentativas', limite));
+  // Every request passes it: only a sign-in on that page waits for the count.
+  app.addHook('preHandler', (req, reply, done) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/ulvo/')) return done();
+    cfg.limitarEntrada(req).then((limite) => {
+      if (limite) html(reply, 429, messagePage('Muitas tentativas', limite));
+      else done();
+    }, done);
   });
   registerProviderPages(app, db, cfg);
   registrarPix(app, db, cfg, metricas);

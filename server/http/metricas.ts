@@ -176,11 +176,14 @@ export function criarMetricas(db: DB): Metricas & {
         respostasRepetidas.ouvir((metodo) => repetidas.inc({ metodo })),
       ];
       app.addHook('onClose', async () => paradas.forEach((p) => p()));
-      app.addHook('onResponse', async (req, reply) => {
-        if (req.routeOptions.url === ROTA_METRICAS) return;
-        const { classe, metodo } = rotuloDe(req);
-        requisicoes.inc({ classe, metodo, resultado: resultadoDe(req, reply) });
-        duracao.observe({ classe, metodo }, reply.elapsedTime / 1000);
+      // Without a promise: every request runs it.
+      app.addHook('onResponse', (req, reply, done) => {
+        if (req.routeOptions.url !== ROTA_METRICAS) {
+          const { classe, metodo } = rotuloDe(req);
+          requisicoes.inc({ classe, metodo, resultado: resultadoDe(req, reply) });
+          duracao.observe({ classe, metodo }, reply.elapsedTime / 1000);
+        }
+        done();
       });
       app.get(ROTA_METRICAS, async (req, reply) => {
         if (!podeLer(req, acesso)) {

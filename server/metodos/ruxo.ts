@@ -17,10 +17,10 @@ import {
   SEM_ACESSO_PEDIDO,
 } from '../dominio/acesso';
 import {
-  contarAprovacoes,
   listarAprovacoes,
   marcarVistas,
   pedirAprovacao as pedirAoGerente,
+  sqlAprovacoes,
   type Decisao,
   type Motivo,
 } from '../dominio/aprovacoes';
@@ -28,7 +28,7 @@ import { autorDoApp, comAuditoria } from '../dominio/auditoria';
 import { fotoDoProduto } from '../dominio/cadastro-produto';
 import { buscarClientes, creditoCliente, fichaCliente, LIMITE_CLIENTES } from '../dominio/cliente';
 import { comEstoqueDisponivel } from '../dominio/estoque';
-import { linhaDaMeta, mesDe, progressoDaMeta } from '../dominio/metas';
+import { linhaDaMeta, mesDe, progressoRumoA, sqlMeta } from '../dominio/metas';
 import {
   criarPedido,
   definirObs,
@@ -69,7 +69,16 @@ const getMenu: Handler = async ({ db, user: u, req, cfg }) => {
     entries.push({ nome: 'Clientes', icone: 'fa-users', t: '/view/parceiro' });
     entries.push({ nome: 'Pedidos', icone: 'fa-file-text-o', t: '/view/comercial/pedidos' });
     // A manager counts the requests waiting; a salesperson their own waiting and unseen answers.
-    const n = await contarAprovacoes(db, u);
+    // Read in one statement with the month's goal: the menu is asked for at each return to it.
+    const mes = mesDe();
+    const a = sqlAprovacoes(u);
+    const m = sqlMeta(u.PK_usuario, mes);
+    const r = await db.um<{ n: number; meta: number | null }>(
+      `SELECT (${a.sql}) AS n, (${m.sql}) AS meta`,
+      ...a.args,
+      ...m.args,
+    );
+    const n = Number(r?.n ?? 0);
     entries.push({
       nome: n > 0 ? `Aprovações (${n})` : 'Aprovações',
       icone: 'fa-check-square-o',
@@ -77,7 +86,11 @@ const getMenu: Handler = async ({ db, user: u, req, cfg }) => {
     });
     // A line to read, not to open: it names no route and no page (an app that does not know
     // `linha` draws a cell that does nothing).
-    const meta = await progressoDaMeta(db, totaisDosPedidos, u.PK_usuario, mesDe());
+    const valor = r?.meta ?? null;
+    const meta =
+      valor === null
+        ? undefined
+        : await progressoRumoA(db, totaisDosPedidos, u.PK_usuario, mes, Number(valor));
     if (meta) entries.push({ nome: linhaDaMeta(meta), icone: 'fa-bullseye', linha: true });
   }
   if (isDriver(u))
